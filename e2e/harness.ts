@@ -1,0 +1,131 @@
+// Browser-test harness for vitest: each test file gets its own real server and browser.
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import {
+  PHONE,
+  launchBrowser,
+  screenshot,
+  scriptAnswers,
+  startServer,
+  type RunningServer,
+  type Script,
+  type ScriptedRequest,
+  type ServerOptions,
+} from './launch.ts';
+
+export * from './launch.ts';
+
+// ---- The vitest fixture -----------------------------------------------------------------
+
+export interface PageOptions {
+  /** Path and hash to open, e.g. "/" or "/#/home". Nothing is opened when null. */
+  path?: string | null;
+  /** localStorage keys set before any script of the app runs. */
+  storage?: Record<string, string>;
+  script?: Script;
+  context?: BrowserContextOptions;
+}
+
+export interface PageRecord {
+  /** Texts of window.alert / confirm / prompt, in order; each is accepted. */
+  alerts: string[];
+  /** Uncaught errors and console errors. */
+  errors: string[];
+  /** Requests the script answered (empty without a script). */
+  scripted: ScriptedRequest[];
+}
+
+const records = new WeakMap<Page, PageRecord>();
+
+/** What the harness recorded for a page it opened. */
+export function recordOf(page: Page): PageRecord {
+  const r = records.get(page);
+  if (!r) throw new Error('page was not opened by the harness');
+  return r;
+}
+
+export interface E2E {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly url: string;
+  /** A fresh phone-sized context (own cookies and storage) with the student app open. */
+  newStudentPage(opts?: PageOptions): Promise<Page>;
+  screenshot(page: Page, name: string): Promise<string>;
+}
+
+export interface FixtureOptions extends ServerOptions {
+  /** Prefix for screenshot names, usually the test file's subject. */
+  shots?: string;
+}
+
+/**
+ * Registers beforeAll/afterAll hooks that give this test file its own server and browser.
+ * Use the returned object inside tests (its fields are filled in by beforeAll).
+ */
+export function withServer(opts: FixtureOptions = {}): E2E {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  let shot = 0;
+
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`${what} is not ready: use the fixture inside tests`);
+    return v;
+  };
+
+  const fixture: E2E = {
+    get server() {
+      return need(server, 'server');
+    },
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get url() {
+      return need(server, 'server').url;
+    },
+    async newStudentPage(p: PageOptions = {}) {
+      const context = await need(browser, 'browser').newContext({ ...PHONE, ...p.context });
+      contexts.push(context);
+      if (p.storage) {
+        await context.addInitScript((keys: Record<string, string>) => {
+          // Only once per context, so a reload keeps what the app itself wrote since.
+          if (sessionStorage.getItem('__e2e_seeded')) return;
+          sessionStorage.setItem('__e2e_seeded', '1');
+          for (const [k, v] of Object.entries(keys)) localStorage.setItem(k, v);
+        }, p.storage);
+      }
+      const page = await context.newPage();
+      const record: PageRecord = { alerts: [], errors: [], scripted: [] };
+      records.set(page, record);
+      page.on('dialog', (d) => {
+        record.alerts.push(d.message());
+        void d.accept().catch(() => {});
+      });
+      page.on('pageerror', (e) => record.errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'error') record.errors.push(m.text());
+      });
+      if (p.script) record.scripted = await scriptAnswers(page, p.script);
+      const path = p.path === undefined ? '/' : p.path;
+      if (path !== null) await page.goto(fixture.url + path);
+      return page;
+    },
+    screenshot(page, name) {
+      return screenshot(page, `${opts.shots ? `${opts.shots}-` : ''}${String(++shot).padStart(2, '0')}-${name}`);
+    },
+  };
+
+  beforeAll(async () => {
+    const [s, b] = await Promise.allSettled([startServer(opts), launchBrowser()]);
+    if (s.status === 'fulfilled') server = s.value;
+    if (b.status === 'fulfilled') browser = b.value;
+    if (s.status === 'rejected') throw s.reason;
+    if (b.status === 'rejected') throw b.reason;
+  });
+  afterAll(async () => {
+    for (const c of contexts) await c.close().catch(() => {});
+    await browser?.close().catch(() => {});
+    await server?.stop();
+  });
+  return fixture;
+}
