@@ -1,0 +1,48 @@
+import type { Settings } from '../service/settings.ts';
+import type { Transport } from '../service/transport.ts';
+import type { Dialogs } from './dialogs.tsx';
+import type { Ports } from './ports.ts';
+import type { Scope } from './scope.ts';
+import type { SessionStore } from './session.ts';
+
+export type WholeName = 'login' | 'password' | 'shell' | 'adminLogin' | 'adminShell';
+
+export interface Nav {
+  /** The shell's current route ('' when none, and always '' outside a shell). */
+  readonly route: string;
+  /** Go to route R (a `#/R` link does the same); '' is "go to no route". */
+  go(route: string): void;
+  /** Show the screen of the current route anew, its start-up included. */
+  showAnew(): void;
+  /** End this whole screen and start another; a shell takes `route` as its current route. */
+  openWhole(screen: WholeName, route?: string): void;
+  /** refreshPage: reopen this whole screen with its current route unchanged. */
+  reload(): void;
+  /** exitFromApp. */
+  exit(): void;
+  /** The route in the address when the page was loaded, until the first whole screen has started. */
+  readonly addressRoute: string | null;
+}
+
+/** What every screen is given, besides its scope. */
+export interface ScreenCtx {
+  session: SessionStore;
+  transport: Transport;
+  dialogs: Dialogs;
+  nav: Nav;
+  ports: Ports;
+  settings: Settings;
+  /** The scope of the whole screen (players that outlive a route screen live here). */
+  whole: Scope;
+}
+
+export interface RouteScreenProps {
+  /** Ends when the screen is replaced or its whole screen is left. */
+  scope: Scope;
+  ctx: ScreenCtx;
+}
+
+export interface WholeScreenProps {
+  scope: Scope;
+  ctx: ScreenCtx;
+}

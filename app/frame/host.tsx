@@ -1,0 +1,131 @@
+// The screen host: owns a shell's current route and what its page area shows.
+//
+// Writing a route screen: export a component taking `{ scope, ctx }` (RouteScreenProps) and add
+// it to the table in routes.ts. It is mounted afresh each time it is shown, so its start-up is a
+// mount effect (`useStartup`). Send requests through `ctx.transport` with `scope`: the promise
+// simply never settles once the screen has gone, so code after an `await` needs no checks.
+// Navigate with real anchors (`<a href="#/name">`, `<a href="#">`) or `ctx.nav.go(...)`;
+// an element's own onClick runs before the host acts on its link.
+//
+// Route-change rules: the same route does nothing; the route becomes current even when empty or
+// unknown, and then nothing else changes; otherwise the new screen replaces the page area and
+// what was shown ends (its scope). Only the latest change is shown, even while a lazy screen loads.
+
+import type { ComponentChildren, ComponentType } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { RouteScreenProps, ScreenCtx } from './context.ts';
+import type { Scope } from './scope.ts';
+
+export type LoadedScreen = ComponentType<RouteScreenProps>;
+export type RouteEntry = LoadedScreen | { lazy: () => Promise<{ default: LoadedScreen }> };
+export type RouteTable = Readonly<Record<string, RouteEntry>>;
+
+export interface Shown {
+  route: string | null; // null: the shell's own content
+  Screen: LoadedScreen | null;
+  scope: Scope;
+  key: number;
+}
+
+/** Parses a link or address hash: "#/name" → "name"; "#" or "" → ""; anything else → null. */
+export function routeOfHash(hash: string): string | null {
+  if (hash === '' || hash === '#') return '';
+  if (hash.startsWith('#/')) {
+    try {
+      return decodeURIComponent(hash.slice(2));
+    } catch {
+      return hash.slice(2);
+    }
+  }
+  return null;
+}
+
+export class ScreenHost {
+  private table: RouteTable;
+  private whole: Scope;
+  private loaded = new Map<string, LoadedScreen>();
+  private change = 0;
+  private keys = 0;
+  private subs = new Set<() => void>();
+  private onRoute: (route: string) => void;
+  route: string;
+  shown: Shown;
+
+  constructor(options: { table: RouteTable; whole: Scope; route: string; onRoute?: (route: string) => void }) {
+    this.table = options.table;
+    this.whole = options.whole;
+    this.route = options.route;
+    this.onRoute = options.onRoute ?? (() => {});
+    // Opening a shell with a route sets it without acting on it: the shell's own content shows.
+    this.shown = { route: null, Screen: null, scope: this.whole.child(), key: this.keys++ };
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.subs.add(fn);
+    return () => this.subs.delete(fn);
+  }
+
+  go(route: string): void {
+    if (this.whole.ended || route === this.route) return;
+    this.route = route;
+    this.onRoute(route);
+    this.change++;
+    this.show(route);
+  }
+
+  showAnew(): void {
+    if (this.whole.ended) return;
+    this.change++;
+    this.show(this.route);
+  }
+
+  private entry(route: string): RouteEntry | undefined {
+    return route !== '' && Object.prototype.hasOwnProperty.call(this.table, route) ? this.table[route] : undefined;
+  }
+
+  private show(route: string): void {
+    const entry = this.entry(route);
+    if (!entry) return;
+    const change = this.change;
+    const cached = this.loaded.get(route);
+    const Screen = cached ?? ('lazy' in entry ? null : entry);
+    if (Screen) return this.replace(route, Screen);
+    (entry as { lazy: () => Promise<{ default: LoadedScreen }> })
+      .lazy()
+      .then((mod) => {
+        this.loaded.set(route, mod.default);
+        // A later change (to any route) wins over this one.
+        if (change === this.change && !this.whole.ended) this.replace(route, mod.default);
+      })
+      .catch(() => {});
+  }
+
+  private replace(route: string, Screen: LoadedScreen): void {
+    this.shown.scope.end();
+    this.shown = { route, Screen, scope: this.whole.child(), key: this.keys++ };
+    this.subs.forEach((fn) => fn());
+  }
+}
+
+/** The page area: the shell's own content, or the route screen on show. */
+export function PageArea({ host, ctx, own }: { host: ScreenHost; ctx: ScreenCtx; own: (scope: Scope) => ComponentChildren }) {
+  const [, rerender] = useState(0);
+  useEffect(() => host.subscribe(() => rerender((n) => n + 1)), [host]);
+  const { Screen, scope, key } = host.shown;
+  const screenCtx = { ...ctx, dialogs: ctx.dialogs.ownedBy(scope) };
+  return (
+    <div class="page" key={key}>
+      {Screen ? <Screen scope={scope} ctx={screenCtx} /> : own(scope)}
+    </div>
+  );
+}
+
+/** Runs a screen's start-up once per showing. */
+export function useStartup(fn: () => void | (() => void)): void {
+  const ran = useRef(false);
+  useEffect(() => {
+    if (ran.current) return;
+    ran.current = true;
+    return fn();
+  }, []);
+}

@@ -1,0 +1,181 @@
+import type {
+  AudioHandle,
+  AudioPort,
+  DeviceDescription,
+  DeviceEvent,
+  DevicePort,
+  LogPort,
+  PhotoPickerPort,
+  PhotoRequest,
+  PhotoResult,
+  Ports,
+  PushTokenPort,
+} from './ports.ts';
+
+function browserDevice(): DevicePort {
+  const listen = (target: EventTarget, type: string, fn: () => void) => {
+    target.addEventListener(type, fn);
+    return () => target.removeEventListener(type, fn);
+  };
+  return {
+    onReady(fn) {
+      if (document.readyState !== 'loading') {
+        let live = true;
+        queueMicrotask(() => live && fn());
+        return () => {
+          live = false;
+        };
+      }
+      return listen(document, 'DOMContentLoaded', fn);
+    },
+    on(event: DeviceEvent, fn) {
+      switch (event) {
+        case 'offline':
+        case 'online':
+          return listen(window, event, fn);
+        case 'pause':
+        case 'resume':
+          return listen(document, 'visibilitychange', () => {
+            if ((document.visibilityState === 'hidden') === (event === 'pause')) fn();
+          });
+        default:
+          // A browser has no back or menu key of its own to report.
+          return () => {};
+      }
+    },
+    exit() {
+      window.close();
+      // A tab the script did not open cannot be closed; leave a blank page instead.
+      location.replace('about:blank');
+    },
+    reload: () => location.reload(),
+    openAddress(address) {
+      location.assign(address);
+    },
+    alert(text) {
+      window.alert(text);
+      return Promise.resolve();
+    },
+    describe(): DeviceDescription {
+      let uuid = localStorage.getItem('browserDeviceId');
+      if (!uuid) {
+        uuid = crypto.randomUUID?.() ?? String(Date.now());
+        localStorage.setItem('browserDeviceId', uuid);
+      }
+      const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
+      return {
+        cordova: '',
+        model: '',
+        platform: nav.userAgentData?.platform ?? 'browser',
+        uuid,
+        version: '',
+        manufacturer: '',
+        isVirtual: false,
+        serial: '',
+      };
+    },
+  };
+}
+
+const browserPush: PushTokenPort = {
+  // A browser page has no push service of this app to ask.
+  getToken: () => Promise.resolve({ ok: false, message: 'no push service in a browser' }),
+};
+
+function pickFile(source: PhotoRequest['source']): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let done = false;
+    const finish = (file: File | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+const longSide = 1600;
+
+async function reencode(file: File, quality: number): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(bitmap.width * scale);
+  canvas.height = Math.round(bitmap.height * scale);
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  // Drawing through a canvas also drops the camera's EXIF data, its location included.
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encoding failed'))), 'image/jpeg', quality / 100),
+  );
+}
+
+function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+const browserPhoto: PhotoPickerPort = {
+  async pick(request): Promise<PhotoResult> {
+    const file = await pickFile(request.source);
+    if (!file) return { ok: false, cancelled: true, message: 'No Image Selected' };
+    try {
+      const blob = await reencode(file, request.quality);
+      if (request.as === 'data') return { ok: true, kind: 'data', data: await blobToBase64(blob) };
+      const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
+      return { ok: true, kind: 'file', blob, name };
+    } catch (error) {
+      return { ok: false, cancelled: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  },
+};
+
+const browserAudio: AudioPort = {
+  create(src): AudioHandle {
+    let element: HTMLAudioElement | null = new Audio(src);
+    return {
+      play(onSuccess, onError) {
+        if (!element) return;
+        element.onended = () => onSuccess();
+        element.onerror = () => onError(element?.error?.code ?? 0);
+        element.play().catch(() => onError(element?.error?.code ?? 0));
+      },
+      pause() {
+        element?.pause();
+      },
+      stop() {
+        if (!element) return;
+        element.pause();
+        element.currentTime = 0;
+      },
+      release() {
+        if (!element) return;
+        element.pause();
+        element.removeAttribute('src');
+        element.load();
+        element = null;
+      },
+    };
+  },
+};
+
+const browserLog: LogPort = {
+  log: (...parts) => console.log(...parts),
+};
+
+export function createBrowserPorts(): Ports {
+  return { device: browserDevice(), push: browserPush, photo: browserPhoto, audio: browserAudio, log: browserLog };
+}

@@ -1,0 +1,77 @@
+// Everything that touches the platform goes through these narrow ports. The browser versions are
+// below; tests hand in their own through the screen context and never patch globals.
+
+export type DeviceEvent = 'pause' | 'resume' | 'backbutton' | 'menubutton' | 'offline' | 'online';
+
+export interface DeviceDescription {
+  cordova: string;
+  model: string;
+  platform: string;
+  uuid: string;
+  version: string;
+  manufacturer: string;
+  isVirtual: boolean;
+  serial: string;
+}
+
+export interface DevicePort {
+  /** Calls fn once the device is ready (at once when it already is). Returns an unsubscribe. */
+  onReady(fn: () => void): () => void;
+  on(event: DeviceEvent, fn: () => void): () => void;
+  exit(): void;
+  /** A real reload of the page (the frame's own "reload" reopens the whole screen in place). */
+  reload(): void;
+  openAddress(address: string): void;
+  /** The system alert; resolves once acknowledged. */
+  alert(text: string): Promise<void>;
+  describe(): DeviceDescription;
+}
+
+export type PushResult = { ok: true; token: string } | { ok: false; message: string };
+
+export interface PushTokenPort {
+  getToken(): Promise<PushResult>;
+}
+
+export type PhotoSource = 'camera' | 'library';
+
+export interface PhotoRequest {
+  source: PhotoSource;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** "data": base64 JPEG text without a data: prefix; "file": a Blob with a file name. */
+  as: 'data' | 'file';
+}
+
+export type PhotoResult =
+  | { ok: true; kind: 'data'; data: string }
+  | { ok: true; kind: 'file'; blob: Blob; name: string }
+  | { ok: false; cancelled: boolean; message: string };
+
+export interface PhotoPickerPort {
+  pick(request: PhotoRequest): Promise<PhotoResult>;
+}
+
+export interface AudioHandle {
+  /** Starts or resumes; onSuccess when playback ends normally, onError with a numeric code. */
+  play(onSuccess: () => void, onError: (code: number) => void): void;
+  pause(): void;
+  stop(): void;
+  release(): void;
+}
+
+export interface AudioPort {
+  create(src: string): AudioHandle;
+}
+
+export interface LogPort {
+  log(...parts: unknown[]): void;
+}
+
+export interface Ports {
+  device: DevicePort;
+  push: PushTokenPort;
+  photo: PhotoPickerPort;
+  audio: AudioPort;
+  log: LogPort;
+}
