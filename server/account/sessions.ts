@@ -1,0 +1,177 @@
+// Server-side sessions behind an HttpOnly cookie. The cookie holds a random 256-bit id; the
+// table holds only its keyed hash, so a copy of the database cannot be replayed as cookies.
+// A session is dead once it expires, once it is ended, or once its account's password changed.
+import { createHmac, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { forbidden, unauthorized } from '../http/errors.ts';
+import { isLoopbackHost } from '../settings.ts';
+
+export const SESSION_COOKIE = 'sabyanta_sesi';
+const STUDENT_DAYS = 30;
+const ADMIN_IDLE_MS = 8 * 3600_000;
+const ADMIN_TOTAL_MS = 24 * 3600_000;
+/** last_seen is written at most this often, so reads do not turn into writes. */
+const TOUCH_MS = 60_000;
+
+export interface StudentSession {
+  kind: 'student';
+  idHash: string;
+  nis: string;
+  passwordVersion: number;
+  statusPass: 'belum_ubah' | 'sudah_ubah';
+}
+export interface AdminSession {
+  kind: 'admin';
+  idHash: string;
+}
+export type Session = StudentSession | AdminSession;
+
+export function hashSessionId(secret: string, id: string): string {
+  return createHmac('sha256', secret).update(id).digest('hex');
+}
+
+function studentExpiry(now: Date): string {
+  return new Date(now.getTime() + STUDENT_DAYS * 86400_000).toISOString();
+}
+
+function adminExpiry(created: Date, now: Date): string {
+  return new Date(Math.min(created.getTime() + ADMIN_TOTAL_MS, now.getTime() + ADMIN_IDLE_MS)).toISOString();
+}
+
+function cookieSecure(request: FastifyRequest): boolean {
+  return !(request.protocol === 'http' && isLoopbackHost(request.hostname));
+}
+
+const loaded = new WeakMap<FastifyRequest, Promise<Session | null>>();
+
+/** Starts a session, sets its cookie and returns its hashed id. */
+export async function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  who: { kind: 'student'; nis: string; passwordVersion: number } | { kind: 'admin' },
+): Promise<string> {
+  const { db, settings } = request.server;
+  const now = request.server.now();
+  const id = randomBytes(32).toString('base64url');
+  const idHash = hashSessionId(settings.sessionSecret, id);
+  const expires = who.kind === 'student' ? studentExpiry(now) : adminExpiry(now, now);
+  await db
+    .insertInto('sessions')
+    .values({
+      id_hash: idHash,
+      kind: who.kind,
+      nis: who.kind === 'student' ? who.nis : null,
+      created: now.toISOString(),
+      last_seen: now.toISOString(),
+      expires,
+      password_version: who.kind === 'student' ? who.passwordVersion : 0,
+    })
+    .execute();
+  reply.setCookie(SESSION_COOKIE, id, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: cookieSecure(request),
+    maxAge: who.kind === 'student' ? STUDENT_DAYS * 86400 : ADMIN_TOTAL_MS / 1000,
+  });
+  loaded.delete(request);
+  return idHash;
+}
+
+async function lookup(request: FastifyRequest): Promise<Session | null> {
+  const id = request.cookies?.[SESSION_COOKIE];
+  if (!id || id.length > 100) return null;
+  const { db, settings } = request.server;
+  const now = request.server.now();
+  const idHash = hashSessionId(settings.sessionSecret, id);
+  const row = await db
+    .selectFrom('sessions')
+    .leftJoin('students', 'students.nis', 'sessions.nis')
+    .select([
+      'sessions.kind', 'sessions.nis', 'sessions.created', 'sessions.last_seen', 'sessions.expires',
+      'sessions.password_version', 'students.password_version as current_version', 'students.status_pass',
+    ])
+    .where('sessions.id_hash', '=', idHash)
+    .executeTakeFirst();
+  if (!row || row.expires <= now.toISOString()) return null;
+  if (row.kind === 'student') {
+    if (!row.nis || row.current_version === null || row.current_version !== row.password_version || !row.status_pass) return null;
+  }
+  if (now.getTime() - Date.parse(row.last_seen) > TOUCH_MS) {
+    const expires = row.kind === 'student' ? studentExpiry(now) : adminExpiry(new Date(row.created), now);
+    await db.updateTable('sessions').set({ last_seen: now.toISOString(), expires }).where('id_hash', '=', idHash).execute();
+  }
+  if (row.kind === 'admin') return { kind: 'admin', idHash };
+  return {
+    kind: 'student',
+    idHash,
+    nis: row.nis!,
+    passwordVersion: row.password_version,
+    statusPass: row.status_pass!,
+  };
+}
+
+/** The request's live session, or null. Looked up once per request. */
+export function sessionOf(request: FastifyRequest): Promise<Session | null> {
+  let p = loaded.get(request);
+  if (!p) {
+    p = lookup(request);
+    loaded.set(request, p);
+  }
+  return p;
+}
+
+export interface StudentRequirement {
+  /**
+   * The student number the request names. When given (also as the empty text or "null"), it must
+   * be the session's own student, else 403.
+   */
+  nis?: string | null;
+  /** The few calls a student may make before changing the first password. */
+  allowFirstLogin?: boolean;
+}
+
+/** The signed-in student: 401 without a live student session, 403 for another student's number. */
+export async function requireStudent(request: FastifyRequest, need: StudentRequirement = {}): Promise<StudentSession> {
+  const session = await sessionOf(request);
+  if (!session) throw unauthorized();
+  if (session.kind !== 'student') throw forbidden('Akses ditolak: bukan sesi siswa');
+  if (need.nis !== undefined && need.nis !== session.nis) {
+    throw forbidden('Akses ditolak: nomor induk bukan milik akun ini');
+  }
+  if (session.statusPass === 'belum_ubah' && !need.allowFirstLogin) {
+    throw forbidden('Silakan ubah password terlebih dahulu');
+  }
+  return session;
+}
+
+/** The console's session: 401 without one, 403 for a student's session. */
+export async function requireAdmin(request: FastifyRequest): Promise<AdminSession> {
+  const session = await sessionOf(request);
+  if (!session) throw unauthorized();
+  if (session.kind !== 'admin') throw forbidden('Akses ditolak: bukan sesi admin');
+  return session;
+}
+
+/** Ends the request's session (if any) and clears the cookie. Never fails for a missing one. */
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
+  const session = await sessionOf(request);
+  if (session) await request.server.db.deleteFrom('sessions').where('id_hash', '=', session.idHash).execute();
+  if (request.cookies?.[SESSION_COOKIE] !== undefined) {
+    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: cookieSecure(request) });
+  }
+  loaded.set(request, Promise.resolve(null));
+  return session;
+}
+
+/** Ends every session of the student except `keepIdHash`. */
+export async function endOtherSessions(db: Db, nis: string, keepIdHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('nis', '=', nis).where('id_hash', '!=', keepIdHash).execute();
+}
+
+/** Removes expired rows; run now and then so the table does not grow without end. */
+export async function purgeExpiredSessions(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('sessions').where('expires', '<=', now.toISOString()).execute();
+}
+

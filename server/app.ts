@@ -1,0 +1,133 @@
+// The one server process: plugins first, in order, then the services' routes.
+import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import './context.ts';
+import { createPasswordHasher, type PasswordHasher } from './account/passwords.ts';
+import { ActionRegistry } from './data/registry.ts';
+import { dataService } from './data/routes.ts';
+import { openDatabase, type DatabaseHandle } from './db/index.ts';
+import { installErrorHandler, sendText } from './http/errors.ts';
+import { installFormParser } from './http/form.ts';
+import { installOriginCheck } from './http/origin.ts';
+import type { Settings } from './settings.ts';
+
+export interface AppDeps {
+  /** An open, migrated database; by default one is opened from the settings (and closed with the app). */
+  database?: DatabaseHandle;
+  passwords?: PasswordHasher;
+  now?: () => Date;
+  logger?: boolean | { level: string };
+  /** Time after which a request still unanswered gets 503. */
+  requestTimeoutMs?: number;
+  /** Extra services, registered after the built-in ones (tests declare probe actions here). */
+  services?: FastifyPluginAsync[];
+}
+
+/** Every service of the server, registered in this order after the common plugins. */
+export const SERVICES: FastifyPluginAsync[] = [dataService];
+
+export const FORM_BODY_LIMIT = 64 * 1024;
+const MULTIPART_FILE_LIMIT = 6 * 1024 * 1024;
+const MULTIPART_FIELD_LIMIT = 1024 * 1024 + 1024;
+
+/** Personal data and session answers must never sit in a shared or browser cache. */
+const NO_STORE = 'no-store';
+
+export function databaseFromSettings(settings: Settings): DatabaseHandle {
+  return settings.databaseUrl
+    ? openDatabase({ dialect: 'postgres', url: settings.databaseUrl })
+    : openDatabase({ dialect: 'sqlite', file: join(settings.dataDir, 'sabyanta.db') });
+}
+
+// Query strings can carry a student's number and name; they never reach the log.
+const requestSerializer = (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] });
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ? { level: deps.logger === true ? 'info' : deps.logger.level, serializers: { req: requestSerializer } } : false,
+    bodyLimit: FORM_BODY_LIMIT,
+    // Slow senders get the node server's own refusal; slow handlers get the 503 below.
+    requestTimeout: 30_000,
+  });
+
+  const database = deps.database ?? databaseFromSettings(settings);
+  const passwords = deps.passwords ?? createPasswordHasher();
+  app.decorate('settings', settings);
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('now', deps.now ?? (() => new Date()));
+  app.decorate('actions', new ActionRegistry());
+  app.decorate('passwords', passwords);
+  app.addHook('onClose', async () => {
+    if (!deps.passwords) await passwords.close();
+    if (!deps.database) await database.close();
+  });
+
+  await app.register(cookie);
+
+  app.removeAllContentTypeParsers();
+  installFormParser(app, FORM_BODY_LIMIT);
+  await app.register(multipart, {
+    limits: { fileSize: MULTIPART_FILE_LIMIT, fieldSize: MULTIPART_FIELD_LIMIT, fields: 40, files: 4, parts: 50 },
+  });
+
+  installOriginCheck(app, settings.allowedOrigins);
+  installErrorHandler(app);
+
+  const timeoutMs = deps.requestTimeoutMs ?? 30_000;
+  app.addHook('onRequest', async (request, reply) => {
+    const timer = setTimeout(() => {
+      if (!reply.sent) {
+        request.log.warn('request timed out');
+        void sendText(reply, 503, 'Server sedang sibuk, silakan coba lagi');
+      }
+    }, timeoutMs);
+    timer.unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', NO_STORE);
+    reply.header('x-content-type-options', 'nosniff');
+    return payload;
+  });
+
+  if (existsSync(join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders(res, path) {
+        if (path.endsWith('.html')) {
+          res.header('content-security-policy', APP_CSP);
+          res.header('cache-control', 'no-cache');
+        } else if (path.endsWith('settings.json')) {
+          res.header('cache-control', 'no-cache');
+        } else {
+          res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+        }
+      },
+    });
+  }
+
+  for (const service of [...SERVICES, ...(deps.services ?? [])]) await app.register(service);
+  return app;
+}
+
+/** The app pages run only their own scripts; the video embed is the one frame they may show. */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  'frame-src https://www.youtube-nocookie.com',
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');

@@ -1,0 +1,140 @@
+// The dispatcher through real HTTP, with probe actions declared the way every service does.
+import type { FastifyPluginAsync } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { text } from '../http/form.ts';
+import { DEMO_STUDENTS } from '../seed/demo.ts';
+import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
+
+const saved: string[] = [];
+const probes: FastifyPluginAsync = async (app) => {
+  app.actions.declare({
+    flag: 'probepublik',
+    fields: { a: text(5) },
+    session: 'public',
+    handle: async ({ fields }) => [{ a: fields.a }],
+  });
+  app.actions.declare({
+    flag: 'probesimpan',
+    fields: { tgl: text(3), nis: text(20) },
+    session: 'student',
+    owner: 'nis',
+    handle: async ({ fields, session }) => {
+      saved.push(`${session.nis}:${fields.tgl}`);
+      return '1';
+    },
+  });
+  app.actions.declare({
+    flag: 'probeawal',
+    fields: {},
+    session: 'student',
+    allowFirstLogin: true,
+    handle: async () => '1',
+  });
+  app.actions.declare({
+    flag: 'probefoto',
+    body: 'multipart',
+    fields: { tanggal: text(3), nis: text(20) },
+    files: { file: { maxBytes: 1000 } },
+    session: 'student',
+    owner: 'nis',
+    handle: async ({ files, fields }) => {
+      saved.push(`foto:${fields.nis}:${files.file!.data.length}`);
+      return '1';
+    },
+  });
+};
+
+const [first, changed, other] = [DEMO_STUDENTS[0], DEMO_STUDENTS[1], DEMO_STUDENTS[2]];
+
+describe.each(DIALECTS)('data-service dispatch ($name)', (dialect) => {
+  let t: TestApp;
+  let cookie: string;
+  let firstCookie: string;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect, { deps: { services: [probes] } });
+    cookie = await t.sessionFor(changed.nis);
+    firstCookie = await t.sessionFor(first.nis);
+  });
+  afterAll(() => t.close());
+
+  it('answers a declared action, as JSON or text, never cached', async () => {
+    const res = await t.postForm('/server/morvika3', [['probepublik', '1'], ['a', 'x y']]);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(await res.json()).toEqual([{ a: 'x y' }]);
+    const saveRes = await t.postForm('/server/morvika3', [['probesimpan', '1'], ['tgl', '3'], ['nis', changed.nis]], { cookie });
+    expect([saveRes.status, await saveRes.text()]).toEqual([200, '1']);
+    expect(saved).toContain(`${changed.nis}:3`);
+  });
+
+  it.each([
+    ['no flag', 'a=1', {}, 400, 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1'],
+    ['unknown flag', 'hapussemua=1', {}, 400, 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1'],
+    ['two flags', 'probepublik=1&probeawal=1&a=1', {}, 400, 'Lebih dari satu aksi dalam satu permintaan: probepublik, probeawal'],
+    ['flag not 1', 'probepublik=2&a=1', {}, 400, 'Penanda aksi harus dikirim sekali dengan nilai 1: probepublik'],
+    ['flag twice', 'probepublik=1&probepublik=1&a=1', {}, 400, 'Penanda aksi harus dikirim sekali dengan nilai 1: probepublik'],
+    ['missing field', 'probepublik=1', {}, 400, 'Data tidak lengkap: a'],
+    ['repeated field', 'probepublik=1&a=1&a=2', {}, 400, 'Data ganda: a'],
+    ['too long', 'probepublik=1&a=123456', {}, 400, 'Data terlalu panjang: a'],
+    ['non-UTF-8', 'probepublik=1&a=%E9', {}, 400, 'Data formulir bukan UTF-8'],
+    ['oversized body', 'probepublik=1&a=' + 'x'.repeat(70_000), {}, 413, 'Data terlalu besar'],
+    ['JSON body', '{"probepublik":"1"}', { 'content-type': 'application/json' }, 415, 'Jenis data tidak didukung: kirim sebagai formulir'],
+    ['Latin-1 form', 'probepublik=1&a=1', { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' }, 415, 'Jenis data tidak didukung: formulir harus UTF-8'],
+    ['foreign origin', 'probepublik=1&a=1', { origin: 'https://jahat.example' }, 403, 'Asal permintaan tidak diizinkan'],
+    ['cross-site without origin', 'probepublik=1&a=1', { origin: '', 'sec-fetch-site': 'cross-site' }, 403, 'Asal permintaan tidak diizinkan'],
+    ['no session', 'probesimpan=1&tgl=1&nis=' + changed.nis, {}, 401, 'Sesi tidak ada atau sudah berakhir, silakan login kembali'],
+    ['another student', 'probesimpan=1&tgl=1&nis=' + other.nis, { cookie: 'own' }, 403, 'Akses ditolak: nomor induk bukan milik akun ini'],
+    ['empty student number', 'probesimpan=1&tgl=1&nis=', { cookie: 'own' }, 403, 'Akses ditolak: nomor induk bukan milik akun ini'],
+    ['missing student number', 'probesimpan=1&tgl=1', { cookie: 'own' }, 400, 'Data tidak lengkap: nis'],
+    ['first-login session', 'probesimpan=1&tgl=1&nis=' + first.nis, { cookie: 'first' }, 403, 'Silakan ubah password terlebih dahulu'],
+    ['form for a multipart action', 'probefoto=1&tanggal=1&nis=' + changed.nis, { cookie: 'own' }, 415, 'Aksi probefoto harus dikirim sebagai multipart/form-data'],
+  ] as [string, string, Record<string, string>, number, string][])('%s ⇒ %i', async (_name, body, headers, status, message) => {
+    const before = saved.length;
+    const { cookie: who, origin, ...rest } = headers;
+    const h: Record<string, string> = { ...rest };
+    if (origin) h.origin = origin;
+    const res = await fetch(t.url + '/server/morvika3', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(origin === '' ? {} : { origin: t.origin }),
+        ...h,
+        ...(who ? { cookie: who === 'first' ? firstCookie : cookie } : {}),
+      },
+      body,
+    });
+    expect([res.status, await res.text()]).toEqual([status, message]);
+    expect(saved.length).toBe(before);
+  });
+
+  it('allows a first-login session only where declared', async () => {
+    const res = await t.postForm('/server/morvika3', [['probeawal', '1']], { cookie: firstCookie });
+    expect(res.status).toBe(200);
+  });
+
+  it('takes a multipart action with its file, and refuses before reading a file it must not keep', async () => {
+    const form = (nis: string, size: number) => {
+      const f = new FormData();
+      f.append('probefoto', '1');
+      f.append('tanggal', '2');
+      f.append('nis', nis);
+      f.append('file', new Blob([new Uint8Array(size)]), 'a.jpg');
+      return f;
+    };
+    const send = (body: FormData, c?: string) =>
+      fetch(t.url + '/server/morvika3', { method: 'POST', headers: { origin: t.origin, ...(c ? { cookie: c } : {}) }, body });
+    let res = await send(form(changed.nis, 10), cookie);
+    expect([res.status, await res.text()]).toEqual([200, '1']);
+    expect(saved).toContain(`foto:${changed.nis}:10`);
+    const before = saved.length;
+    for (const [body, c, status] of [
+      [form(changed.nis, 2000), cookie, 413],
+      [form(other.nis, 10), cookie, 403],
+      [form(changed.nis, 10), undefined, 401],
+    ] as [FormData, string | undefined, number][]) {
+      res = await send(body, c);
+      expect(res.status).toBe(status);
+    }
+    expect(saved.length).toBe(before);
+  });
+});

@@ -1,0 +1,210 @@
+// The data service is one address that carries many actions. Each action is declared once:
+// its flag, its fields in order with their bounds, the session it needs and its handler.
+// The dispatcher refuses anything that is not exactly one known flag with the value "1",
+// checks the fields and the session before the handler runs, and turns the handler's
+// return value into the answer (a text as text/plain, anything else as JSON).
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
+import { Fields, formOf, readFields, type FieldSchema, type Parsed } from '../http/form.ts';
+import { requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../account/sessions.ts';
+
+/** `/server/morvika3` carries nearly every action; `/server/morvika` only the legacy `datasiswa`. */
+export type Endpoint = 'morvika3' | 'morvika';
+
+/**
+ * public: no session needed (the session is still read when present);
+ * student: a signed-in student whose password is no longer the first one (unless allowFirstLogin);
+ * admin: the console.
+ */
+export type SessionNeed = 'public' | 'student' | 'admin';
+
+export type Answer = string | object;
+
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface ActionContext<S extends FieldSchema, N extends SessionNeed> {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  fields: Parsed<S>;
+  session: N extends 'student' ? StudentSession : N extends 'admin' ? AdminSession : Session | null;
+}
+
+interface ActionBase<S extends FieldSchema, N extends SessionNeed> {
+  flag: string;
+  endpoint?: Endpoint;
+  fields: S;
+  session: N;
+  allowFirstLogin?: boolean;
+  /** The field that names a student; it must be the session's own student (403 otherwise). */
+  owner?: keyof S & string;
+}
+
+export interface FormAction<S extends FieldSchema, N extends SessionNeed> extends ActionBase<S, N> {
+  body?: 'form';
+  handle(ctx: ActionContext<S, N>): Promise<Answer>;
+}
+
+export interface FileSpec {
+  maxBytes: number;
+  optional?: boolean;
+}
+
+export interface MultipartAction<S extends FieldSchema, N extends SessionNeed> extends ActionBase<S, N> {
+  body: 'multipart';
+  /** File parts by name. The session and the fields sent before a file are checked before it is read. */
+  files: Record<string, FileSpec>;
+  handle(ctx: ActionContext<S, N> & { files: Record<string, UploadedFile | undefined> }): Promise<Answer>;
+}
+
+export type ActionDef<S extends FieldSchema = FieldSchema, N extends SessionNeed = SessionNeed> =
+  | FormAction<S, N>
+  | MultipartAction<S, N>;
+
+type AnyAction = ActionDef<any, any>;
+
+export class ActionRegistry {
+  private readonly byEndpoint = new Map<Endpoint, Map<string, AnyAction>>();
+
+  /** Declares one action; a flag may be declared once per endpoint. */
+  declare<const S extends FieldSchema, const N extends SessionNeed>(def: ActionDef<S, N>): void {
+    const endpoint = def.endpoint ?? 'morvika3';
+    let table = this.byEndpoint.get(endpoint);
+    if (!table) this.byEndpoint.set(endpoint, (table = new Map()));
+    if (table.has(def.flag)) throw new Error(`Action ${def.flag} is declared twice on ${endpoint}`);
+    if (def.owner && !(def.owner in def.fields)) throw new Error(`Action ${def.flag}: owner field ${def.owner} is not one of its fields`);
+    table.set(def.flag, def as AnyAction);
+  }
+
+  get(endpoint: Endpoint, flag: string): AnyAction | undefined {
+    return this.byEndpoint.get(endpoint)?.get(flag);
+  }
+
+  flags(endpoint: Endpoint): string[] {
+    return [...(this.byEndpoint.get(endpoint)?.keys() ?? [])];
+  }
+
+  /** The largest file any multipart action accepts, for the parser's own cap. */
+  largestFile(): number {
+    let max = 0;
+    for (const table of this.byEndpoint.values()) {
+      for (const a of table.values()) {
+        if (a.body === 'multipart') for (const f of Object.values(a.files as Record<string, FileSpec>)) max = Math.max(max, f.maxBytes);
+      }
+    }
+    return max;
+  }
+
+  /** The one action that `fields` names, or a 400 that says what is wrong. */
+  pick(endpoint: Endpoint, fields: Fields): AnyAction {
+    const named = fields.names().filter((n) => this.get(endpoint, n));
+    if (named.length === 0) throw badRequest('Aksi tidak dikenal: kirim satu penanda aksi bernilai 1');
+    if (named.length > 1) throw badRequest(`Lebih dari satu aksi dalam satu permintaan: ${named.join(', ')}`);
+    const flag = named[0];
+    const values = fields.all(flag);
+    if (values.length !== 1 || values[0] !== '1') throw badRequest(`Penanda aksi harus dikirim sekali dengan nilai 1: ${flag}`);
+    return this.get(endpoint, flag)!;
+  }
+}
+
+/** 401 before anything else when the action needs a session and there is none. */
+async function requirePresence(action: AnyAction, request: FastifyRequest): Promise<void> {
+  if (action.session !== 'public' && !(await sessionOf(request))) throw unauthorized();
+}
+
+async function checkSession(action: AnyAction, request: FastifyRequest, owner: string | undefined): Promise<Session | null> {
+  if (action.session === 'admin') return requireAdmin(request);
+  if (action.session === 'student') {
+    return requireStudent(request, { nis: action.owner ? (owner ?? '') : undefined, allowFirstLogin: action.allowFirstLogin });
+  }
+  return sessionOf(request);
+}
+
+function answer(reply: FastifyReply, value: Answer) {
+  if (typeof value === 'string') return reply.type('text/plain; charset=utf-8').send(value);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+}
+
+export async function dispatchForm(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
+  if (request.isMultipart()) return dispatchMultipart(registry, endpoint, request, reply);
+  const fields = formOf(request);
+  const action = registry.pick(endpoint, fields);
+  if (action.body === 'multipart') throw new HttpError(415, `Aksi ${action.flag} harus dikirim sebagai multipart/form-data`);
+  await requirePresence(action, request);
+  const parsed = readFields(fields, action.fields);
+  const session = await checkSession(action, request, action.owner ? (parsed[action.owner] as string) : undefined);
+  return answer(reply, await action.handle({ request, reply, fields: parsed, session }));
+}
+
+async function drain(file: MultipartFile): Promise<void> {
+  file.file.resume();
+  await new Promise<void>((resolve) => {
+    if (file.file.readableEnded) resolve();
+    else file.file.once('end', () => resolve()).once('error', () => resolve());
+  });
+}
+
+async function readCapped(file: MultipartFile, maxBytes: number): Promise<Buffer | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file.file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      await drain(file);
+      return null;
+    }
+    chunks.push(chunk);
+  }
+  if (file.file.truncated) return null;
+  return Buffer.concat(chunks);
+}
+
+async function dispatchMultipart(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
+  const fields = new Fields();
+  const files: Record<string, UploadedFile | undefined> = {};
+  let action: AnyAction | null = null;
+  let refusal: HttpError | null = null;
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (typeof part.value !== 'string') refusal ??= badRequest(`Data tidak valid: ${part.fieldname}`);
+      else fields.add(part.fieldname, part.value);
+      continue;
+    }
+    // Nothing of a file is kept before the action, the session and the owner are known to be right.
+    if (refusal) {
+      await drain(part);
+      continue;
+    }
+    try {
+      action ??= registry.pick(endpoint, fields);
+      if (action.body !== 'multipart') throw new HttpError(415, `Aksi ${action.flag} dikirim sebagai formulir biasa, bukan multipart`);
+      await requirePresence(action, request);
+      if (action.owner && !fields.has(action.owner)) throw badRequest(`Data tidak lengkap: ${action.owner}`);
+      await checkSession(action, request, action.owner ? fields.one(action.owner) : undefined);
+      const spec = (action.files as Record<string, FileSpec>)[part.fieldname];
+      if (!spec) throw badRequest(`Berkas tidak dikenal: ${part.fieldname}`);
+      if (files[part.fieldname] !== undefined) throw badRequest(`Data ganda: ${part.fieldname}`);
+      const data = await readCapped(part, spec.maxBytes);
+      if (data === null) throw new HttpError(413, `Berkas terlalu besar: ${part.fieldname}`);
+      // An empty part with no file name is how the console says "no new picture".
+      files[part.fieldname] = data.length === 0 && !part.filename ? undefined : { filename: part.filename, mimetype: part.mimetype, data };
+    } catch (err) {
+      refusal = err as HttpError;
+      await drain(part);
+    }
+  }
+  if (refusal) throw refusal;
+  action ??= registry.pick(endpoint, fields);
+  if (action.body !== 'multipart') throw new HttpError(415, `Aksi ${action.flag} dikirim sebagai formulir biasa, bukan multipart`);
+  await requirePresence(action, request);
+  const parsed = readFields(fields, action.fields);
+  const session = await checkSession(action, request, action.owner ? (parsed[action.owner] as string) : undefined);
+  for (const [name, spec] of Object.entries(action.files as Record<string, FileSpec>)) {
+    if (!spec.optional && files[name] === undefined) throw badRequest(`Data tidak lengkap: ${name}`);
+  }
+  return answer(reply, await action.handle({ request, reply, fields: parsed, session, files }));
+}

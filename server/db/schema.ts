@@ -1,0 +1,7 @@
+// Every service's tables and migrations, combined. Adding a service is an additive edit here.
+import type { Migration } from './dialect.ts';
+import { accountMigrations, type AccountTables } from '../account/tables.ts';
+
+export type Database = AccountTables;
+
+export const migrations: readonly Migration[] = [...accountMigrations];

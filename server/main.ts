@@ -1,0 +1,67 @@
+// npm start: read the settings, build the app when it has not been built, open and migrate the
+// database, seed a first run, listen, and say where and with which accounts to try it.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, databaseFromSettings } from './app.ts';
+import { migrateToLatest } from './db/index.ts';
+import { DEMO_STUDENTS } from './seed/demo.ts';
+import { seedDemo } from './seed/index.ts';
+import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+function readSettings(): Settings {
+  try {
+    return loadSettings(process.env, { cwd: root });
+  } catch (err) {
+    if (err instanceof SettingsError) {
+      console.error(err.message);
+      process.exit(1);
+    }
+    throw err;
+  }
+}
+
+async function buildAppIfMissing(settings: Settings): Promise<void> {
+  if (existsSync(join(settings.appDir, 'index.html'))) return;
+  if (settings.appDir !== join(root, 'dist/app')) {
+    console.error(`APP_DIR ${settings.appDir} holds no index.html`);
+    process.exit(1);
+  }
+  console.log('Building the app (first start)...');
+  const { build } = await import('vite');
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+async function main(): Promise<void> {
+  let settings = readSettings();
+  await buildAppIfMissing(settings);
+  settings = readSettings(); // the built settings.json is the one whose version must be allowed
+
+  const database = databaseFromSettings(settings);
+  await migrateToLatest(database);
+  const app = await buildApp(settings, { database, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+  app.addHook('onClose', () => database.close());
+  const seeded = await seedDemo(database.db, app.passwords, settings);
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host === '127.0.0.1' ? 'localhost' : settings.host;
+  console.log(`Sabyanta is running at http://${shown}:${settings.port}/`);
+  console.log(`Settings: ${JSON.stringify(describeSettings(settings))}`);
+  if (seeded) console.log('Seeded the demo data.');
+  console.log('Demo accounts (user name / password / state):');
+  for (const s of DEMO_STUDENTS) {
+    console.log(`  ${s.username} / ${s.password} / ${s.status_pass === 'belum_ubah' ? 'first login: must change the password' : 'password already changed'}`);
+  }
+  console.log('  (A password changed in the app replaces the one shown.)');
+
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+await main();

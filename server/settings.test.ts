@@ -1,0 +1,85 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { describeSettings, loadSettings, SettingsError } from './settings.ts';
+
+function project(appSettings: object = { dataServer: '', accountServer: '', appVersion: '1.1.1' }) {
+  const cwd = mkdtempSync(join(tmpdir(), 'sabyanta-settings-'));
+  mkdirSync(join(cwd, 'app/public'), { recursive: true });
+  writeFileSync(join(cwd, 'app/public/settings.json'), JSON.stringify(appSettings));
+  return cwd;
+}
+
+function problemsOf(env: Record<string, string>, cwd = project()): string[] {
+  try {
+    loadSettings(env, { cwd });
+  } catch (err) {
+    if (err instanceof SettingsError) return err.problems;
+    throw err;
+  }
+  return [];
+}
+
+describe('settings', () => {
+  it('has working defaults, keeps a generated secret, and is frozen', () => {
+    const cwd = project();
+    const s = loadSettings({}, { cwd });
+    expect(s).toMatchObject({
+      port: 8080, host: '127.0.0.1', databaseUrl: null, schoolTimeZone: 'Asia/Jakarta',
+      allowedAppVersions: ['1.1.1'], appVersion: '1.1.1',
+      allowedOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+    });
+    expect(s.dataDir).toBe(join(cwd, 'data'));
+    expect(s.sessionSecret.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(join(cwd, 'data/session-secret'), 'utf8').trim()).toBe(s.sessionSecret);
+    expect(loadSettings({}, { cwd }).sessionSecret).toBe(s.sessionSecret);
+    expect(Object.isFrozen(s) && Object.isFrozen(s.allowedOrigins)).toBe(true);
+  });
+
+  it('prefers the built app settings.json over the source one', () => {
+    const cwd = project({ appVersion: '1.1.1' });
+    mkdirSync(join(cwd, 'dist/app'), { recursive: true });
+    writeFileSync(join(cwd, 'dist/app/settings.json'), JSON.stringify({ appVersion: '2.0.0' }));
+    expect(problemsOf({}, cwd).join()).toMatch(/does not allow the app's own version 2\.0\.0/);
+    expect(loadSettings({ ALLOWED_APP_VERSIONS: '1.1.1, 2.0.0' }, { cwd }).appVersion).toBe('2.0.0');
+  });
+
+  it('reads a settings file under the environment', () => {
+    const cwd = project();
+    writeFileSync(join(cwd, 's.json'), JSON.stringify({ PORT: 9000, SCHOOL_TZ: 'Asia/Makassar' }));
+    const s = loadSettings({ SETTINGS_FILE: 's.json', PORT: '9100' }, { cwd });
+    expect([s.port, s.schoolTimeZone]).toEqual([9100, 'Asia/Makassar']);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be a number/],
+    [{ PORT: '70000' }, /PORT must be a number/],
+    [{ DATABASE_URL: 'mysql://u:secretpw@h/db' }, /DATABASE_URL must be a postgres/],
+    [{ SESSION_SECRET: 'short' }, /SESSION_SECRET must be at least 32/],
+    [{ ALLOWED_ORIGINS: 'https://sekolah.example/app' }, /ALLOWED_ORIGINS entry/],
+    [{ ALLOWED_ORIGINS: 'sekolah.example' }, /ALLOWED_ORIGINS entry/],
+    [{ ALLOWED_APP_VERSIONS: '1.0.0' }, /does not allow the app's own version 1\.1\.1/],
+    [{ ALLOWED_APP_VERSIONS: '1.1.1,<script>' }, /is not a version/],
+    [{ SCHOOL_TZ: 'Mars/Olympus' }, /not a known time zone/],
+    [{ ADMIN_USER: 'admin', ADMIN_PASSWORD: '' }, /ADMIN_PASSWORD is set but empty/],
+    [{ ADMIN_USER: ' ', ADMIN_PASSWORD: 'x' }, /ADMIN_USER is set but empty/],
+    [{ ADMIN_USER: 'admin' }, /must be set together/],
+    [{ SETTINGS_FILE: 'missing.json' }, /cannot be read/],
+  ] as [Record<string, string>, RegExp][])('refuses %o', (env, message) => {
+    expect(problemsOf(env).join('\n')).toMatch(message);
+  });
+
+  it('refuses plain http base addresses outside this machine, and a missing app version', () => {
+    expect(problemsOf({}, project({ dataServer: 'http://sekolah.example', appVersion: '1.1.1' })).join()).toMatch(/must use https/);
+    expect(problemsOf({}, project({ dataServer: 'http://localhost:8080', appVersion: '1.1.1' }))).toEqual([]);
+    expect(problemsOf({}, project({ dataServer: '' })).join()).toMatch(/has no appVersion/);
+  });
+
+  it('never shows a secret, neither in its refusals nor in its description', () => {
+    const problems = problemsOf({ DATABASE_URL: 'mysql://u:secretpw@h/db', SESSION_SECRET: 'tiny-secret' });
+    expect(problems.join()).not.toMatch(/secretpw|tiny-secret/);
+    const s = loadSettings({ DATABASE_URL: 'postgres://u:secretpw@h/db', SESSION_SECRET: 'x'.repeat(40), ADMIN_USER: 'a', ADMIN_PASSWORD: 'adminpw' }, { cwd: project() });
+    expect(JSON.stringify(describeSettings(s))).not.toMatch(/secretpw|xxxx|adminpw/);
+  });
+});

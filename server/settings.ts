@@ -1,0 +1,238 @@
+// Server settings: read once at start from the environment (over an optional JSON file),
+// checked, then frozen. A bad value stops the start with every problem listed at once.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** PostgreSQL connection string; null means the embedded SQLite file under dataDir. */
+  readonly databaseUrl: string | null;
+  readonly sessionSecret: string;
+  readonly allowedOrigins: readonly string[];
+  readonly allowedAppVersions: readonly string[];
+  /** The version the built app ships in its settings.json. */
+  readonly appVersion: string;
+  readonly schoolTimeZone: string;
+  readonly adminUser: string | null;
+  readonly adminPassword: string | null;
+  /** Folder of the built app (index.html, admin.html, settings.json). */
+  readonly appDir: string;
+  /** The app package offered for download; served only when the file exists. */
+  readonly apkPath: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const NAMES = [
+  'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
+  'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
+] as const;
+
+type Env = Record<string, string | undefined>;
+
+export interface LoadOptions {
+  /** Project root; relative paths are taken from here. */
+  cwd?: string;
+}
+
+/** Settings file named by SETTINGS_FILE: a JSON object with the same names as the environment. */
+function readSettingsFile(env: Env, cwd: string, problems: string[]): Env {
+  const file = env.SETTINGS_FILE;
+  if (!file) return {};
+  const path = resolve(cwd, file);
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+      problems.push(`SETTINGS_FILE ${path} must hold a JSON object`);
+      return {};
+    }
+    const out: Env = {};
+    for (const [k, v] of Object.entries(parsed)) {
+      if (!(NAMES as readonly string[]).includes(k)) problems.push(`SETTINGS_FILE: unknown setting ${k}`);
+      else if (typeof v === 'string' || typeof v === 'number') out[k] = String(v);
+      else problems.push(`SETTINGS_FILE: ${k} must be a text or a number`);
+    }
+    return out;
+  } catch (err) {
+    problems.push(`SETTINGS_FILE ${path} cannot be read: ${(err as Error).message}`);
+    return {};
+  }
+}
+
+function isValidTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname) || hostname.endsWith('.localhost') || /^127\./.test(hostname);
+}
+
+/** The app's own settings.json: the built one when present, else the source one. */
+export function findAppSettings(cwd: string, appDir: string): string | null {
+  for (const p of [join(appDir, 'settings.json'), join(cwd, 'app/public/settings.json')]) {
+    if (existsSync(p)) return p;
+  }
+  return null;
+}
+
+function loadSessionSecret(dataDir: string, problems: string[]): string {
+  const file = join(dataDir, 'session-secret');
+  try {
+    if (existsSync(file)) {
+      const kept = readFileSync(file, 'utf8').trim();
+      if (kept.length >= 32) return kept;
+      problems.push(`${file} holds a secret shorter than 32 characters; delete it to make a new one`);
+      return '';
+    }
+    mkdirSync(dataDir, { recursive: true });
+    const fresh = randomBytes(32).toString('base64url');
+    writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
+    return fresh;
+  } catch (err) {
+    problems.push(`SESSION_SECRET is not set and ${file} cannot be kept: ${(err as Error).message}`);
+    return '';
+  }
+}
+
+export function loadSettings(env: Env = process.env, options: LoadOptions = {}): Settings {
+  const cwd = options.cwd ?? process.cwd();
+  const problems: string[] = [];
+  const merged: Env = { ...readSettingsFile(env, cwd, problems) };
+  for (const name of NAMES) if (env[name] !== undefined) merged[name] = env[name];
+  const get = (name: (typeof NAMES)[number]): string | undefined => {
+    const v = merged[name];
+    return v === undefined ? undefined : v.trim();
+  };
+
+  const portText = get('PORT') || '8080';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a number from 0 to 65535, got "${portText}"`);
+
+  const host = get('HOST') || '127.0.0.1';
+
+  const dataDir = resolve(cwd, get('DATA_DIR') || './data');
+
+  let databaseUrl: string | null = get('DATABASE_URL') || null;
+  if (databaseUrl !== null) {
+    let ok = false;
+    try {
+      ok = ['postgres:', 'postgresql:'].includes(new URL(databaseUrl).protocol);
+    } catch {
+      ok = false;
+    }
+    // Never echo the value: it usually carries a password.
+    if (!ok) problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+    if (!ok) databaseUrl = null;
+  }
+
+  let sessionSecret = get('SESSION_SECRET') ?? '';
+  if (merged.SESSION_SECRET !== undefined) {
+    if (sessionSecret.length < 32) problems.push('SESSION_SECRET must be at least 32 characters long');
+  } else if (Number.isFinite(port)) {
+    sessionSecret = loadSessionSecret(dataDir, problems);
+  }
+
+  const originsText = get('ALLOWED_ORIGINS');
+  let allowedOrigins: string[];
+  if (originsText === undefined || originsText === '') {
+    allowedOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  } else {
+    allowedOrigins = originsText.split(',').map((s) => s.trim()).filter(Boolean);
+    for (const o of allowedOrigins) {
+      let origin: string | null = null;
+      try {
+        const u = new URL(o);
+        if (u.protocol === 'http:' || u.protocol === 'https:') origin = u.origin;
+      } catch {
+        origin = null;
+      }
+      if (origin !== o) problems.push(`ALLOWED_ORIGINS entry "${o}" must be an origin such as https://sekolah.example (scheme, host, optional port; no path)`);
+    }
+  }
+
+  const versionsText = get('ALLOWED_APP_VERSIONS') || '1.1.1';
+  const allowedAppVersions = versionsText.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const v of allowedAppVersions) {
+    if (!/^[0-9A-Za-z.+-]{1,20}$/.test(v)) problems.push(`ALLOWED_APP_VERSIONS entry "${v}" is not a version`);
+  }
+
+  const schoolTimeZone = get('SCHOOL_TZ') || get('TZ') || 'Asia/Jakarta';
+  if (!isValidTimeZone(schoolTimeZone)) problems.push(`SCHOOL_TZ "${schoolTimeZone}" is not a known time zone`);
+
+  const admin = (name: 'ADMIN_USER' | 'ADMIN_PASSWORD'): string | null => {
+    const raw = merged[name];
+    if (raw === undefined) return null;
+    if (raw.trim() === '') problems.push(`${name} is set but empty; set a value or leave it out`);
+    return raw;
+  };
+  const adminUser = admin('ADMIN_USER');
+  const adminPassword = admin('ADMIN_PASSWORD');
+  if ((adminUser === null) !== (adminPassword === null)) problems.push('ADMIN_USER and ADMIN_PASSWORD must be set together');
+
+  const appDirText = get('APP_DIR') || 'dist/app';
+  const appDir = isAbsolute(appDirText) ? appDirText : resolve(cwd, appDirText);
+  const apkPath = resolve(cwd, get('APK_PATH') || join(dataDir, 'Sabyanta.apk'));
+
+  let appVersion = '';
+  const appSettingsPath = findAppSettings(cwd, appDir);
+  if (appSettingsPath === null) {
+    problems.push(`the app's settings.json is missing (looked in ${appDir} and app/public)`);
+  } else {
+    try {
+      const app = JSON.parse(readFileSync(appSettingsPath, 'utf8')) as Record<string, unknown>;
+      appVersion = typeof app.appVersion === 'string' ? app.appVersion : '';
+      if (!appVersion) problems.push(`${appSettingsPath} has no appVersion`);
+      else if (!allowedAppVersions.includes(appVersion)) {
+        problems.push(`ALLOWED_APP_VERSIONS (${allowedAppVersions.join(', ')}) does not allow the app's own version ${appVersion} from ${appSettingsPath}: every phone would be told to update`);
+      }
+      for (const key of ['dataServer', 'accountServer']) {
+        const base = app[key];
+        if (typeof base !== 'string' || base === '') continue;
+        try {
+          const u = new URL(base);
+          if (u.protocol === 'http:' && !isLoopbackHost(u.hostname)) {
+            problems.push(`${appSettingsPath}: ${key} "${base}" must use https:// outside this machine`);
+          }
+        } catch {
+          problems.push(`${appSettingsPath}: ${key} "${base}" is not an address`);
+        }
+      }
+    } catch (err) {
+      problems.push(`${appSettingsPath} cannot be read: ${(err as Error).message}`);
+    }
+  }
+
+  if (problems.length) throw new SettingsError(problems);
+  return Object.freeze({
+    port, host, dataDir, databaseUrl, sessionSecret,
+    allowedOrigins: Object.freeze(allowedOrigins),
+    allowedAppVersions: Object.freeze(allowedAppVersions),
+    appVersion, schoolTimeZone, adminUser, adminPassword, appDir, apkPath,
+  });
+}
+
+/** What may be printed about the settings: never a secret or a connection string. */
+export function describeSettings(s: Settings): Record<string, unknown> {
+  return {
+    port: s.port, host: s.host, dataDir: s.dataDir,
+    database: s.databaseUrl ? 'postgresql' : 'sqlite',
+    allowedOrigins: s.allowedOrigins, allowedAppVersions: s.allowedAppVersions,
+    appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone,
+    console: s.adminUser ? 'configured' : 'not configured',
+  };
+}

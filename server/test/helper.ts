@@ -1,0 +1,146 @@
+// One way to start the real server for a test: a fresh database of the given dialect, a real
+// loopback socket, and small helpers to sign in and to send forms.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from '../app.ts';
+import { openDatabase, migrateToLatest, type DatabaseHandle, type Db, type DialectName } from '../db/index.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import { startSessionRow } from './session.ts';
+import { seedDemo } from '../seed/index.ts';
+
+export interface DialectCase {
+  name: DialectName;
+}
+
+/** SQLite always; PostgreSQL when TEST_DATABASE_URL names a server where databases may be created. */
+export const DIALECTS: DialectCase[] = [
+  { name: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL ? [{ name: 'postgres' as const }] : []),
+];
+
+export interface TestAppOptions {
+  /** Settings as environment values, over the test defaults. */
+  env?: Record<string, string>;
+  deps?: Omit<AppDeps, 'database'>;
+  /** Seed the demo students (default true). */
+  seed?: boolean;
+}
+
+export interface TestApp {
+  url: string;
+  origin: string;
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** A cookie header for a fresh session of the student, made without the sign-in round trip. */
+  sessionFor(nis: string): Promise<string>;
+  /** Signs in through /login_api and returns the cookie header. */
+  signIn(username: string, password: string): Promise<string>;
+  /** POSTs a form (fields in order) from the app's own origin. */
+  postForm(path: string, fields: [string, string][] | string, init?: { cookie?: string; headers?: Record<string, string> }): Promise<Response>;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function freshDatabase(dialect: DialectName, dataDir: string): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const handle = openDatabase({ dialect: 'sqlite', file: join(dataDir, 'sabyanta.db') });
+    return { handle, drop: async () => {} };
+  }
+  const adminUrl = process.env.TEST_DATABASE_URL!;
+  const name = `sabyanta_t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const handle = openDatabase({ dialect: 'postgres', url: url.toString(), max: 5 });
+  return {
+    handle,
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+export function encodeForm(fields: [string, string][]): string {
+  return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`.replace(/%20/g, '+')).join('&');
+}
+
+export function cookieFrom(res: Response): string {
+  return res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+}
+
+export async function buildTestApp(dialect: DialectCase | DialectName, options: TestAppOptions = {}): Promise<TestApp> {
+  const name = typeof dialect === 'string' ? dialect : dialect.name;
+  const dataDir = mkdtempSync(join(tmpdir(), 'sabyanta-test-'));
+  const port = await freePort();
+  const settings = loadSettings({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), ...options.env }, { cwd: process.cwd() });
+  const { handle, drop } = await freshDatabase(name, dataDir);
+  let app: FastifyInstance | null = null;
+  try {
+    await migrateToLatest(handle);
+    app = await buildApp(settings, { ...options.deps, database: handle });
+    if (options.seed !== false) await seedDemo(handle.db, app.passwords, settings);
+    await app.listen({ port, host: '127.0.0.1' });
+  } catch (err) {
+    await app?.close();
+    await handle.close();
+    await drop();
+    throw err;
+  }
+  const origin = `http://127.0.0.1:${port}`;
+  const url = origin;
+  const postForm: TestApp['postForm'] = (path, fields, init = {}) =>
+    fetch(url + path, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin,
+        ...(init.cookie ? { cookie: init.cookie } : {}),
+        ...init.headers,
+      },
+      body: typeof fields === 'string' ? fields : encodeForm(fields),
+    });
+  const test: TestApp = {
+    url,
+    origin,
+    app,
+    db: handle.db,
+    settings,
+    sessionFor: (nis) => startSessionRow(handle.db, settings, nis, app!.now()),
+    async signIn(username, password) {
+      const res = await postForm('/login_api', [['username', username], ['password', password]], { headers: { 'x-csrftoken': '{{ csrf_token }}' } });
+      const body = (await res.json()) as { status?: unknown };
+      if (body.status !== 1) throw new Error(`sign-in of ${username} refused`);
+      return cookieFrom(res);
+    },
+    postForm,
+    async close() {
+      await app!.close();
+      await handle.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return test;
+}
