@@ -1,7 +1,7 @@
 // The pieces of the browser-test harness that need no test runner (benches use them too):
 // the real server as a child process on a free loopback port with its own empty data folder,
 // and Chromium at phone size through playwright-core.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,24 @@ export const PHONE: BrowserContextOptions = {
   locale: 'id-ID',
   timezoneId: 'Asia/Jakarta',
 };
+
+/** Runs the project's vite with these arguments, its output going to ours. */
+export function vite(args: string[]): void {
+  const res = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (res.status !== 0) throw new Error(`vite ${args.join(' ')} failed (exit ${res.status ?? res.signal})`);
+}
+
+let built = false;
+/** Builds the app into dist/app/ once per process. */
+export function buildApp(): void {
+  if (built) return;
+  vite(['build', '--logLevel', 'warn']);
+  built = true;
+}
 
 /** A loopback port nobody listens on right now. */
 export function freePort(): Promise<number> {
