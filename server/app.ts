@@ -6,7 +6,10 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import './context.ts';
+import { accountActions } from './account/actions.ts';
 import { createPasswordHasher, type PasswordHasher } from './account/passwords.ts';
+import { accountService, type SignInLimits } from './account/routes.ts';
+import { filesService } from './files.ts';
 import { ActionRegistry } from './data/registry.ts';
 import { dataService } from './data/routes.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
@@ -23,12 +26,15 @@ export interface AppDeps {
   logger?: boolean | { level: string };
   /** Time after which a request still unanswered gets 503. */
   requestTimeoutMs?: number;
+  signInLimits?: SignInLimits;
+  /** tokenDevice registrations per address per minute. */
+  deviceLimit?: number;
   /** Extra services, registered after the built-in ones (tests declare probe actions here). */
   services?: FastifyPluginAsync[];
 }
 
-/** Every service of the server, registered in this order after the common plugins. */
-export const SERVICES: FastifyPluginAsync[] = [dataService];
+/** Further services (prayer logs, console, ...), registered in this order after the account side. */
+export const SERVICES: FastifyPluginAsync[] = [];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 const MULTIPART_FILE_LIMIT = 6 * 1024 * 1024;
@@ -114,7 +120,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
   }
 
-  for (const service of [...SERVICES, ...(deps.services ?? [])]) await app.register(service);
+  const core = [accountService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService];
+  for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }
 

@@ -1,0 +1,94 @@
+// The account side's data-service actions: the version check, push-device registration and
+// its sign-out, and the legacy student-data lookup.
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../http/errors.ts';
+import { formOf, text } from '../http/form.ts';
+import { createLimiter } from '../http/limiter.ts';
+import { VERSION_REFUSED_TEXT } from '../seed/index.ts';
+import { detachDevice, findStudent, upsertDevice } from './repository.ts';
+import { endSession } from './sessions.ts';
+
+const field = (max: number) => text(max);
+
+export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsync {
+  return async (app) => {
+    const devices = createLimiter(devicePerAddressPerMinute, 60_000);
+
+    app.actions.declare({
+      flag: 'cekmervanta',
+      fields: { versi: text(20) },
+      session: 'public',
+      async handle({ fields }) {
+        const row = await app.db.selectFrom('app_versions').select(['allowed', 'keterangan']).where('versi', '=', fields.versi).executeTakeFirst();
+        return [{ status: row?.allowed ? '1' : '0', keterangan: row?.keterangan ?? VERSION_REFUSED_TEXT }];
+      },
+    });
+
+    app.actions.declare({
+      flag: 'tokenDevice',
+      fields: {
+        tokenid: text(500, { nonEmpty: true }),
+        nik: field(30),
+        cordova: field(50),
+        model: field(100),
+        platform: field(50),
+        uuid: text(100, { nonEmpty: true }),
+        version: field(50),
+        manufacturer: field(100),
+        isVirtual: text(5, { oneOf: ['true', 'false', ''] }),
+        // Sent by the app but never kept: a hardware serial number identifies a child's phone for good.
+        serial: field(100),
+        levellogin: field(30),
+      },
+      session: 'public',
+      async handle({ request, fields, session }) {
+        if (!devices.take(request.ip)) throw new HttpError(429, 'Terlalu banyak permintaan, silakan coba lagi nanti');
+        // Only a session links a device to a student; `nik` is a mere claim.
+        const nis = session?.kind === 'student' ? session.nis : null;
+        await upsertDevice(app.db, {
+          uuid: fields.uuid,
+          token: fields.tokenid,
+          nis,
+          platform: fields.platform,
+          model: fields.model,
+          os_version: fields.version,
+          runtime_version: fields.cordova,
+          manufacturer: fields.manufacturer,
+          is_virtual: fields.isVirtual === 'true' ? 1 : 0,
+          updated_at: app.now().toISOString(),
+        });
+        return '1';
+      },
+    });
+
+    // Always "1": a refusal here would leave a student with an ended session unable to log out.
+    app.actions.declare({
+      flag: 'tokenDeviceOut',
+      fields: {},
+      session: 'public',
+      async handle({ request, reply }) {
+        const session = await endSession(request, reply);
+        if (session?.kind === 'student') {
+          for (const uuid of formOf(request).all('uuid')) {
+            if (uuid !== '' && uuid.length <= 100) await detachDevice(app.db, uuid, session.nis);
+          }
+        }
+        return '1';
+      },
+    });
+
+    app.actions.declare({
+      endpoint: 'morvika',
+      flag: 'datasiswa',
+      fields: { ornis: text(30) },
+      session: 'student',
+      owner: 'ornis',
+      async handle({ session }) {
+        const s = await findStudent(app.db, session.nis);
+        if (!s) throw new HttpError(404, 'Data siswa tidak ditemukan');
+        // Only what the profile screen shows; the school's other master data stays on the server.
+        return [{ SiswaFoto: s.foto, SiswaNamaLengkap: s.nama_lengkap, SiswaKelasNew: s.kelas, SiswaKelasKat: s.kelas_kat, SiswaAlamat: s.alamat }];
+      },
+    });
+  };
+}
