@@ -1,0 +1,87 @@
+// Malformed requests to every endpoint family of the account side: each gets a clear 4xx,
+// the server stays up, and nothing is written.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_STUDENTS } from './seed/demo.ts';
+import { buildTestApp, DIALECTS, type TestApp } from './test/helper.ts';
+
+const [, me, other] = DEMO_STUDENTS;
+const FORM = 'application/x-www-form-urlencoded';
+const big = 'x'.repeat(70_000);
+
+interface Case {
+  name: string;
+  path: string;
+  body: string | Buffer;
+  type?: string;
+  signedIn?: boolean;
+  status: number;
+  text: string;
+}
+
+const device = (uuid: string) =>
+  `tokenDevice=1&tokenid=t&nik=&cordova=&model=&platform=&uuid=${uuid}&version=&manufacturer=&isVirtual=false&serial=&levellogin=`;
+
+const FAMILIES: Record<string, Case[]> = {
+  'account service': [
+    { name: 'oversized sign-in', path: '/login_api', body: `username=siswa2&password=${big}`, status: 413, text: 'Data terlalu besar' },
+    { name: 'sign-in as JSON', path: '/login_api', body: '{"username":"siswa2"}', type: 'application/json', status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
+    { name: 'sign-in without password', path: '/login_api', body: 'username=siswa2', status: 400, text: 'Data tidak lengkap: password' },
+    { name: 'sign-in with two user names', path: '/login_api', body: `username=siswa3&username=siswa2&password=${me.password}`, status: 400, text: 'Data ganda: username' },
+    { name: 'sign-in not UTF-8', path: '/login_api', body: Buffer.from('username=siswa2&password=\xe9\xe9', 'latin1'), status: 400, text: 'Data formulir bukan UTF-8' },
+    { name: 'change without a body', path: '/ubahpassword_api', body: '', signedIn: true, status: 400, text: 'Data tidak lengkap: nis' },
+    { name: 'change as plain text', path: '/ubahpassword_api', body: `nis=${me.nis}&password=barusaja1`, type: 'text/plain', signedIn: true, status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
+    { name: 'change with two passwords', path: '/ubahpassword_api', body: `nis=${me.nis}&password=barusaja1&password=barusaja2`, signedIn: true, status: 400, text: 'Data ganda: password' },
+    { name: 'change not UTF-8', path: '/ubahpassword_api', body: `nis=${me.nis}&password=baru%FFsaja`, signedIn: true, status: 400, text: 'Data formulir bukan UTF-8' },
+    { name: "change of another student's password", path: '/ubahpassword_api', body: `nis=${other.nis}&password=barusaja1`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
+    { name: 'change with no session', path: '/ubahpassword_api', body: `nis=${me.nis}&password=barusaja1`, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
+  ],
+  'data service': [
+    { name: 'oversized device', path: '/server/morvika3', body: device(big), status: 413, text: 'Data terlalu besar' },
+    { name: 'device as JSON', path: '/server/morvika3', body: '{"tokenDevice":"1"}', type: 'application/json', status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
+    { name: 'device without uuid', path: '/server/morvika3', body: device('').replace('&uuid=', '&x='), status: 400, text: 'Data tidak lengkap: uuid' },
+    { name: 'device with two uuids', path: '/server/morvika3', body: device('a') + '&uuid=b', status: 400, text: 'Data ganda: uuid' },
+    { name: 'device with a strange yes/no', path: '/server/morvika3', body: device('a').replace('isVirtual=false', 'isVirtual=1'), status: 400, text: 'Data tidak valid: isVirtual' },
+    { name: 'device not UTF-8', path: '/server/morvika3', body: device('a%C0%AF'), status: 400, text: 'Data formulir bukan UTF-8' },
+    { name: 'version check with two actions', path: '/server/morvika3', body: 'cekmervanta=1&tokenDevice=1&versi=1.1.1', status: 400, text: 'Lebih dari satu aksi dalam satu permintaan: cekmervanta, tokenDevice' },
+    { name: 'version check, repeated version', path: '/server/morvika3', body: 'cekmervanta=1&versi=1.1.1&versi=0', status: 400, text: 'Data ganda: versi' },
+    { name: 'student data on the wrong address', path: '/server/morvika3', body: `datasiswa=1&ornis=${me.nis}`, signedIn: true, status: 400, text: 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1' },
+  ],
+  'legacy student data': [
+    { name: 'oversized', path: '/server/morvika', body: `datasiswa=1&ornis=${big}`, signedIn: true, status: 413, text: 'Data terlalu besar' },
+    { name: 'as plain text', path: '/server/morvika', body: `datasiswa=1&ornis=${me.nis}`, type: 'text/plain', signedIn: true, status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
+    { name: 'without ornis', path: '/server/morvika', body: 'datasiswa=1', signedIn: true, status: 400, text: 'Data tidak lengkap: ornis' },
+    { name: 'two ornis', path: '/server/morvika', body: `datasiswa=1&ornis=${me.nis}&ornis=${other.nis}`, signedIn: true, status: 400, text: 'Data ganda: ornis' },
+    { name: 'not UTF-8', path: '/server/morvika', body: 'datasiswa=1&ornis=%80', signedIn: true, status: 400, text: 'Data formulir bukan UTF-8' },
+    { name: "another student's data", path: '/server/morvika', body: `datasiswa=1&ornis=${other.nis}`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
+    { name: 'another action', path: '/server/morvika', body: 'cekmervanta=1&versi=1.1.1', status: 400, text: 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1' },
+  ],
+};
+
+describe.each(DIALECTS)('bad input ($name)', (dialect) => {
+  let t: TestApp;
+  let cookie: string;
+  const snapshot = async () => ({
+    students: await t.db.selectFrom('students').select(['nis', 'password_hash', 'password_version', 'status_pass']).orderBy('nis').execute(),
+    sessions: await t.db.selectFrom('sessions').select('id_hash').orderBy('id_hash').execute(),
+    devices: await t.db.selectFrom('devices').selectAll().execute(),
+  });
+  beforeAll(async () => {
+    t = await buildTestApp(dialect);
+    cookie = await t.sessionFor(me.nis);
+  });
+  afterAll(() => t.close());
+
+  describe.each(Object.entries(FAMILIES))('%s', (_family, cases) => {
+    it.each(cases)('$name ⇒ $status', async (c) => {
+      const before = await snapshot();
+      const res = await fetch(t.url + c.path, {
+        method: 'POST',
+        headers: { 'content-type': c.type ?? FORM, origin: t.origin, ...(c.signedIn ? { cookie } : {}) },
+        body: typeof c.body === "string" ? c.body : new Uint8Array(c.body),
+      });
+      expect([res.status, await res.text()]).toEqual([c.status, c.text]);
+      expect(await snapshot()).toEqual(before);
+      expect((await t.postForm('/server/morvika3', 'cekmervanta=1&versi=1.1.1')).status).toBe(200);
+    });
+  });
+});
