@@ -3,7 +3,8 @@
 
 import type { ComponentType } from 'preact';
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
+import { useSubscription } from './subscribe.ts';
 import type { Settings } from '../service/settings.ts';
 import type { Transport } from '../service/transport.ts';
 import type { Nav, ScreenCtx, WholeName, WholeScreenProps } from './context.ts';
@@ -70,6 +71,10 @@ export function createApp(deps: AppDeps): AppController {
   let key = 0;
   let addressRoute: string | null = routeOfHash(deps.address.read()) || null;
   const subs = new Set<() => void>();
+  const subscribe = (fn: () => void) => {
+    subs.add(fn);
+    return () => void subs.delete(fn);
+  };
 
   function open(name: WholeName, route = ''): void {
     const def = deps.screens[name];
@@ -123,10 +128,7 @@ export function createApp(deps: AppDeps): AppController {
     get current() {
       return current;
     },
-    subscribe(fn) {
-      subs.add(fn);
-      return () => subs.delete(fn);
-    },
+    subscribe,
     settled(c) {
       if (c.scope.ended) return;
       addressRoute = null;
@@ -206,8 +208,7 @@ function WholeFrame({ app, c, def, deps }: { app: AppController; c: Current; def
 }
 
 export function AppRoot({ app, deps }: { app: AppController; deps: AppDeps }) {
-  const [, rerender] = useState(0);
-  useEffect(() => app.subscribe(() => rerender((n) => n + 1)), [app]);
+  useSubscription(app.subscribe, () => app.current);
   const c = app.current;
   if (!c) return null;
   const def = deps.screens[c.name]!;

@@ -34,6 +34,13 @@ export interface ScreenCtx {
   settings: Settings;
   /** The scope of the whole screen (players that outlive a route screen live here). */
   whole: Scope;
+  /** Inside a shell: its own dialogs that route screens open. */
+  shell?: ShellActions;
+}
+
+export interface ShellActions {
+  confirmLogout(): void;
+  confirmExit(): void;
 }
 
 export interface RouteScreenProps {

@@ -3,7 +3,8 @@
 // `Modal` is also the building block for the dialogs that screens own themselves.
 
 import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useSubscription } from './subscribe.ts';
 import type { DevicePort } from './ports.ts';
 import type { Scope } from './scope.ts';
 
@@ -205,14 +206,13 @@ export function createDialogs(device: DevicePort): Dialogs & {
     state: () => state,
     subscribe(fn: () => void) {
       subs.add(fn);
-      return () => subs.delete(fn);
+      return () => void subs.delete(fn);
     },
   });
 }
 
 export function DialogLayer({ dialogs }: { dialogs: DialogHub }) {
-  const [, rerender] = useState(0);
-  useEffect(() => dialogs.subscribe(() => rerender((n) => n + 1)), [dialogs]);
+  useSubscription(dialogs.subscribe, dialogs.state);
   const s = dialogs.state();
   return (
     <>

@@ -12,7 +12,8 @@
 // what was shown ends (its scope). Only the latest change is shown, even while a lazy screen loads.
 
 import type { ComponentChildren, ComponentType } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { useSubscription } from './subscribe.ts';
 import type { RouteScreenProps, ScreenCtx } from './context.ts';
 import type { Scope } from './scope.ts';
 
@@ -60,10 +61,10 @@ export class ScreenHost {
     this.shown = { route: null, Screen: null, scope: this.whole.child(), key: this.keys++ };
   }
 
-  subscribe(fn: () => void): () => void {
+  readonly subscribe = (fn: () => void): (() => void) => {
     this.subs.add(fn);
-    return () => this.subs.delete(fn);
-  }
+    return () => void this.subs.delete(fn);
+  };
 
   go(route: string): void {
     if (this.whole.ended || route === this.route) return;
@@ -109,8 +110,7 @@ export class ScreenHost {
 
 /** The page area: the shell's own content, or the route screen on show. */
 export function PageArea({ host, ctx, own }: { host: ScreenHost; ctx: ScreenCtx; own: (scope: Scope) => ComponentChildren }) {
-  const [, rerender] = useState(0);
-  useEffect(() => host.subscribe(() => rerender((n) => n + 1)), [host]);
+  useSubscription(host.subscribe, () => host.shown);
   const { Screen, scope, key } = host.shown;
   const screenCtx = { ...ctx, dialogs: ctx.dialogs.ownedBy(scope) };
   return (

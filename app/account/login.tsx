@@ -1,0 +1,90 @@
+// The login screen: the whole screen the app opens on. Its HTML is also rendered at build time
+// into index.html, so the form paints before any script has run.
+
+import { useRef } from 'preact/hooks';
+import type { WholeScreenProps } from '../frame/context.ts';
+import { studentSignedIn } from '../frame/gate.ts';
+import { useStartup } from '../frame/host.tsx';
+import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
+import { isStatusOne } from '../service/catalogue.ts';
+import { versionGate } from './version.tsx';
+
+export const firstLogin = 'belum_ubah';
+
+/** The screen's markup alone, shared with the build-time render. */
+export function LoginView(props: {
+  user?: preact.Ref<HTMLInputElement>;
+  pass?: preact.Ref<HTMLInputElement>;
+  onLogin?: () => void;
+}) {
+  return (
+    <main class="account">
+      <img class="login-header" src="img/login-header.png" alt="" width="360" height="180" />
+      <div class="account-form">
+        <label class="field">
+          <span class="field-icon">
+            <PersonIcon />
+          </span>
+          <span class="sr">Username</span>
+          <input ref={props.user} type="text" name="username" autocomplete="username" autocapitalize="off" spellcheck={false} placeholder="Username Anda ..." />
+        </label>
+        <label class="field">
+          <span class="field-icon">
+            <KeyIcon />
+          </span>
+          <span class="sr">Password</span>
+          <input ref={props.pass} type="password" name="password" autocomplete="current-password" placeholder="Password Anda ..." />
+        </label>
+        <button type="button" class="btn btn-blue btn-full" onClick={props.onLogin}>
+          <SignInIcon /> Login
+        </button>
+      </div>
+      <footer class="foundation">
+        <p>Yayasan Pendidikan Islam Dwarasta</p>
+        <p>Mendalawa</p>
+      </footer>
+    </main>
+  );
+}
+
+export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
+  const user = useRef<HTMLInputElement>(null);
+  const pass = useRef<HTMLInputElement>(null);
+  const { session, dialogs, nav, transport } = ctx;
+
+  useStartup(() => {
+    session.write('bappversion', ctx.settings.appVersion);
+    if (studentSignedIn(session)) {
+      nav.openWhole('shell', nav.addressRoute || 'dashboardmenu');
+      return;
+    }
+    void versionGate(scope, ctx, 'Download Aplikasi');
+  });
+
+  async function login() {
+    const username = user.current?.value ?? '';
+    const password = pass.current?.value ?? '';
+    if (username === '') return void dialogs.alert('Silakan Isi Username Anda');
+    if (password === '') return void dialogs.alert('Silakan Isi Password Anda');
+    dialogs.loading(true);
+    const out = await transport.account(scope, 'login_api', { username, password });
+    dialogs.loading(false);
+    if (!out.ok) return dialogs.warning('Terjadi Kesalahan');
+    const a = out.value;
+    if (!isStatusOne(a.status)) return dialogs.warning('Username Atau Password Anda Salah');
+    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    session.write('bnama', text(a.nama));
+    session.write('bnis', text(a.NIS));
+    session.write('bkelas', 'K' + text(a.kelas));
+    session.write('bkelask', text(a.kelas));
+    session.write('bsubkelas', text(a.kelas_kat));
+    session.write('bjenkel', text(a.jenis_kelamin));
+    session.write('bunit', text(a.unit));
+    session.write('bstatus', '1');
+    session.write('status_pass', text(a.status_pass));
+    if (a.status_pass === firstLogin) nav.openWhole('password');
+    else nav.openWhole('shell', 'dashboardmenu');
+  }
+
+  return <LoginView user={user} pass={pass} onLogin={() => void login()} />;
+}

@@ -1,0 +1,117 @@
+// The student shell: the bottom bar, the page area, the logout and exit confirmations. Its
+// start-up (gate, first-login rule, version gate) belongs to the shell, not to the home content,
+// so a tile tapped before the version answer cannot drop the update dialog.
+
+import { useMemo, useState } from 'preact/hooks';
+import { versionGate } from '../account/version.tsx';
+import type { ScreenCtx, WholeScreenProps } from './context.ts';
+import { ScreenDialog, Modal } from './dialogs.tsx';
+import { studentSignedIn } from './gate.ts';
+import { HomeContent } from './home.tsx';
+import { PageArea, useStartup, type ScreenHost } from './host.tsx';
+import { ExitIcon, HomeIcon, NewsIcon, PersonIcon } from './icons.tsx';
+import type { Scope } from './scope.ts';
+import { emptyLogoutKeys } from './session.ts';
+
+/** The student logout: detach the device, then empty the keys in order. A failure changes nothing. */
+export async function studentLogout(scope: Scope, ctx: ScreenCtx): Promise<boolean> {
+  const { session } = ctx;
+  const out = await ctx.transport.data(scope, 'tokenDeviceOut', {
+    nomorinduk: session.read('gunik'),
+    uuid: session.read('deviceUUID'),
+  });
+  if (!out.ok) return false;
+  emptyLogoutKeys(session);
+  ctx.nav.openWhole('login');
+  return true;
+}
+
+export function BottomBar({ onHome, onExit }: { onHome: () => void; onExit: () => void }) {
+  return (
+    <nav class="bottom-bar">
+      <button type="button" aria-label="Beranda" onClick={onHome}>
+        <HomeIcon />
+      </button>
+      <a href="#" aria-label="Berita">
+        <NewsIcon />
+      </a>
+      <a href="#/akun" aria-label="Akun">
+        <PersonIcon />
+      </a>
+      <button type="button" aria-label="Keluar" onClick={onExit}>
+        <ExitIcon />
+      </button>
+    </nav>
+  );
+}
+
+export function LogoutConfirmation(props: { open: boolean; onCancel: () => void; onLogout: () => void }) {
+  return (
+    <ScreenDialog
+      open={props.open}
+      title="Anda Akan Keluar Akun?"
+      onClose={props.onCancel}
+      buttons={
+        <>
+          <button type="button" class="btn btn-grey" onClick={props.onCancel}>
+            Batal
+          </button>
+          <button type="button" class="btn btn-blue" onClick={props.onLogout}>
+            Logout
+          </button>
+        </>
+      }
+    >
+      <p>Klik "Logout" Di Bawah Untuk Keluar Sesi Akun Anda.</p>
+    </ScreenDialog>
+  );
+}
+
+export function ExitConfirmation(props: { open: boolean; onNo: () => void; onYes: () => void }) {
+  return (
+    <Modal open={props.open} onDismiss={props.onNo} class="dlg-confirm">
+      <div class="dlg-body">
+        <p>Keluar Dari Aplikasi?</p>
+      </div>
+      <div class="dlg-buttons">
+        <button type="button" class="btn btn-grey" onClick={props.onNo}>
+          Tidak
+        </button>
+        <button type="button" class="btn btn-blue" onClick={props.onYes}>
+          Ya
+        </button>
+      </div>
+    </Modal>
+  );
+}
+
+export default function StudentShell({ scope, ctx, host }: WholeScreenProps & { host?: ScreenHost }) {
+  const { session, nav } = ctx;
+  const [confirm, setConfirm] = useState<'logout' | 'exit' | null>(null);
+  // Pure reads decide whether the shell may show at all; the effect below acts on them.
+  const passes = useMemo(() => studentSignedIn(session) && session.read('status_pass') !== 'belum_ubah', []);
+
+  useStartup(() => {
+    if (!studentSignedIn(session)) return nav.openWhole('login');
+    if (session.read('status_pass') === 'belum_ubah') return nav.openWhole('password');
+    void versionGate(scope, ctx, 'Buka Playstore');
+  });
+
+  const shellCtx: ScreenCtx = {
+    ...ctx,
+    shell: { confirmLogout: () => setConfirm('logout'), confirmExit: () => setConfirm('exit') },
+  };
+  if (!passes || !host) return null;
+  return (
+    <div class="shell">
+      <PageArea host={host} ctx={shellCtx} own={() => <HomeContent session={session} />} />
+      <BottomBar onHome={() => nav.openWhole('shell')} onExit={() => setConfirm('exit')} />
+      <LogoutConfirmation
+        open={confirm === 'logout'}
+        onCancel={() => setConfirm(null)}
+        onLogout={() => void studentLogout(scope, ctx)}
+      />
+      <ExitConfirmation open={confirm === 'exit'} onNo={() => setConfirm(null)} onYes={() => nav.exit()} />
+    </div>
+  );
+}
