@@ -103,7 +103,10 @@ export function withServer(opts: FixtureOptions = {}): E2E {
       });
       page.on('pageerror', (e) => record.errors.push(String(e)));
       page.on('console', (m) => {
-        if (m.type() === 'error') record.errors.push(m.text());
+        const where = m.location().url;
+        // The browser asks for a favicon on its own; a page without one is not at fault.
+        if (where.endsWith('/favicon.ico')) return;
+        if (m.type() === 'error') record.errors.push(where ? `${m.text()} (${where})` : m.text());
       });
       if (p.script) record.scripted = await scriptAnswers(page, p.script);
       const path = p.path === undefined ? '/' : p.path;
