@@ -7,7 +7,8 @@ import PasswordScreen from './account/password.tsx';
 import { browserAddress, startApp } from './frame/app.tsx';
 import { createBrowserPorts } from './frame/ports.browser.ts';
 import { studentRoutes } from './frame/routes.ts';
-import { createBrowserSession, emptyLogoutKeys } from './frame/session.ts';
+import { createBrowserSession } from './frame/session.ts';
+import { studentSessionEnded } from './frame/gate.ts';
 import StudentShell from './frame/shell.tsx';
 import { loadSettings } from './service/settings.ts';
 import { createTransport } from './service/transport.ts';
@@ -32,8 +33,5 @@ loadSettings().then((settings) => {
     document.getElementById('app')!,
   );
   // The server ended the session: do what a logout does locally, then sign in again.
-  transport.setSessionEnded(() => {
-    emptyLogoutKeys(session);
-    app.open('login');
-  });
+  transport.setSessionEnded(() => studentSessionEnded(session, (s) => app.open(s)));
 });

@@ -1,0 +1,244 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import LoginScreen from '../account/login.tsx';
+import PasswordScreen from '../account/password.tsx';
+import { ConsoleLogin, ConsoleShell } from '../admin/screens.tsx';
+import { createTransport } from '../service/transport.ts';
+import { defaultSettings } from '../service/settings.ts';
+import { AppRoot, createApp, type AppDeps } from './app.tsx';
+import type { WholeName } from './context.ts';
+import { studentSessionEnded } from './gate.ts';
+import { createMemorySession } from './session.ts';
+import StudentShell from './shell.tsx';
+import { fakeFetch, fakePorts, memoryAddress } from './testing.tsx';
+
+afterEach(cleanup);
+const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+const signedIn = { bstatus: '1', bnama: 'Siti', bnis: '1001', bkelask: '7', bsubkelas: 'a', bunit: '05', status_pass: 'sudah_ubah' };
+
+function boot(session: Record<string, string>, first: WholeName = 'login', hash = '') {
+  const store = createMemorySession(session);
+  const net = fakeFetch();
+  const { ports, device } = fakePorts();
+  const address = memoryAddress(hash);
+  const transport = createTransport({ settings: defaultSettings, fetch: net.fetch });
+  const deps: AppDeps = {
+    session: store,
+    transport,
+    ports,
+    settings: defaultSettings,
+    address,
+    screens: {
+      login: { component: LoginScreen },
+      password: { component: PasswordScreen },
+      shell: { component: StudentShell, routes: { akun: { lazy: () => import('./akun.tsx') } } },
+      adminLogin: { component: ConsoleLogin },
+      adminShell: { component: ConsoleShell, routes: {} },
+    },
+  };
+  const app = createApp(deps);
+  transport.setSessionEnded(() => studentSessionEnded(store, (s) => app.open(s)));
+  app.open(first);
+  render(<AppRoot app={app} deps={deps} />);
+  const cek = () => net.sent.filter((r) => String(r.body).startsWith('cekmervanta'));
+  return { app, store, net, device, address, cek };
+}
+
+describe('session gates', () => {
+  it.each([
+    ['login', {}, 'login'],
+    ['login', { bstatus: '' }, 'login'],
+    ['login', { bstatus: '1 ' }, 'login'],
+    ['login', { bstatus: '1' }, 'shell'],
+    ['shell', { bstatus: '' }, 'login'],
+    ['shell', { bstatus: '1', status_pass: 'belum_ubah' }, 'password'],
+    ['shell', { bstatus: '1', status_pass: '' }, 'shell'],
+    ['adminLogin', { astatus: '1' }, 'adminShell'],
+    ['adminShell', { astatus: '0' }, 'adminLogin'],
+    ['adminShell', {}, 'adminLogin'],
+  ] as const)('%s with %j ends on %s', async (first, session, end) => {
+    const { app } = boot(session, first);
+    await tick();
+    expect(app.current?.name).toBe(end);
+  });
+
+  it('the login screen writes the version first; a signed-in student passes on without a check there', async () => {
+    const { app, store, cek } = boot({ bstatus: '1', status_pass: '' }, 'login');
+    await tick();
+    expect(store.read('bappversion')).toBe('1.1.1');
+    expect(app.current?.name).toBe('shell');
+    expect(app.current?.host?.route).toBe('dashboardmenu');
+    expect(cek()).toHaveLength(1); // the shell's own
+  });
+});
+
+describe('login', () => {
+  function typeIn(user: string, pass: string) {
+    fireEvent.input(screen.getByPlaceholderText('Username Anda ...'), { target: { value: user } });
+    fireEvent.input(screen.getByPlaceholderText('Password Anda ...'), { target: { value: pass } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+  }
+
+  it.each([
+    ['', '', 'Silakan Isi Username Anda'],
+    ['', 'x', 'Silakan Isi Username Anda'],
+    ['u', '', 'Silakan Isi Password Anda'],
+  ])('%j / %j: alert %s, nothing sent', async (u, p, alert) => {
+    const { device, net } = boot({});
+    await tick();
+    const before = net.sent.length;
+    typeIn(u, p);
+    expect(device.alerts).toEqual([alert]);
+    expect(net.sent.length).toBe(before);
+  });
+
+  it('an accepted first login writes the keys in order and opens the password change', async () => {
+    const { app, store, net } = boot({});
+    await tick();
+    typeIn('   ', 'p&w d');
+    const req = net.last();
+    expect(req.body).toBe('username=+++&password=p%26w+d');
+    req.json({ status: '1', nama: 'Ani', NIS: 77, kelas: 7, kelas_kat: 'b', jenis_kelamin: 'P', unit: '3', status_pass: 'belum_ubah' });
+    await tick();
+    expect(store.writes.slice(1)).toEqual([
+      ['bnama', 'Ani'], ['bnis', '77'], ['bkelas', 'K7'], ['bkelask', '7'], ['bsubkelas', 'b'], ['bjenkel', 'P'], ['bunit', '3'], ['bstatus', '1'], ['status_pass', 'belum_ubah'],
+    ]);
+    expect(app.current?.name).toBe('password');
+  });
+
+  it.each([
+    ['refused', (r: ReturnType<typeof fakeFetch>['sent'][0]) => r.json({ status: 0 }), 'Username Atau Password Anda Salah'],
+    ['failed', (r: ReturnType<typeof fakeFetch>['sent'][0]) => r.respond(502, ''), 'Terjadi Kesalahan'],
+    ['unreadable', (r: ReturnType<typeof fakeFetch>['sent'][0]) => r.respond(200, 'nope'), 'Terjadi Kesalahan'],
+  ])('%s: the warning, nothing written', async (_, answer, text) => {
+    const { app, store, net } = boot({});
+    await tick();
+    typeIn('u', 'p');
+    answer(net.last());
+    await tick();
+    expect(app.current?.dialogs.state().warning).toBe(text);
+    expect(store.writes.map(([k]) => k)).toEqual(['bappversion']);
+    expect(app.current?.name).toBe('login');
+  });
+
+  it('a version not allowed blocks the screen; "Download Aplikasi" opens the package and the dialog stays', async () => {
+    const { net, device, cek, app } = boot({});
+    await tick();
+    expect(cek()[0].body).toBe('cekmervanta=1&versi=1.1.1');
+    cek()[0].json([{ status: '0' }]);
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Download Aplikasi', hidden: true }));
+    expect(device.opened).toEqual(['/apk/Sabyanta.apk']);
+    expect(app.current?.dialogs.blocked).toBe(true);
+    expect(net.sent).toHaveLength(1);
+  });
+});
+
+describe('student shell', () => {
+  it('a tile tapped before the version answer does not drop the update dialog; offline never replaces it', async () => {
+    const { app, cek, device } = boot(signedIn, 'shell');
+    await tick();
+    fireEvent.click(screen.getByRole('link', { name: 'Sholat' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    await tick();
+    cek()[0].json([{ status: 0 }]);
+    await tick();
+    expect(await screen.findByText('Menu Akun')).toBeTruthy();
+    expect(app.current?.dialogs.blocked).toBe(true);
+    act(() => device.emit('offline'));
+    expect(screen.queryByText('Maaf Tidak Ada Koneksi')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Buka Playstore', hidden: true }));
+    expect(device.opened).toEqual(['/apk/Sabyanta.apk']);
+  });
+
+  it('offline replaces a plain message; "Muat Ulang" reopens the shell on its own content with the route kept', async () => {
+    const { app, device, address } = boot(signedIn, 'shell');
+    await tick();
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    await tick();
+    expect(address.hash).toBe('#/akun');
+    act(() => app.current!.dialogs.message('something else'));
+    act(() => device.emit('offline'));
+    expect(screen.getByText('Maaf Tidak Ada Koneksi')).toBeTruthy();
+    expect(screen.queryByText('something else')).toBeNull();
+    act(() => device.emit('online'));
+    expect(screen.getByText('Maaf Tidak Ada Koneksi')).toBeTruthy();
+    fireEvent.click(screen.getByText('Muat Ulang'));
+    await tick();
+    expect(screen.getByText('BUKU MERVANTA 1442H')).toBeTruthy();
+    expect(app.current?.host?.route).toBe('akun');
+    // The person icon now changes nothing until another route has been taken.
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    await tick();
+    expect(screen.queryByText('Menu Akun')).toBeNull();
+    fireEvent.click(screen.getByRole('link', { name: 'Berita' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    await tick();
+    expect(screen.getByText('Menu Akun')).toBeTruthy();
+  });
+
+  it('a page reload keeps the address route while the shell shows its own content', async () => {
+    const { app } = boot(signedIn, 'login', '#/akun');
+    await tick();
+    expect(app.current?.name).toBe('shell');
+    expect(app.current?.host?.route).toBe('akun');
+    expect(screen.getByText('BUKU MERVANTA 1442H')).toBeTruthy();
+  });
+
+  it('logout: tokenDeviceOut, then the keys emptied in order; a failure changes nothing', async () => {
+    const { app, store, net } = boot({ ...signedIn, btanggal: '3', deviceUUID: 'dev-1', tanggal_real: '2021-04-15' }, 'shell');
+    await tick();
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Logout', hidden: true }).at(-1)!);
+    const req = net.last();
+    expect(req.body).toBe('tokenDeviceOut=1&nomorinduk=&uuid=dev-1');
+    const before = store.writes.length;
+    req.fail();
+    await tick();
+    expect(store.writes.length).toBe(before);
+    expect(app.current?.name).toBe('shell');
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Logout', hidden: true }).at(-1)!);
+    net.last().respond(200, 'whatever');
+    await tick();
+    expect(store.writes.slice(before, before + 9)).toEqual(
+      ['bnama', 'bnis', 'bkelas', 'bkelask', 'bsubkelas', 'bjenkel', 'bunit', 'bstatus', 'btanggal'].map((k) => [k, '']),
+    );
+    expect(store.read('tanggal_real')).toBe('2021-04-15');
+    expect(store.read('status_pass')).toBe('sudah_ubah');
+    expect(app.current?.name).toBe('login');
+  });
+
+  it('a 401 on any request empties the logout keys and opens the login screen', async () => {
+    const { app, store, cek } = boot(signedIn, 'shell');
+    await tick();
+    cek()[0].respond(401, '');
+    await tick();
+    expect(store.read('bstatus')).toBe('');
+    expect(store.read('bnis')).toBe('');
+    expect(app.current?.name).toBe('login');
+  });
+
+  it('the exit confirmation closes the app on "Ya"', async () => {
+    const { device } = boot(signedIn, 'shell');
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
+    expect(screen.getByText('Keluar Dari Aplikasi?')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Ya', hidden: true }));
+    expect(device.exited).toBe(1);
+  });
+
+  it('console logout empties astatus and opens the console login, with no request', async () => {
+    const { app, store, net } = boot({ astatus: '1' }, 'adminShell');
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Logout', hidden: true }).at(-1)!);
+    await tick();
+    expect(store.read('astatus')).toBe('');
+    expect(app.current?.name).toBe('adminLogin');
+    expect(net.sent).toHaveLength(0);
+  });
+});
