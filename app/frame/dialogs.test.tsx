@@ -15,7 +15,7 @@ describe('dialogs', () => {
     expect(container.querySelector('b')?.textContent).toBe('"Berbohong Di Saat Berpuasa Akan Mengurangi Pahala Dalam Berpuasa Loh..."');
     expect(container.querySelector('p')?.textContent).toContain('Klik "Simpan" Di Bawah Untuk Simpan Amalan Kamu.');
     fireEvent.click(screen.getByRole('button', { name: 'Batal', hidden: true }));
-    fireEvent.click(screen.getByRole('button', { name: 'Tutup', hidden: true }));
+    fireEvent.click(screen.getByRole('button', { name: '×', hidden: true }));
     fireEvent.click(container.querySelector('dialog')!);
     expect(onCancel).toHaveBeenCalledTimes(3);
     fireEvent.click(screen.getByRole('button', { name: 'Simpan', hidden: true }));

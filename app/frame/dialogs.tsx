@@ -63,7 +63,7 @@ export function ScreenDialog(props: {
     <Modal open={props.open} onDismiss={props.onClose} class={props.class}>
       <div class="dlg-head">
         <h2 class="dlg-title">{props.title}</h2>
-        <button type="button" class="dlg-x" aria-label="Tutup" onClick={props.onClose}>
+        <button type="button" class="dlg-x" onClick={props.onClose}>
           ×
         </button>
       </div>
