@@ -1,5 +1,5 @@
 // Browser-test harness for vitest: each test file gets its own real server and browser.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import {
   PHONE,
@@ -59,8 +59,10 @@ export interface FixtureOptions extends ServerOptions {
 }
 
 /**
- * Registers beforeAll/afterAll hooks that give this test file its own server and browser.
- * Use the returned object inside tests (its fields are filled in by beforeAll).
+ * Registers hooks that give this test file its own server and browser. Use the returned
+ * object inside tests (its fields are filled in by beforeAll). Pages opened by a test are
+ * closed after it; when it failed, each is first pictured as .e2e-shots/FAILED-*.png and the
+ * end of the server's output is printed.
  */
 export function withServer(opts: FixtureOptions = {}): E2E {
   let server: RunningServer | undefined;
@@ -118,6 +120,23 @@ export function withServer(opts: FixtureOptions = {}): E2E {
     },
   };
 
+  afterEach(async ({ task }) => {
+    const mine = contexts.splice(0);
+    if (task.result?.state === 'fail') {
+      let n = 0;
+      for (const c of mine) {
+        for (const page of c.pages()) {
+          const file = await screenshot(page, `FAILED-${task.name.slice(0, 60)}-${++n}`).catch(() => null);
+          const r = records.get(page);
+          console.error(`[e2e] ${page.url()}${file ? ` pictured in ${file}` : ''}`);
+          if (r?.errors.length) console.error(`[e2e] page errors:\n  ${r.errors.join('\n  ')}`);
+          if (r?.alerts.length) console.error(`[e2e] alerts: ${JSON.stringify(r.alerts)}`);
+        }
+      }
+      if (server) console.error(`[e2e] server output (last lines):\n${server.log().split('\n').slice(-30).join('\n')}`);
+    }
+    for (const c of mine) await c.close().catch(() => {});
+  });
   beforeAll(async () => {
     const [s, b] = await Promise.allSettled([startServer(opts), launchBrowser()]);
     if (s.status === 'fulfilled') server = s.value;
