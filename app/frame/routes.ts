@@ -4,9 +4,11 @@
 // simply absent: a link to them sets the current route and changes nothing else.
 
 import type { RouteTable } from './host.tsx';
+import { logRoutes } from '../logs/routes.ts';
 
 export const studentRoutes: RouteTable = {
   akun: { lazy: () => import('./akun.tsx') },
+  ...logRoutes,
 };
 
 /** The console shell's routes. */

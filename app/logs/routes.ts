@@ -1,0 +1,18 @@
+// The daily logs' routes, each screen loaded on first use. Spread into the shell's route table.
+
+import type { RouteTable } from '../frame/host.tsx';
+import { plainGrids } from './grids.ts';
+
+const plain = Object.fromEntries(
+  plainGrids.map((name) => [name, { lazy: () => import('./plain.tsx').then((m) => ({ default: m.gridScreen(name) })) }]),
+);
+
+export const logRoutes: RouteTable = {
+  ...plain,
+  sholat_list: { lazy: () => import('./sholat-list.tsx') },
+  sholat_wajib: { lazy: () => import('./wajib.tsx') },
+  sholat_tarawih_hari: { lazy: () => import('./tarawih.tsx') },
+  sholat_sunnah_hari: { lazy: () => import('./sunnah.tsx') },
+  niat_puasa_hari: { lazy: () => import('./niat.tsx') },
+  gallery_ramadhan: { lazy: () => import('./gallery.tsx') },
+};
