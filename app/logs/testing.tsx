@@ -3,15 +3,20 @@
 
 import type { ComponentType } from 'preact';
 import { act, render } from '@testing-library/preact';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
 import { fakeCtx } from '../frame/testing.tsx';
 
 export const student = { bnis: '1001', bnama: 'Siti Aminah', bkelask: '7', bsubkelas: 'a', bstatus: '1' };
 
 export const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
-export function mount(Screen: ComponentType<RouteScreenProps>, session: Record<string, string> = student) {
+export function mount(
+  Screen: ComponentType<RouteScreenProps>,
+  session: Record<string, string> = student,
+  prepare?: (ctx: ScreenCtx) => void,
+) {
   const f = fakeCtx({ session });
+  prepare?.(f.ctx);
   const scope = f.whole.child();
   const view = render(<Screen scope={scope} ctx={f.ctx} />);
   /** Requests to one endpoint, in the order sent. */
