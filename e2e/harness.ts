@@ -1,5 +1,5 @@
 // Browser-test harness for vitest: each test file gets its own real server and browser.
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import {
   PHONE,
@@ -138,7 +138,8 @@ export function withServer(opts: FixtureOptions = {}): E2E {
     for (const c of mine) await c.close().catch(() => {});
   });
   beforeAll(async () => {
-    const [s, b] = await Promise.allSettled([startServer(opts), launchBrowser()]);
+    const env = { APP_DIR: inject('e2eAppDir'), ...opts.env };
+    const [s, b] = await Promise.allSettled([startServer({ ...opts, env }), launchBrowser()]);
     if (s.status === 'fulfilled') server = s.value;
     if (b.status === 'fulfilled') browser = b.value;
     if (s.status === 'rejected') throw s.reason;

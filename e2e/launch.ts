@@ -47,6 +47,11 @@ export function buildApp(): void {
   built = true;
 }
 
+/** Builds the app into a folder of its own, which nobody else's build or server touches. */
+export function buildAppInto(outDir: string): void {
+  vite(['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
+}
+
 /** A loopback port nobody listens on right now. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
