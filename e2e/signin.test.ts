@@ -85,6 +85,8 @@ describe('first sign-in on a phone', () => {
     await page.getByPlaceholder('Password baru ...').fill(NEW_PASSWORD);
     await page.getByPlaceholder('Ulang Password Anda ...').pressSequentially(NEW_PASSWORD.slice(0, -1));
     await page.getByText('Text kotak atas dan kotak bawah harus sesuai ya.', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Ubah Password' }).isVisible()).toBe(false);
+    await e2e.screenshot(page, 'password-mismatch');
     await page.getByPlaceholder('Ulang Password Anda ...').press(NEW_PASSWORD.slice(-1));
     await page.getByText('Text kotak atas dan kotak bawah sudah sesuai', { exact: true }).waitFor();
     await e2e.screenshot(page, 'password-checked');
