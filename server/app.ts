@@ -13,6 +13,7 @@ import { filesService } from './files.ts';
 import { ActionRegistry } from './data/registry.ts';
 import { dataService } from './data/routes.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
+import { prayer } from './prayer/index.ts';
 import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
 import { installOriginCheck } from './http/origin.ts';
@@ -34,7 +35,7 @@ export interface AppDeps {
 }
 
 /** Further services (prayer logs, console, ...), registered in this order after the account side. */
-export const SERVICES: FastifyPluginAsync[] = [];
+export const SERVICES: FastifyPluginAsync[] = [prayer];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 const MULTIPART_FILE_LIMIT = 6 * 1024 * 1024;

@@ -5,6 +5,7 @@ import type { PasswordHasher } from './account/passwords.ts';
 import { importRoster, readRoster, resetPassword } from './account/roster.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
+import { CalendarError, setCalendar } from './prayer/repository.ts';
 
 export interface CommandContext {
   db: Db;
@@ -37,6 +38,20 @@ export const COMMANDS: Record<string, Command> = {
       if (!username || password === undefined) throw new UsageError('Pakai: npm run students:password -- USERNAME PASSWORD_BARU');
       const nis = await resetPassword(ctx.db, ctx.passwords, username, password);
       ctx.print(`Password ${username} (${nis}) diganti; siswa harus mengubahnya saat login berikutnya.`);
+    },
+  },
+  'set-calendar': {
+    usage: 'set-calendar YYYY-MM-DD DAYS',
+    async run(ctx, [start, days]) {
+      const usage = 'Pakai: npm run calendar:set -- YYYY-MM-DD 29|30 (tanggal 1 Ramadhan dan jumlah harinya)';
+      if (!start || !days || !/^\d+$/.test(days)) throw new UsageError(usage);
+      try {
+        await setCalendar(ctx.db, start, Number(days));
+      } catch (err) {
+        if (err instanceof CalendarError) throw new UsageError(`${err.message}\n${usage}`);
+        throw err;
+      }
+      ctx.print(`Kalender Ramadhan: ${days} hari mulai ${start}.`);
     },
   },
 };

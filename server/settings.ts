@@ -16,6 +16,8 @@ export interface Settings {
   /** The version the built app ships in its settings.json. */
   readonly appVersion: string;
   readonly schoolTimeZone: string;
+  /** How many days after its date a Ramadan day can still be filled in (0 = only on the day). */
+  readonly openDaysBack: number;
   readonly adminUser: string | null;
   readonly adminPassword: string | null;
   /** Folder of the built app (index.html, admin.html, settings.json). */
@@ -34,6 +36,7 @@ export class SettingsError extends Error {
 const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
+  'OPEN_DAYS_BACK',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -174,6 +177,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   const schoolTimeZone = get('SCHOOL_TZ') || get('TZ') || 'Asia/Jakarta';
   if (!isValidTimeZone(schoolTimeZone)) problems.push(`SCHOOL_TZ "${schoolTimeZone}" is not a known time zone`);
 
+  const backText = get('OPEN_DAYS_BACK') || '1';
+  const openDaysBack = /^\d$/.test(backText) ? Number(backText) : NaN;
+  if (!(openDaysBack >= 0 && openDaysBack <= 7)) problems.push(`OPEN_DAYS_BACK must be a whole number from 0 to 7, got "${backText}"`);
+
   const admin = (name: 'ADMIN_USER' | 'ADMIN_PASSWORD'): string | null => {
     const raw = merged[name];
     if (raw === undefined) return null;
@@ -222,7 +229,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     port, host, dataDir, databaseUrl, sessionSecret,
     allowedOrigins: Object.freeze(allowedOrigins),
     allowedAppVersions: Object.freeze(allowedAppVersions),
-    appVersion, schoolTimeZone, adminUser, adminPassword, appDir, apkPath,
+    appVersion, schoolTimeZone, openDaysBack, adminUser, adminPassword, appDir, apkPath,
   });
 }
 
@@ -232,7 +239,7 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     port: s.port, host: s.host, dataDir: s.dataDir,
     database: s.databaseUrl ? 'postgresql' : 'sqlite',
     allowedOrigins: s.allowedOrigins, allowedAppVersions: s.allowedAppVersions,
-    appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone,
+    appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone, openDaysBack: s.openDaysBack,
     console: s.adminUser ? 'configured' : 'not configured',
   };
 }

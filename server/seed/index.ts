@@ -5,6 +5,8 @@ import { countStudents, insertStudents } from '../account/repository.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_STUDENTS } from './demo.ts';
+import { schoolClock } from '../prayer/calendar.ts';
+import { seedPrayer } from '../prayer/repository.ts';
 
 export const VERSION_ALLOWED_TEXT = 'Versi terbaru';
 export const VERSION_REFUSED_TEXT = 'Versi ini sudah tidak didukung, silakan update';
@@ -26,6 +28,7 @@ export async function syncAppVersions(db: Db, settings: Settings): Promise<void>
 /** Seeds the demo roster into an empty database; returns true when it did. */
 export async function seedDemo(db: Db, passwords: PasswordHasher, settings: Settings): Promise<boolean> {
   await syncAppVersions(db, settings);
+  await seedPrayer(db, schoolClock(new Date(), settings.schoolTimeZone).today);
   if ((await countStudents(db)) > 0) return false;
   const rows = await Promise.all(
     DEMO_STUDENTS.map(async ({ password, ...s }) => ({ ...s, foto: '', password_hash: await passwords.hash(password) })),

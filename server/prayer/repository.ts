@@ -1,0 +1,188 @@
+// Reads and writes of the prayer-log service. Every function takes the database or an open
+// transaction first; nothing of Kysely leaves this file.
+import { inTransaction, type Db, type Tx } from '../db/index.ts';
+import { addDays, isIsoDate } from './calendar.ts';
+import type { RamadanDay } from './tables.ts';
+import { TIMETABLE } from './timetable.ts';
+
+type Q = Db | Tx;
+
+export const OBLIGATORY = ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya'] as const;
+export type Obligatory = (typeof OBLIGATORY)[number];
+
+/** The sunnah prayers a student can tick, in the order shown. */
+export const SUNNAH_PRAYERS: readonly string[] = [
+  'Qobliyah Subuh', 'Dhuha', 'Qobliyah Dzuhur', "Ba'diyah Dzuhur", 'Qobliyah Ashar',
+  "Ba'diyah Maghrib", "Ba'diyah Isya", 'Tahajud', 'Witir',
+];
+
+export class CalendarError extends Error {}
+
+export function listDays(db: Q): Promise<RamadanDay[]> {
+  return db.selectFrom('ramadan_days').select(['urut', 'date']).orderBy('urut').execute();
+}
+
+export function dayByDate(db: Q, date: string): Promise<RamadanDay | undefined> {
+  return db.selectFrom('ramadan_days').select(['urut', 'date']).where('date', '=', date).executeTakeFirst();
+}
+
+export function dayByUrut(db: Q, urut: number): Promise<RamadanDay | undefined> {
+  return db.selectFrom('ramadan_days').select(['urut', 'date']).where('urut', '=', urut).executeTakeFirst();
+}
+
+/**
+ * Replaces the calendar with `days` days from `start`. Records keep their dates, so a moved
+ * start renumbers the tiles but never moves a record to another day.
+ */
+export async function setCalendar(db: Db, start: string, days: number): Promise<void> {
+  if (!isIsoDate(start)) throw new CalendarError(`Tanggal mulai harus berbentuk YYYY-MM-DD, bukan "${start}"`);
+  if (days !== 29 && days !== 30) throw new CalendarError(`Ramadhan berlangsung 29 atau 30 hari, bukan ${days}`);
+  await inTransaction(db, async (tx) => {
+    await tx.deleteFrom('ramadan_days').execute();
+    await tx
+      .insertInto('ramadan_days')
+      .values(Array.from({ length: days }, (_, i) => ({ urut: i + 1, date: addDays(start, i) })))
+      .execute();
+  });
+}
+
+/** The timetable and the sunnah list always; a calendar holding `today` when there is none yet. */
+export async function seedPrayer(db: Db, today: string): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    for (const row of TIMETABLE) {
+      await tx.insertInto('prayer_times').values(row).onConflict((oc) => oc.column('urut').doNothing()).execute();
+    }
+    for (const [i, nama_sholat] of SUNNAH_PRAYERS.entries()) {
+      await tx
+        .insertInto('sunnah_prayers')
+        .values({ id: i + 1, nama_sholat, sort: i + 1 })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+    }
+  });
+  const any = await db.selectFrom('ramadan_days').select('urut').limit(1).executeTakeFirst();
+  if (!any) await setCalendar(db, addDays(today, -9), 30);
+}
+
+export interface Snapshot {
+  nama: string;
+  kelas: string;
+  kelas_kat: string;
+}
+
+export async function rosterSnapshot(db: Q, nis: string): Promise<Snapshot> {
+  return db.selectFrom('students').select(['nama', 'kelas', 'kelas_kat']).where('nis', '=', nis).executeTakeFirstOrThrow();
+}
+
+export function scheduledTimes(db: Q, urut: number) {
+  return db.selectFrom('prayer_times').selectAll().where('urut', '=', urut).executeTakeFirst();
+}
+
+export function prayerLogsOf(db: Q, nis: string, date: string, jenis: 'wajib' | 'tarawih') {
+  return db
+    .selectFrom('prayer_logs')
+    .select(['nama_sholat', 'waktu', 'tipe', 'tempat'])
+    .where('nis', '=', nis)
+    .where('date', '=', date)
+    .where('jenis', '=', jenis)
+    .execute();
+}
+
+export function tarawihLogsOf(db: Q, nis: string) {
+  return db
+    .selectFrom('prayer_logs')
+    .select(['date', 'waktu', 'tipe', 'tempat'])
+    .where('nis', '=', nis)
+    .where('jenis', '=', 'tarawih')
+    .execute();
+}
+
+export interface NewPrayerLog {
+  nis: string;
+  date: string;
+  urut: number;
+  jenis: 'wajib' | 'tarawih';
+  nama_sholat: string;
+  waktu: string | null;
+  tipe: string;
+  tempat: string;
+  created_at: string;
+}
+
+/** Stores the prayer unless it is already recorded; true when this call stored it. */
+export async function insertPrayerOnce(db: Db, row: NewPrayerLog): Promise<boolean> {
+  return inTransaction(db, async (tx) => {
+    const who = await rosterSnapshot(tx, row.nis);
+    const result = await tx
+      .insertInto('prayer_logs')
+      .values({ ...row, ...who })
+      .onConflict((oc) => oc.columns(['nis', 'date', 'jenis', 'nama_sholat']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  });
+}
+
+export function sunnahList(db: Q) {
+  return db.selectFrom('sunnah_prayers').select(['id', 'nama_sholat']).orderBy('sort').orderBy('id').execute();
+}
+
+export function sunnahRecorded(db: Q, nis: string, date: string) {
+  return db
+    .selectFrom('sunnah_days')
+    .innerJoin('sunnah_items', 'sunnah_items.day_id', 'sunnah_days.id')
+    .innerJoin('sunnah_prayers', 'sunnah_prayers.id', 'sunnah_items.sunnah_id')
+    .select(['sunnah_prayers.id', 'sunnah_prayers.nama_sholat'])
+    .where('sunnah_days.nis', '=', nis)
+    .where('sunnah_days.date', '=', date)
+    .orderBy('sunnah_prayers.sort')
+    .orderBy('sunnah_prayers.id')
+    .execute();
+}
+
+export type SaveOutcome = 'stored' | 'same' | 'different';
+
+/** Stores the day's checklist once; a repeat with the same ticks is "same", with other ticks "different". */
+export async function insertSunnahOnce(
+  db: Db,
+  day: { nis: string; date: string; urut: number; created_at: string },
+  sunnahIds: readonly number[],
+): Promise<SaveOutcome> {
+  return inTransaction(db, async (tx) => {
+    const who = await rosterSnapshot(tx, day.nis);
+    const inserted = await tx
+      .insertInto('sunnah_days')
+      .values({ ...day, ...who })
+      .onConflict((oc) => oc.columns(['nis', 'date']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) {
+      await tx.insertInto('sunnah_items').values(sunnahIds.map((sunnah_id) => ({ day_id: inserted.id, sunnah_id }))).execute();
+      return 'stored';
+    }
+    const existing = await tx
+      .selectFrom('sunnah_days')
+      .innerJoin('sunnah_items', 'sunnah_items.day_id', 'sunnah_days.id')
+      .select('sunnah_items.sunnah_id')
+      .where('sunnah_days.nis', '=', day.nis)
+      .where('sunnah_days.date', '=', day.date)
+      .execute();
+    const had = new Set(existing.map((r) => r.sunnah_id));
+    return had.size === sunnahIds.length && sunnahIds.every((id) => had.has(id)) ? 'same' : 'different';
+  });
+}
+
+export async function niatRecorded(db: Q, nis: string, date: string): Promise<boolean> {
+  return !!(await db.selectFrom('niat_logs').select('nis').where('nis', '=', nis).where('date', '=', date).executeTakeFirst());
+}
+
+/** Stores the day's intention once; a repeat changes nothing. */
+export async function insertNiatOnce(db: Db, row: { nis: string; date: string; urut: number; late: boolean; created_at: string }): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    const who = await rosterSnapshot(tx, row.nis);
+    await tx
+      .insertInto('niat_logs')
+      .values({ ...row, late: row.late ? 1 : 0, ...who })
+      .onConflict((oc) => oc.columns(['nis', 'date']).doNothing())
+      .execute();
+  });
+}

@@ -1,0 +1,213 @@
+// The prayer-log service under /kelvaro/sholat/: the Ramadan calendar with the server's open
+// days, and the student's obligatory prayers, tarawih, sunnah checklist and fasting intention.
+// Every call that names a student needs that student's session; the service alone decides
+// which days are open, on the school's clock.
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, badRequest, sendText, unauthorized } from '../http/errors.ts';
+import { formOf, list, queryOf, readFields, text, type Fields } from '../http/form.ts';
+import { checkStateChangingGet } from '../http/origin.ts';
+import { requireStudent, sessionOf } from '../account/sessions.ts';
+import niat from '../seed/niat.ts';
+import {
+  addDays, dayOpen, displayDate, isIsoDate, niatDay, schoolClock, tarawihOpen, tileState, type SchoolClock,
+} from './calendar.ts';
+import {
+  OBLIGATORY, dayByDate, insertNiatOnce, insertPrayerOnce, insertSunnahOnce, listDays, niatRecorded,
+  prayerLogsOf, scheduledTimes, sunnahList, sunnahRecorded, tarawihLogsOf,
+} from './repository.ts';
+import type { RamadanDay } from './tables.ts';
+
+const BASE = '/kelvaro/sholat/';
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const TIPE = ['Berjamaah', 'Sendiri'];
+const TEMPAT = ['Masjid', 'Rumah'];
+
+/** The fields of the prayer save, in the order the app sends them. */
+const INSERT_FIELDS = ['tanggal_real', 'waktu', 'nama_siswa', 'nis', 'nama_sholat', 'tipe_sholat', 'tempat', 'jenis_sholat'] as const;
+
+export const TEXTS = {
+  incomplete: 'Data Sholat Tidak Lengkap',
+  unknownKind: 'Jenis Sholat Tidak Dikenal',
+  unknownPrayer: 'Nama Sholat Tidak Dikenal, Pilih Subuh, Dzuhur, Ashar, Maghrib Atau Isya',
+  tarawihNamed: 'Sholat Tarawih Tidak Memakai Nama Sholat',
+  tipe: 'Sholat Harus Berjamaah Atau Sendiri',
+  tempat: 'Tempat Sholat Harus Masjid Atau Rumah',
+  waktu: 'Jam Sholat Harus Berbentuk JJ:MM Atau Dikosongkan',
+  badDate: 'Tanggal Sholat Tidak Valid',
+  notInCalendar: 'Tanggal Sholat Tidak Ada Di Kalender Ramadhan',
+  closed: 'Hari Ini Sudah Tidak Bisa Diisi',
+  notYet: 'Hari Ini Belum Bisa Diisi',
+  saved: (label: string) => `Alhamdulillah, ${label} Berhasil Di Simpan`,
+  already: (label: string) => `${label} Sudah Tercatat`,
+} as const;
+
+/** 401 before anything is read when there is no session at all. */
+async function present(request: FastifyRequest): Promise<void> {
+  if (!(await sessionOf(request))) throw unauthorized();
+}
+
+/** The signed-in student named by the request's `nis` (403 for any other number, "null" too). */
+async function owner(request: FastifyRequest, fields: Fields) {
+  await present(request);
+  return requireStudent(request, { nis: fields.one('nis') ?? '' });
+}
+
+const ok = (reply: FastifyReply) => sendText(reply, 200, '1');
+
+export const prayerService: FastifyPluginAsync = async (app) => {
+  const clock = (): SchoolClock => schoolClock(app.now(), app.settings.schoolTimeZone);
+  const back = () => app.settings.openDaysBack;
+
+  const dayRecord = (d: RamadanDay, open: boolean) => ({
+    urut: d.urut, tanggal: displayDate(d.date), tanggal_real: d.date, ...tileState(open),
+  });
+
+  /** A write's day: a real date of the calendar, else the refusal `refuse` makes of the reason. */
+  async function calendarDay<E>(date: string | undefined, refuse: (reason: 'bad' | 'missing') => E): Promise<RamadanDay | E> {
+    if (date === undefined || !isIsoDate(date)) return refuse('bad');
+    return (await dayByDate(app.db, date)) ?? refuse('missing');
+  }
+
+  // The calendar names no student; it still needs a live session past the first login.
+  app.get(BASE + 'hariRamadhan', async (request) => {
+    await present(request);
+    await requireStudent(request);
+    const now = clock();
+    return (await listDays(app.db)).map((d) => dayRecord(d, dayOpen(d.date, now, back())));
+  });
+
+  app.get(BASE + 'daftarSholatWajib', async (request) => {
+    const q = queryOf(request);
+    const { nis } = await owner(request, q);
+    const date = q.one('tanggal');
+    if (date === undefined || !isIsoDate(date)) return [];
+    const [logs, day] = await Promise.all([prayerLogsOf(app.db, nis, date, 'wajib'), dayByDate(app.db, date)]);
+    const times = day ? await scheduledTimes(app.db, day.urut) : undefined;
+    return OBLIGATORY.map((nama_sholat) => {
+      const log = logs.find((l) => l.nama_sholat === nama_sholat);
+      const scheduled = times ? times[nama_sholat.toLowerCase() as Lowercase<typeof nama_sholat>] : '';
+      return {
+        nama_sholat,
+        waktu: log?.waktu ?? scheduled,
+        isi: log ? describe(log) : null,
+      };
+    });
+  });
+
+  app.get(BASE + 'daftarSholatTarawih', async (request) => {
+    const q = queryOf(request);
+    const { nis } = await owner(request, q);
+    q.one('tanggal'); // read only so that a repeated one is refused like everywhere else
+    const [days, logs] = await Promise.all([listDays(app.db), tarawihLogsOf(app.db, nis)]);
+    const now = clock();
+    const byDate = new Map(logs.map((l) => [l.date, l]));
+    return days.map((d) => {
+      const log = byDate.get(d.date);
+      return { ...dayRecord(d, tarawihOpen(d.date, now, back())), isi: log ? describe(log) : null };
+    });
+  });
+
+  app.get(BASE + 'daftarSholatSunnah', async (request) => {
+    const q = queryOf(request);
+    const { nis } = await owner(request, q);
+    const date = q.one('tanggal');
+    if (date === undefined || !isIsoDate(date)) throw badRequest('Tanggal tidak valid');
+    const done = await sunnahRecorded(app.db, nis, date);
+    if (done.length) return { status: 'terisi', data: done };
+    return { status: 'belum_terisi', data: await sunnahList(app.db) };
+  });
+
+  app.get(BASE + 'insert_sholat', async (request) => {
+    checkStateChangingGet(request, app.settings.allowedOrigins);
+    const q = queryOf(request);
+    const values = Object.fromEntries(INSERT_FIELDS.map((n) => [n, q.one(n)])) as Record<(typeof INSERT_FIELDS)[number], string | undefined>;
+    const { nis } = await owner(request, q);
+    return { status: await savePrayer(nis, values) };
+  });
+
+  async function savePrayer(nis: string, v: Record<(typeof INSERT_FIELDS)[number], string | undefined>): Promise<string> {
+    const jenis = v.jenis_sholat;
+    if (!jenis || v.tanggal_real === undefined || v.waktu === undefined || v.nama_sholat === undefined || !v.tipe_sholat || !v.tempat) {
+      return TEXTS.incomplete;
+    }
+    if (jenis !== 'wajib' && jenis !== 'tarawih') return TEXTS.unknownKind;
+    if (jenis === 'wajib' && v.nama_sholat === '') return TEXTS.incomplete;
+    if (jenis === 'wajib' && !(OBLIGATORY as readonly string[]).includes(v.nama_sholat)) return TEXTS.unknownPrayer;
+    if (jenis === 'tarawih' && v.nama_sholat !== '') return TEXTS.tarawihNamed;
+    if (!TIPE.includes(v.tipe_sholat)) return TEXTS.tipe;
+    if (!TEMPAT.includes(v.tempat)) return TEXTS.tempat;
+    if (v.waktu !== '' && !TIME.test(v.waktu)) return TEXTS.waktu;
+    const day = await calendarDay(v.tanggal_real, (r) => (r === 'bad' ? TEXTS.badDate : TEXTS.notInCalendar));
+    if (typeof day === 'string') return day;
+    const now = clock();
+    const open = jenis === 'wajib' ? dayOpen(day.date, now, back()) : tarawihOpen(day.date, now, back());
+    if (!open) return notYet(day.date, jenis, now) ? TEXTS.notYet : TEXTS.closed;
+    const label = jenis === 'wajib' ? `Sholat ${v.nama_sholat}` : 'Sholat Tarawih';
+    const stored = await insertPrayerOnce(app.db, {
+      nis, date: day.date, urut: day.urut, jenis, nama_sholat: v.nama_sholat,
+      waktu: v.waktu === '' ? null : v.waktu, tipe: v.tipe_sholat, tempat: v.tempat, created_at: app.now().toISOString(),
+    });
+    return stored ? TEXTS.saved(label) : TEXTS.already(label);
+  }
+
+  app.post(BASE + 'insert_sholat_sunnah', async (request, reply) => {
+    const form = formOf(request);
+    const { nis } = await owner(request, form);
+    const f = readFields(form, { tanggal_real: text(10), nama: text(100, { optional: true }), 'sholat[]': list(50, 30, { optional: true }) });
+    const day = await writableDay(f.tanggal_real, (date, now) => dayOpen(date, now, back()));
+    const names = f['sholat[]'] ?? [];
+    if (names.length === 0) throw badRequest('Pilih minimal satu sholat sunnah');
+    if (new Set(names).size !== names.length) throw badRequest('Sholat sunnah yang sama dikirim dua kali');
+    const master = await sunnahList(app.db);
+    const ids = names.map((n) => master.find((m) => m.nama_sholat === n)?.id);
+    if (ids.some((id) => id === undefined)) throw badRequest('Sholat sunnah tidak dikenal');
+    const outcome = await insertSunnahOnce(app.db, { nis, date: day.date, urut: day.urut, created_at: app.now().toISOString() }, ids as number[]);
+    if (outcome === 'different') throw new HttpError(409, 'Sholat Sunnah Hari Ini Sudah Tercatat');
+    return ok(reply);
+  });
+
+  app.get(BASE + 'daftarniathari', async (request) => {
+    await owner(request, queryOf(request));
+    const now = clock();
+    return (await listDays(app.db)).map((d) => dayRecord(d, niatDay(d.date, now) !== 'too_early'));
+  });
+
+  app.get(BASE + 'masterNiatHari', async (request) => {
+    const q = queryOf(request);
+    const { nis } = await owner(request, q);
+    const date = q.one('tanggal');
+    if (date === undefined || !isIsoDate(date)) throw badRequest('Tanggal tidak valid');
+    const recorded = await niatRecorded(app.db, nis, date);
+    return { status: recorded ? 'terisi' : 'belum_terisi', data: [{ nama: niat.nama, isi: niat.isi }] };
+  });
+
+  app.post(BASE + 'insert_niat', async (request, reply) => {
+    const form = formOf(request);
+    const { nis } = await owner(request, form);
+    const f = readFields(form, { tanggal_real: text(10), nama: text(100, { optional: true }) });
+    const day = await writableDay(f.tanggal_real, (date, now) => niatDay(date, now) !== 'too_early');
+    const late = niatDay(day.date, clock()) === 'late';
+    await insertNiatOnce(app.db, { nis, date: day.date, urut: day.urut, late, created_at: app.now().toISOString() });
+    return ok(reply);
+  });
+
+  /** The day of a form save: 400 for a non-date, 422 outside the calendar or outside its window. */
+  async function writableDay(date: string, open: (date: string, now: SchoolClock) => boolean): Promise<RamadanDay> {
+    const day = await calendarDay(date, (r) => {
+      throw r === 'bad' ? badRequest('Tanggal tidak valid') : new HttpError(422, 'Tanggal tidak ada di kalender Ramadhan');
+    });
+    const now = clock();
+    if (!open(day.date, now)) throw new HttpError(422, day.date > now.today ? 'Hari ini belum bisa diisi' : 'Hari ini sudah tidak bisa diisi');
+    return day;
+  }
+};
+
+/** A closed day whose window has not begun yet (as opposed to one that has passed). */
+function notYet(date: string, jenis: 'wajib' | 'tarawih', now: SchoolClock): boolean {
+  return jenis === 'wajib' ? date > now.today : addDays(date, -1) >= now.today;
+}
+
+/** The short text of a recorded prayer, e.g. "04:35 Berjamaah Masjid". */
+function describe(log: { waktu: string | null; tipe: string; tempat: string }): string {
+  return [log.waktu, log.tipe, log.tempat].filter(Boolean).join(' ');
+}
