@@ -2,7 +2,7 @@
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import './context.ts';
@@ -16,7 +16,7 @@ import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { prayer } from './prayer/index.ts';
 import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
-import { installOriginCheck } from './http/origin.ts';
+import { checkOrigin, STATE_CHANGING } from './http/origin.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppDeps {
@@ -57,7 +57,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const app = Fastify({
     logger: deps.logger ? { level: deps.logger === true ? 'info' : deps.logger.level, serializers: { req: requestSerializer } } : false,
     bodyLimit: FORM_BODY_LIMIT,
-    // Slow senders get the node server's own refusal; slow handlers get the 503 below.
+    // Slow senders get the node server's own refusal; a request still unanswered after this
+    // gets 503 (the app itself never gives up on most requests).
     requestTimeout: 30_000,
   });
 
@@ -82,24 +83,41 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     limits: { fileSize: MULTIPART_FILE_LIMIT, fieldSize: MULTIPART_FIELD_LIMIT, fields: 40, files: 4, parts: 50 },
   });
 
-  installOriginCheck(app, settings.allowedOrigins);
   installErrorHandler(app);
 
+  // A request still unanswered after the time-out gets 503: the app itself never gives up on
+  // most requests. Replies are swept once a second rather than given a timer each, which
+  // would cost the busiest answers a fifth of their speed.
   const timeoutMs = deps.requestTimeoutMs ?? 30_000;
-  app.addHook('onRequest', async (request, reply) => {
-    const timer = setTimeout(() => {
-      if (!reply.sent) {
-        request.log.warn('request timed out');
-        void sendText(reply, 503, 'Server sedang sibuk, silakan coba lagi');
-      }
-    }, timeoutMs);
-    timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
-  });
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (!reply.hasHeader('cache-control')) reply.header('cache-control', NO_STORE);
+  let pending: { reply: FastifyReply; started: number }[] = [];
+  const sweep = setInterval(() => {
+    const limit = performance.now() - timeoutMs;
+    pending = pending.filter(({ reply, started }) => {
+      if (reply.sent || reply.raw.writableEnded || reply.raw.destroyed) return false;
+      if (started > limit) return true;
+      reply.log.warn('request timed out');
+      void sendText(reply, 503, 'Server sedang sibuk, silakan coba lagi');
+      return false;
+    });
+  }, Math.min(1000, Math.max(10, timeoutMs / 4)));
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  // One hook for what every request needs: the time-out watch, the cross-site refusal and the
+  // answer headers (the static files set their own cache rule later).
+  app.addHook('onRequest', (request, reply, done) => {
+    pending.push({ reply, started: performance.now() });
+    reply.header('cache-control', NO_STORE);
     reply.header('x-content-type-options', 'nosniff');
-    return payload;
+    if (STATE_CHANGING.has(request.method)) {
+      try {
+        checkOrigin(request, settings.allowedOrigins);
+      } catch (err) {
+        done(err as Error);
+        return;
+      }
+    }
+    done();
   });
 
   if (existsSync(join(settings.appDir, 'index.html'))) {

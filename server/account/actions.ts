@@ -9,17 +9,30 @@ import { detachDevice, findStudent, upsertDevice } from './repository.ts';
 import { endSession } from './sessions.ts';
 
 const field = (max: number) => text(max);
+const VERSION_CACHE_MS = 5000;
 
 export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsync {
   return async (app) => {
     const devices = createLimiter(devicePerAddressPerMinute, 60_000);
 
+    // Every phone asks at every start; the table changes only with the settings, so it is
+    // read at most every few seconds.
+    let versions: { at: number; rows: Promise<Map<string, { allowed: number; keterangan: string }>> } | null = null;
+    const versionTable = () => {
+      const now = Date.now();
+      if (!versions || now - versions.at > VERSION_CACHE_MS) {
+        const rows = app.db.selectFrom('app_versions').selectAll().execute().then((list) => new Map(list.map((r) => [r.versi, r])));
+        rows.catch(() => (versions = null));
+        versions = { at: now, rows };
+      }
+      return versions.rows;
+    };
     app.actions.declare({
       flag: 'cekmervanta',
       fields: { versi: text(20) },
       session: 'public',
       async handle({ fields }) {
-        const row = await app.db.selectFrom('app_versions').select(['allowed', 'keterangan']).where('versi', '=', fields.versi).executeTakeFirst();
+        const row = (await versionTable()).get(fields.versi);
         return [{ status: row?.allowed ? '1' : '0', keterangan: row?.keterangan ?? VERSION_REFUSED_TEXT }];
       },
     });

@@ -24,6 +24,12 @@ const probes: FastifyPluginAsync = async (app) => {
     },
   });
   app.actions.declare({
+    flag: 'probelambat',
+    fields: {},
+    session: 'public',
+    handle: () => new Promise((resolve) => setTimeout(() => resolve('terlambat'), 1500)),
+  });
+  app.actions.declare({
     flag: 'probeawal',
     fields: {},
     session: 'student',
@@ -51,7 +57,7 @@ describe.each(DIALECTS)('data-service dispatch ($name)', (dialect) => {
   let cookie: string;
   let firstCookie: string;
   beforeAll(async () => {
-    t = await buildTestApp(dialect, { deps: { services: [probes] } });
+    t = await buildTestApp(dialect, { deps: { services: [probes], requestTimeoutMs: 300 } });
     cookie = await t.sessionFor(changed.nis);
     firstCookie = await t.sessionFor(first.nis);
   });
@@ -105,6 +111,12 @@ describe.each(DIALECTS)('data-service dispatch ($name)', (dialect) => {
     });
     expect([res.status, await res.text()]).toEqual([status, message]);
     expect(saved.length).toBe(before);
+  });
+
+  it('answers 503 to a request that takes longer than the time-out', async () => {
+    const res = await t.postForm('/server/morvika3', [['probelambat', '1']]);
+    expect([res.status, await res.text()]).toEqual([503, 'Server sedang sibuk, silakan coba lagi']);
+    expect((await t.postForm('/server/morvika3', [['probepublik', '1'], ['a', '1']])).status).toBe(200);
   });
 
   it('allows a first-login session only where declared', async () => {

@@ -23,6 +23,7 @@ const FRAMEWORK_TEXTS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Jenis data tidak didukung: kirim sebagai formulir'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Panjang data tidak sesuai'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'Data kosong'],
+  FST_ERR_HANDLER_TIMEOUT: [503, 'Server sedang sibuk, silakan coba lagi'],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'Jenis data tidak didukung: kirim sebagai formulir'],
 };
 

@@ -1,10 +1,10 @@
 // Cross-site request refusal for everything that changes state. The value of X-CSRFToken is
 // a fixed placeholder in the app and is ignored; the browser's Origin and Sec-Fetch-Site
 // headers carry the defence, with SameSite=Lax on the session cookie.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { forbidden } from './errors.ts';
 
-const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+export const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** Throws 403 when the request comes from a site outside the allowed origins. */
 export function checkOrigin(request: FastifyRequest, allowed: readonly string[]): void {
@@ -24,10 +24,4 @@ export function checkStateChangingGet(request: FastifyRequest, allowed: readonly
   checkOrigin(request, allowed);
   const mode = request.headers['sec-fetch-mode'];
   if (mode === 'navigate' || mode === 'no-cors') throw forbidden('Asal permintaan tidak diizinkan');
-}
-
-export function installOriginCheck(app: FastifyInstance, allowed: readonly string[]): void {
-  app.addHook('onRequest', async (request) => {
-    if (STATE_CHANGING.has(request.method)) checkOrigin(request, allowed);
-  });
 }

@@ -1,0 +1,159 @@
+// The version check on our server against a bare node:http server answering the same JSON,
+// each in its own child process, loaded side by side in alternating rounds by four client
+// processes, so that the load generator is never the bottleneck.
+// Target: ours ≥ 0.7× the bare server's throughput.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, createServer, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TARGET = 0.7;
+const ROUNDS = 3;
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40_000);
+const CLIENTS = 4;
+const CONCURRENCY = 16; // per client process
+const BODY = 'cekmervanta=1&versi=1.1.1';
+const ANSWER = JSON.stringify([{ status: '1', keterangan: 'Versi terbaru' }]);
+const self = fileURLToPath(import.meta.url);
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+async function serve(role: string): Promise<void> {
+  if (role === 'client') {
+    const t0 = performance.now();
+    await load(Number(process.env.BENCH_TARGET_PORT), Number(process.env.BENCH_COUNT));
+    console.log(`DONE ${Number(process.env.BENCH_COUNT)} ${(performance.now() - t0) / 1000}`);
+    process.exit(0);
+  }
+  if (role === 'bare') {
+    const server = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+        res.end(ANSWER);
+      });
+    });
+    server.listen(0, '127.0.0.1', () => console.log(`PORT ${(server.address() as { port: number }).port}`));
+    return;
+  }
+  const { loadSettings } = await import('../server/settings.ts');
+  const { buildApp, databaseFromSettings } = await import('../server/app.ts');
+  const { migrateToLatest } = await import('../server/db/index.ts');
+  const { syncAppVersions } = await import('../server/seed/index.ts');
+  const settings = loadSettings({ PORT: process.env.BENCH_PORT!, DATA_DIR: process.env.BENCH_DATA_DIR! }, { cwd: root });
+  const database = databaseFromSettings(settings);
+  await migrateToLatest(database);
+  await syncAppVersions(database.db, settings);
+  const app = await buildApp(settings, { database });
+  await app.listen({ port: settings.port, host: '127.0.0.1' });
+  console.log(`PORT ${settings.port}`);
+}
+
+function start(role: 'ours' | 'bare' | 'client', env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', self], {
+    cwd: root,
+    env: { ...process.env, BENCH_ROLE: role, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve({ child, port: Number(m[1]) });
+      const done = /DONE (\d+) ([\d.]+)/.exec(out);
+      if (done) resolve({ child, port: Number(done[1]) / Number(done[2]) });
+    });
+    child.once('exit', (code) => reject(new Error(`${role} process exited with ${code}`)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Loads the server at `port` from all client processes at once; returns requests per second. */
+async function loadFromClients(port: number, total: number): Promise<number> {
+  const each = Math.ceil(total / CLIENTS);
+  const rates = await Promise.all(
+    Array.from({ length: CLIENTS }, () => start('client', { BENCH_TARGET_PORT: String(port), BENCH_COUNT: String(each) }).then((c) => c.port)),
+  );
+  return rates.reduce((a, b) => a + b, 0);
+}
+
+/** Sends `total` version checks with `CONCURRENCY` in flight; returns requests per second. */
+async function load(port: number, total: number): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const origin = `http://localhost:${port}`;
+  let sent = 0;
+  let failed = 0;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const req = request(
+        { host: '127.0.0.1', port, method: 'POST', path: '/server/morvika3', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': BODY.length, origin } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (body += c));
+          res.on('end', () => {
+            if (res.statusCode !== 200 || body !== ANSWER) failed++;
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        failed++;
+        resolve();
+      });
+      req.end(BODY);
+    });
+  const worker = async () => {
+    while (sent < total) {
+      sent++;
+      await one();
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  const seconds = (performance.now() - t0) / 1000;
+  agent.destroy();
+  if (failed) throw new Error(`${failed} of ${total} version checks failed on port ${port}`);
+  return total / seconds;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function run(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sabyanta-bench-'));
+  const port = await freePort();
+  const ours = await start('ours', { BENCH_PORT: String(port), BENCH_DATA_DIR: dataDir });
+  const bare = await start('bare');
+  try {
+    await loadFromClients(ours.port, 4000);
+    await loadFromClients(bare.port, 4000);
+    const a: number[] = [];
+    const b: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      a.push(await loadFromClients(ours.port, REQUESTS));
+      b.push(await loadFromClients(bare.port, REQUESTS));
+    }
+    const ratio = median(a) / median(b);
+    console.log(`   cekmervanta: ours ${median(a).toFixed(0)} req/s, bare node:http ${median(b).toFixed(0)} req/s (${CLIENTS} clients × ${CONCURRENCY} in flight, ${ROUNDS} rounds of ${REQUESTS}, medians)`);
+    console.log(`   ratio ${ratio.toFixed(2)}×  (target ≥ ${TARGET}×) ${ratio >= TARGET ? 'ok' : 'BELOW TARGET'}`);
+  } finally {
+    ours.child.kill();
+    bare.child.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_ROLE) {
+  process.once('SIGTERM', () => process.exit(0));
+  await serve(process.env.BENCH_ROLE);
+}
