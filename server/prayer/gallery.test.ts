@@ -55,7 +55,7 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
     form.append('nama', student.nama);
     form.append('kelas', student.kelas);
     form.append('subkelas', student.kelas_kat);
-    if (over.file !== null) form.append('file', new Blob([over.file ?? JPEG], { type: 'image/jpeg' }), '1718000000000.jpg');
+    if (over.file !== null) form.append('file', new Blob([new Uint8Array(over.file ?? JPEG)], { type: 'image/jpeg' }), '1718000000000.jpg');
     return fetch(t.url + '/server/morvika3', { method: 'POST', body: form, headers: { origin: t.origin, cookie: over.cookie ?? me } })
       .then(async (r) => [r.status, await r.text()] as [number, string]);
   };
