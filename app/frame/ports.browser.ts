@@ -111,7 +111,11 @@ async function reencode(file: File, quality: number): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(bitmap.width * scale);
   canvas.height = Math.round(bitmap.height * scale);
-  canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  const g = canvas.getContext('2d')!;
+  // JPEG has no transparency: without a white ground a picked PNG's clear parts turn black.
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, canvas.width, canvas.height);
+  g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   // Drawing through a canvas also drops the camera's EXIF data, its location included.
   return new Promise((resolve, reject) =>
