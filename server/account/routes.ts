@@ -13,11 +13,14 @@ import { endOtherSessions, endSession, requireStudent, sessionOf, startSession }
 export interface SignInLimits {
   /** Failed sign-ins per user name per minute. */
   perUserName: number;
-  /** Sign-in attempts per address per minute; a whole class signs in from one school address. */
+  /**
+   * Failed sign-ins per address per minute. Only failures count: a whole school signs in from
+   * one address, and its classes must never be turned away for being many.
+   */
   perAddress: number;
 }
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUserName: 5, perAddress: 120 };
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUserName: 5, perAddress: 60 };
 
 const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit';
 
@@ -28,11 +31,12 @@ export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): F
 
     app.post('/login_api', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
-      if (!byAddress.take(request.ip) || !byUserName.allows(username)) throw new HttpError(429, TOO_MANY);
+      if (!byAddress.allows(request.ip) || !byUserName.allows(username)) throw new HttpError(429, TOO_MANY);
       const student = username === '' ? undefined : await findStudentByUsername(app.db, username);
       const ok = student ? await app.passwords.verify(password, student.password_hash) : await app.passwords.verifyDummy(password);
       if (!student || !ok) {
         byUserName.hit(username);
+        byAddress.hit(request.ip);
         return { status: 0 };
       }
       if (await sessionOf(request)) await endSession(request, reply);
