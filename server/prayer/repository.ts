@@ -35,7 +35,7 @@ export function dayByUrut(db: Q, urut: number): Promise<RamadanDay | undefined> 
  * start renumbers the tiles but never moves a record to another day.
  */
 export async function setCalendar(db: Db, start: string, days: number): Promise<void> {
-  if (!isIsoDate(start)) throw new CalendarError(`Tanggal mulai harus berbentuk YYYY-MM-DD, bukan "${start}"`);
+  if (!isIsoDate(start)) throw new CalendarError(`Tanggal mulai harus tanggal yang ada, ditulis YYYY-MM-DD, bukan "${start}"`);
   if (days !== 29 && days !== 30) throw new CalendarError(`Ramadhan berlangsung 29 atau 30 hari, bukan ${days}`);
   await inTransaction(db, async (tx) => {
     await tx.deleteFrom('ramadan_days').execute();
