@@ -5,6 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { niat } from '../seed/niat.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
+import { COMMANDS, UsageError } from '../commands.ts';
+import { loadSettings } from '../settings.ts';
 import { setCalendar, SUNNAH_PRAYERS } from './repository.ts';
 
 const [firstLogin, student, other] = DEMO_STUDENTS;
@@ -300,4 +302,32 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
     });
   });
 
+  describe('the calendar command', () => {
+    const ctx = () => ({ db: t.db, passwords: t.app.passwords, settings: t.settings, print: (l: string) => printed.push(l) });
+    const printed: string[] = [];
+
+    it.each([[[]], [['2026-03-02']], [['2026-02-30', '30']], [['02-03-2026', '30']], [['2026-03-02', '31']], [['2026-03-02', '28']]])(
+      'refuses %j with its usage and keeps the calendar',
+      async (args) => {
+        await expect(COMMANDS['set-calendar'].run(ctx(), args as string[])).rejects.toBeInstanceOf(UsageError);
+        expect(((await json('hariRamadhan')) as unknown[]).length).toBe(30);
+      },
+    );
+
+    it('renumbers the days when the start moves, leaving every record on its date', async () => {
+      await COMMANDS['set-calendar'].run(ctx(), ['2026-03-02', '29']);
+      expect(printed.at(-1)).toBe('Kalender Ramadhan: 29 hari mulai 2026-03-02.');
+      const days = (await json('hariRamadhan')) as { urut: number; tanggal_real: string }[];
+      expect([days.length, days[8]]).toMatchObject([29, { urut: 9, tanggal_real: D10 }]);
+      const list = (await json(`daftarSholatWajib?nis=${student.nis}&tanggal=${D10}`)) as { isi: unknown }[];
+      expect(list[0].isi).toBe('04:35 Berjamaah Masjid');
+      await setCalendar(t.db, START, 30);
+    });
+  });
+
+  it('refuses a day window setting that is not a small whole number', () => {
+    for (const value of ['-1', '8', 'dua', '1.5']) {
+      expect(() => loadSettings({ OPEN_DAYS_BACK: value, DATA_DIR: t.settings.dataDir }, { cwd: process.cwd() })).toThrow(/OPEN_DAYS_BACK/);
+    }
+  });
 });
