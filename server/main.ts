@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { purgeExpiredSessions } from './account/sessions.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
 import { migrateToLatest } from './db/index.ts';
 import { DEMO_STUDENTS } from './seed/demo.ts';
@@ -44,6 +45,11 @@ async function main(): Promise<void> {
   const app = await buildApp(settings, { database, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
   app.addHook('onClose', () => database.close());
   const seeded = await seedDemo(database.db, app.passwords, settings);
+  // Ended sessions are refused on sight; their rows are cleared now and then.
+  const purge = () => purgeExpiredSessions(database.db, new Date()).catch((err) => app.log.error({ err }, 'session purge failed'));
+  await purge();
+  const purger = setInterval(purge, 6 * 3600_000);
+  purger.unref();
   await app.listen({ port: settings.port, host: settings.host });
 
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host === '127.0.0.1' ? 'localhost' : settings.host;

@@ -1,12 +1,23 @@
 // The dispatcher through real HTTP, with probe actions declared the way every service does.
 import type { FastifyPluginAsync } from 'fastify';
+import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { text } from '../http/form.ts';
+import { requireStudent } from '../account/sessions.ts';
+import { readQuery, text } from '../http/form.ts';
+import { checkStateChangingGet } from '../http/origin.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 
 const saved: string[] = [];
 const probes: FastifyPluginAsync = async (app) => {
+  // A save over GET, the way the prayer service takes its one.
+  app.get('/probe/simpan', async (request) => {
+    checkStateChangingGet(request, app.settings.allowedOrigins);
+    const q = readQuery(request, { nis: text(20), tanggal: text(10), nama: text(50) });
+    await requireStudent(request, { nis: q.nis });
+    saved.push(`get:${q.nis}:${q.nama}`);
+    return { status: 'ok' };
+  });
   app.actions.declare({
     flag: 'probepublik',
     fields: { a: text(5) },
@@ -111,6 +122,30 @@ describe.each(DIALECTS)('data-service dispatch ($name)', (dialect) => {
     });
     expect([res.status, await res.text()]).toEqual([status, message]);
     expect(saved.length).toBe(before);
+  });
+
+  it.each([
+    ['a save from the app', `nis=${'OWN'}&tanggal=2026-03-01&nama=Fajar+H%26S`, { origin: 'own', 'sec-fetch-mode': 'cors' }, 200, '{"status":"ok"}'],
+    ['a repeated number', `nis=${'OWN'}&nis=${'OWN'}&tanggal=2026-03-01&nama=x`, {}, 400, 'Data ganda: nis'],
+    ['a repeated date', `nis=${'OWN'}&tanggal=2026-03-01&tanggal=2026-03-02&nama=x`, {}, 400, 'Data ganda: tanggal'],
+    ['a link', `nis=${'OWN'}&tanggal=2026-03-01&nama=x`, { 'sec-fetch-mode': 'navigate' }, 403, 'Asal permintaan tidak diizinkan'],
+    ['a picture', `nis=${'OWN'}&tanggal=2026-03-01&nama=x`, { 'sec-fetch-mode': 'no-cors' }, 403, 'Asal permintaan tidak diizinkan'],
+    ['another site', `nis=${'OWN'}&tanggal=2026-03-01&nama=x`, { origin: 'https://jahat.example' }, 403, 'Asal permintaan tidak diizinkan'],
+    ['the letters null', 'nis=null&tanggal=null&nama=null', {}, 403, 'Akses ditolak: nomor induk bukan milik akun ini'],
+  ] as [string, string, Record<string, string>, number, string][])('GET save: %s', async (_name, query, headers, status, body) => {
+    const before = saved.length;
+    const h: Record<string, string> = { ...headers, cookie };
+    if (h.origin === 'own') h.origin = t.origin;
+    // node:http, because fetch writes its own Sec-Fetch-Mode.
+    const res = await new Promise<[number, string]>((resolve, reject) => {
+      get(`${t.url}/probe/simpan?${query.replaceAll('OWN', changed.nis)}`, { headers: h }, (r) => {
+        let text = '';
+        r.setEncoding('utf8').on('data', (c) => (text += c)).on('end', () => resolve([r.statusCode!, text]));
+      }).on('error', reject);
+    });
+    expect(res).toEqual([status, body]);
+    expect(saved.length).toBe(before + (status === 200 ? 1 : 0));
+    if (status === 200) expect(saved.at(-1)).toBe(`get:${changed.nis}:Fajar H&S`);
   });
 
   it('answers 503 to a request that takes longer than the time-out', async () => {
