@@ -125,8 +125,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       root: settings.appDir,
       prefix: '/',
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, path) {
+        path = path.replace(/\.(br|gz)$/, ''); // a compressed copy takes the headers of its file
         if (path.endsWith('.html')) {
           res.header('content-security-policy', APP_CSP);
           res.header('cache-control', 'no-cache');
