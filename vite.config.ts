@@ -40,6 +40,45 @@ function prerenderLogin(): Plugin {
   };
 }
 
+// The student page's stylesheet goes into index.html itself: the login paints without waiting for
+// a second file on a slow link. Screens loaded later must not fetch it again, so it is taken out
+// of what their imports preload (the console page keeps its link).
+function inlineStartCss(): Plugin {
+  const inlined = new Set<string>();
+  return {
+    name: 'inline-start-css',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith('index.html') || !ctx.bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*\shref="\.\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = ctx.bundle![file];
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          if (/<\/style/i.test(css)) return tag;
+          inlined.add(file);
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+    generateBundle(_, bundle) {
+      for (const out of Object.values(bundle)) {
+        if (out.type === 'chunk') for (const file of inlined) out.viteMetadata?.importedCss.delete(file);
+      }
+    },
+    writeBundle(_, bundle) {
+      for (const out of Object.values(bundle)) {
+        for (const file of inlined) {
+          const name = file.slice(file.lastIndexOf('/') + 1);
+          if (out.type === 'chunk' && out.code.includes(name)) throw new Error(`${out.fileName} still loads ${file}, which index.html carries inline`);
+        }
+      }
+    },
+  };
+}
+
 // Every text file gets its .br and .gz beside it, so the server sends them compressed without
 // compressing on each request. settings.json is left alone: a deployment replaces it, and a
 // stale compressed copy beside the new file would be served in its place.
@@ -71,7 +110,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [preact(), prerenderLogin(), precompress()],
+  plugins: [preact(), prerenderLogin(), inlineStartCss(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
