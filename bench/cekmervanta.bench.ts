@@ -87,9 +87,9 @@ async function loadFromClients(port: number, total: number): Promise<number> {
   return rates.reduce((a, b) => a + b, 0);
 }
 
-/** Sends `total` version checks with `CONCURRENCY` in flight; returns requests per second. */
-async function load(port: number, total: number): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+/** Sends `total` version checks with `inFlight` at a time; returns requests per second. */
+async function load(port: number, total: number, inFlight = CONCURRENCY): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: inFlight });
   const origin = `http://localhost:${port}`;
   let sent = 0;
   let failed = 0;
@@ -120,7 +120,7 @@ async function load(port: number, total: number): Promise<number> {
     }
   };
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+  await Promise.all(Array.from({ length: inFlight }, worker));
   const seconds = (performance.now() - t0) / 1000;
   agent.destroy();
   if (failed) throw new Error(`${failed} of ${total} version checks failed on port ${port}`);
@@ -143,9 +143,18 @@ export async function run(): Promise<void> {
       a.push(await loadFromClients(ours.port, REQUESTS));
       b.push(await loadFromClients(bare.port, REQUESTS));
     }
+    // What one phone sees: one check at a time, so the answer time rather than the cores counts.
+    const oneA: number[] = [];
+    const oneB: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      oneA.push(await load(ours.port, 3000, 1));
+      oneB.push(await load(bare.port, 3000, 1));
+    }
     const ratio = median(a) / median(b);
-    console.log(`   cekmervanta: ours ${median(a).toFixed(0)} req/s, bare node:http ${median(b).toFixed(0)} req/s (${CLIENTS} clients × ${CONCURRENCY} in flight, ${ROUNDS} rounds of ${REQUESTS}, medians)`);
-    console.log(`   ratio ${ratio.toFixed(2)}×  (target ≥ ${TARGET}×) ${ratio >= TARGET ? 'ok' : 'BELOW TARGET'}`);
+    const oneRatio = median(oneA) / median(oneB);
+    console.log(`   one at a time: ours ${(1000 / median(oneA)).toFixed(3)} ms, bare ${(1000 / median(oneB)).toFixed(3)} ms per answer: ratio ${oneRatio.toFixed(2)}×  (target ≥ ${TARGET}×) ${oneRatio >= TARGET ? 'ok' : 'BELOW TARGET'}`);
+    console.log(`   under load: ours ${median(a).toFixed(0)} req/s, bare node:http ${median(b).toFixed(0)} req/s (${CLIENTS} clients × ${CONCURRENCY} in flight, ${ROUNDS} rounds of ${REQUESTS}, medians)`);
+    console.log(`   under load: ratio ${ratio.toFixed(2)}×  (target ≥ ${TARGET}×) ${ratio >= TARGET ? 'ok' : 'BELOW TARGET'}`);
   } finally {
     ours.child.kill();
     bare.child.kill();

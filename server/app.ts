@@ -1,6 +1,4 @@
 // The one server process: plugins first, in order, then the services' routes.
-import cookie from '@fastify/cookie';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -16,6 +14,7 @@ import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { prayer } from './prayer/index.ts';
 import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
+import { bodyKind } from './http/multipart.ts';
 import { checkOrigin, STATE_CHANGING } from './http/origin.ts';
 import type { Settings } from './settings.ts';
 
@@ -38,8 +37,6 @@ export interface AppDeps {
 export const SERVICES: FastifyPluginAsync[] = [prayer];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
-const MULTIPART_FILE_LIMIT = 6 * 1024 * 1024;
-const MULTIPART_FIELD_LIMIT = 1024 * 1024 + 1024;
 
 /** Personal data and session answers must never sit in a shared or browser cache. */
 const NO_STORE = 'no-store';
@@ -75,13 +72,12 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     if (!deps.database) await database.close();
   });
 
-  await app.register(cookie);
 
   app.removeAllContentTypeParsers();
   installFormParser(app, FORM_BODY_LIMIT);
-  await app.register(multipart, {
-    limits: { fileSize: MULTIPART_FILE_LIMIT, fieldSize: MULTIPART_FIELD_LIMIT, fields: 40, files: 4, parts: 50 },
-  });
+  app.addConstraintStrategy(bodyKind);
+  // Multipart parsing lives only in the scopes of the routes that take uploads (see
+  // server/http/multipart.ts): its hooks would otherwise run on every request.
 
   installErrorHandler(app);
 

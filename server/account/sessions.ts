@@ -5,6 +5,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
+import { readCookie, serializeCookie } from '../http/cookies.ts';
 import { isLoopbackHost } from '../settings.ts';
 
 export const SESSION_COOKIE = 'sabyanta_sesi';
@@ -68,19 +69,16 @@ export async function startSession(
       password_version: who.kind === 'student' ? who.passwordVersion : 0,
     })
     .execute();
-  reply.setCookie(SESSION_COOKIE, id, {
-    path: '/',
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: cookieSecure(request),
-    maxAge: who.kind === 'student' ? STUDENT_DAYS * 86400 : ADMIN_TOTAL_MS / 1000,
-  });
+  reply.header(
+    'set-cookie',
+    serializeCookie(SESSION_COOKIE, id, { secure: cookieSecure(request), maxAge: who.kind === 'student' ? STUDENT_DAYS * 86400 : ADMIN_TOTAL_MS / 1000 }),
+  );
   loaded.delete(request);
   return idHash;
 }
 
 async function lookup(request: FastifyRequest): Promise<Session | null> {
-  const id = request.cookies?.[SESSION_COOKIE];
+  const id = readCookie(request.headers.cookie, SESSION_COOKIE);
   if (!id || id.length > 100) return null;
   const { db, settings } = request.server;
   const now = request.server.now();
@@ -158,8 +156,8 @@ export async function requireAdmin(request: FastifyRequest): Promise<AdminSessio
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
   const session = await sessionOf(request);
   if (session) await request.server.db.deleteFrom('sessions').where('id_hash', '=', session.idHash).execute();
-  if (request.cookies?.[SESSION_COOKIE] !== undefined) {
-    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: cookieSecure(request) });
+  if (readCookie(request.headers.cookie, SESSION_COOKIE) !== undefined) {
+    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, '', { secure: cookieSecure(request), maxAge: 0 }));
   }
   loaded.set(request, Promise.resolve(null));
   return session;

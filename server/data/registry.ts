@@ -130,7 +130,6 @@ function answer(reply: FastifyReply, value: Answer) {
 }
 
 export async function dispatchForm(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
-  if (request.isMultipart()) return dispatchMultipart(registry, endpoint, request, reply);
   const fields = formOf(request);
   const action = registry.pick(endpoint, fields);
   if (action.body === 'multipart') throw new HttpError(415, `Aksi ${action.flag} harus dikirim sebagai multipart/form-data`);
@@ -163,7 +162,7 @@ async function readCapped(file: MultipartFile, maxBytes: number): Promise<Buffer
   return Buffer.concat(chunks);
 }
 
-async function dispatchMultipart(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
+export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
   const fields = new Fields();
   const files: Record<string, UploadedFile | undefined> = {};
   let action: AnyAction | null = null;

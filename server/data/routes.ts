@@ -1,8 +1,18 @@
 // The data service's two addresses. What they do is the set of declared actions.
 import type { FastifyPluginAsync } from 'fastify';
-import { dispatchForm } from './registry.ts';
+import { useMultipart } from '../http/multipart.ts';
+import { dispatchForm, dispatchMultipart, type Endpoint } from './registry.ts';
+
+const PATHS: [string, Endpoint][] = [['/server/morvika3', 'morvika3'], ['/server/morvika', 'morvika']];
 
 export const dataService: FastifyPluginAsync = async (app) => {
-  app.post('/server/morvika3', (request, reply) => dispatchForm(app.actions, 'morvika3', request, reply));
-  app.post('/server/morvika', (request, reply) => dispatchForm(app.actions, 'morvika', request, reply));
+  for (const [path, endpoint] of PATHS) {
+    app.post(path, { constraints: { bodyKind: 'form' } }, (request, reply) => dispatchForm(app.actions, endpoint, request, reply));
+  }
+  await app.register(async (uploads) => {
+    await useMultipart(uploads);
+    for (const [path, endpoint] of PATHS) {
+      uploads.post(path, { constraints: { bodyKind: 'multipart' } }, (request, reply) => dispatchMultipart(app.actions, endpoint, request, reply));
+    }
+  });
 };
