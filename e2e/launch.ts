@@ -93,7 +93,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // A developer's own database or port must never leak into a test run.
   delete env.DATABASE_URL;
   delete env.TEST_DATABASE_URL;
-  Object.assign(env, { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' }, opts.env);
+  // The phone context runs on the school's clock; the server must too, whatever TZ the machine has.
+  Object.assign(env, { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', SCHOOL_TZ: PHONE.timezoneId }, opts.env);
 
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', opts.entry ?? 'server/main.ts'], {
     cwd: ROOT,
