@@ -111,7 +111,10 @@ async function lookup(request: FastifyRequest): Promise<Session | null> {
 }
 
 /** The request's live session, or null. Looked up once per request. */
+const NONE: Promise<Session | null> = Promise.resolve(null);
+
 export function sessionOf(request: FastifyRequest): Promise<Session | null> {
+  if (!request.headers.cookie) return NONE;
   let p = loaded.get(request);
   if (!p) {
     p = lookup(request);
