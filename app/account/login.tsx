@@ -11,15 +11,28 @@ import { versionGate } from './version.tsx';
 
 export const firstLogin = 'belum_ubah';
 
-/** The screen's markup alone, shared with the build-time render. */
+/**
+ * The screen's markup alone, shared with the build-time render. That render leaves the header
+ * picture's address out, so the picture is fetched only once the script runs and never shares
+ * the slow link with it; its box is sized beforehand, so nothing moves when it arrives.
+ */
 export function LoginView(props: {
   user?: preact.Ref<HTMLInputElement>;
   pass?: preact.Ref<HTMLInputElement>;
   onLogin?: () => void;
+  pictureLater?: boolean;
 }) {
   return (
     <main class="account">
-      <img class="login-header" src="img/login-header.png" alt="" width="360" height="180" />
+      <img
+        class="login-header"
+        src={props.pictureLater ? undefined : 'img/login-header.png'}
+        alt=""
+        width="360"
+        height="150"
+        decoding="async"
+        fetchpriority="low"
+      />
       <div class="account-form">
         <label class="field">
           <span class="field-icon">

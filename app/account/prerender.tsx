@@ -3,5 +3,5 @@ import renderToString from 'preact-render-to-string';
 import { LoginView } from './login.tsx';
 
 export function renderLogin(): string {
-  return renderToString(<div class="whole whole-login"><LoginView /></div>);
+  return renderToString(<div class="whole whole-login"><LoginView pictureLater /></div>);
 }
