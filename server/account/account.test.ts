@@ -131,6 +131,23 @@ describe.each(DIALECTS)('account service ($name)', (dialect) => {
   });
 });
 
+describe('device registration limit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp('sqlite', { seed: false, deps: { deviceLimit: 2 } });
+  });
+  afterAll(() => t.close());
+
+  it('refuses a flood from one address with 429 and stores nothing more', async () => {
+    const send = (uuid: string) =>
+      t.postForm('/server/morvika3', `tokenDevice=1&tokenid=t&nik=&cordova=&model=&platform=&uuid=${uuid}&version=&manufacturer=&isVirtual=true&serial=&levellogin=`);
+    expect([(await send('a')).status, (await send('b')).status]).toEqual([200, 200]);
+    const third = await send('c');
+    expect([third.status, await third.text()]).toEqual([429, 'Terlalu banyak permintaan, silakan coba lagi nanti']);
+    expect((await t.db.selectFrom('devices').select('uuid').execute()).map((d) => d.uuid).sort()).toEqual(['a', 'b']);
+  });
+});
+
 describe('app files', () => {
   let t: TestApp;
   beforeAll(async () => {
