@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 const CLASS = 36;
-const BURSTS = 3;
+const BURSTS = 5;
 const TIMEOUT_MS = 3000;
 const TARGET_RATIO = 0.9;
 const MEMORY_LIMIT = 1024 ** 3;

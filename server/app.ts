@@ -105,6 +105,14 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     pending.push({ reply, started: performance.now() });
     reply.header('cache-control', NO_STORE);
     reply.header('x-content-type-options', 'nosniff');
+    // An app page on another allowed origin (a split deployment on one school domain) may read
+    // the answers, with the session cookie; no other origin may.
+    const origin = request.headers.origin;
+    if (origin !== undefined && settings.allowedOrigins.includes(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('access-control-allow-credentials', 'true');
+      reply.header('vary', 'Origin');
+    }
     if (STATE_CHANGING.has(request.method)) {
       try {
         checkOrigin(request, settings.allowedOrigins);
@@ -114,6 +122,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       }
     }
     done();
+  });
+
+  // The preflight of a cross-origin request: the account requests carry X-CSRFToken.
+  app.options('*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !settings.allowedOrigins.includes(origin)) return sendText(reply, 403, 'Asal permintaan tidak diizinkan');
+    reply.header('access-control-allow-methods', 'GET, POST');
+    reply.header('access-control-allow-headers', 'Content-Type, X-CSRFToken');
+    reply.header('access-control-max-age', '600');
+    return reply.code(204).send();
   });
 
   if (existsSync(join(settings.appDir, 'index.html'))) {

@@ -148,6 +148,29 @@ describe.each(DIALECTS)('data-service dispatch ($name)', (dialect) => {
     if (status === 200) expect(saved.at(-1)).toBe(`get:${changed.nis}:Fajar H&S`);
   });
 
+  it('lets only an allowed origin read answers across origins', async () => {
+    const t2 = await buildTestApp(dialect, { seed: false, env: { ALLOWED_ORIGINS: 'https://app.sekolah.example' } });
+    try {
+      const pre = (origin: string) =>
+        fetch(t2.url + '/login_api', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-csrftoken' } });
+      const ok = await pre('https://app.sekolah.example');
+      expect(ok.status).toBe(204);
+      expect(ok.headers.get('access-control-allow-origin')).toBe('https://app.sekolah.example');
+      expect(ok.headers.get('access-control-allow-credentials')).toBe('true');
+      expect(ok.headers.get('access-control-allow-headers')).toContain('X-CSRFToken');
+      const bad = await pre('https://jahat.example');
+      expect([bad.status, bad.headers.get('access-control-allow-origin')]).toEqual([403, null]);
+      const res = await fetch(t2.url + '/server/morvika3', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://app.sekolah.example' },
+        body: 'cekmervanta=1&versi=1.1.1',
+      });
+      expect([res.status, res.headers.get('access-control-allow-origin')]).toEqual([200, 'https://app.sekolah.example']);
+    } finally {
+      await t2.close();
+    }
+  });
+
   it('answers 503 to a request that takes longer than the time-out', async () => {
     const res = await t.postForm('/server/morvika3', [['probelambat', '1']]);
     expect([res.status, await res.text()]).toEqual([503, 'Server sedang sibuk, silakan coba lagi']);
