@@ -84,11 +84,15 @@ async function burst(url: string, accounts: { username: string; password: string
 const CEILING_WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
-const { jobs, N, r, p, keylen } = workerData;
+const { jobs, next, N, r, p, keylen } = workerData;
+const counter = new Int32Array(next);
 scryptSync('warm', Buffer.alloc(16), keylen, { N, r, p, maxmem: 256 * N * r + (1 << 20) });
 parentPort.postMessage('ready');
 parentPort.once('message', () => {
-  for (let i = 0; i < jobs; i++) scryptSync('kata-sandi' + i, Buffer.from(workerData.salt, 'base64'), keylen, { N, r, p, maxmem: 256 * N * r + (1 << 20) });
+  // Jobs are taken from one shared counter, as a queue would hand them out.
+  for (let i = Atomics.add(counter, 0, 1); i < jobs; i = Atomics.add(counter, 0, 1)) {
+    scryptSync('kata-sandi' + i, Buffer.from(workerData.salt, 'base64'), keylen, { N, r, p, maxmem: 256 * N * r + (1 << 20) });
+  }
   parentPort.postMessage('done');
 });
 `;
@@ -97,10 +101,9 @@ parentPort.once('message', () => {
 async function ceiling(params: { N: number; r: number; p: number; keylen: number }): Promise<number> {
   const cores = availableParallelism();
   const salt = randomBytes(16).toString('base64');
-  const workers = Array.from({ length: Math.min(cores, CLASS) }, (_, i) => {
-    const jobs = Math.floor(CLASS / cores) + (i < CLASS % cores ? 1 : 0);
-    return new Worker(CEILING_WORKER, { eval: true, workerData: { jobs, salt, ...params } });
-  });
+  const next = new SharedArrayBuffer(4);
+  const workers = Array.from({ length: Math.min(cores, CLASS) }, () =>
+    new Worker(CEILING_WORKER, { eval: true, workerData: { jobs: CLASS, next, salt, ...params } }));
   await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
   const t0 = performance.now();
   await Promise.all(workers.map((w) => new Promise((resolve) => {
