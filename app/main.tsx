@@ -1,20 +1,27 @@
 // The student app's entry. settings.json is preloaded by the page, so reading it here does not
-// wait for this script; the login screen's markup is already painted from the build.
+// wait for this script; the login screen's markup is already painted from the build. Only what
+// the login needs is in this bundle: the password screen and the shell (with home and its
+// dialogs) are fetched once the login works, or at once for a student already signed in.
 
 import './styles.css';
 import LoginScreen from './account/login.tsx';
-import PasswordScreen from './account/password.tsx';
 import { browserAddress, startApp } from './frame/app.tsx';
+import { lazyScreen } from './frame/lazy.tsx';
 import { createBrowserPorts } from './frame/ports.browser.ts';
 import { studentRoutes } from './frame/routes.ts';
 import { createBrowserSession } from './frame/session.ts';
-import { studentSessionEnded } from './frame/gate.ts';
-import StudentShell from './frame/shell.tsx';
+import { studentSessionEnded, studentSignedIn } from './frame/gate.ts';
 import { loadSettings } from './service/settings.ts';
 import { createTransport } from './service/transport.ts';
 
+const PasswordScreen = lazyScreen(() => import('./account/password.tsx'));
+const StudentShell = lazyScreen(() => import('./frame/shell.tsx'));
+const later = () => [StudentShell, PasswordScreen].forEach((s) => void s.preload().catch(() => {}));
+
+const session = createBrowserSession();
+if (studentSignedIn(session)) later();
+
 loadSettings().then((settings) => {
-  const session = createBrowserSession();
   const transport = createTransport({ settings });
   const app = startApp(
     {
@@ -34,4 +41,7 @@ loadSettings().then((settings) => {
   );
   // The server ended the session: do what a logout does locally, then sign in again.
   transport.setSessionEnded(() => studentSessionEnded(session, (s) => app.open(s)));
+  // After the frame that runs the login's start-up (Preact runs effects after paint), so the
+  // version check goes out first; then the rest may use the link.
+  requestAnimationFrame(() => setTimeout(later, 0));
 });

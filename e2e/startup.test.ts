@@ -1,5 +1,6 @@
-// What the student page does at start on a phone: the login paints from the page itself, and the
-// header picture waits for the script instead of sharing the slow link with it.
+// What the student page does at start on a phone: the login paints from the page itself, the
+// header picture waits for the script instead of sharing the slow link with it, and the code of
+// the later screens is fetched only once the login works.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PHONE, withServer } from './harness.ts';
@@ -37,5 +38,18 @@ describe('student page start-up', () => {
     } finally {
       await bare.close();
     }
+  });
+
+  it('asks for settings.json with the entry and sends the version check before fetching the later screens', async () => {
+    const page = await e2e.newStudentPage({ path: null });
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(r.method() + ' ' + new URL(r.url()).pathname + (r.postData()?.startsWith('cekmervanta') ? ' cek' : '')));
+    await page.goto(e2e.url + '/');
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/shell-/.test(e.name)));
+    const at = (re: RegExp) => requested.findIndex((r) => re.test(r));
+    expect(at(/^GET \/settings\.json$/)).toBeLessThan(at(/^GET \/assets\/index-/) + 2);
+    expect(at(/ cek$/)).toBeGreaterThan(0);
+    expect(at(/ cek$/)).toBeLessThan(at(/^GET \/assets\/shell-/));
+    expect(at(/ cek$/)).toBeLessThan(at(/^GET \/assets\/password-/));
   });
 });
