@@ -1,9 +1,8 @@
 import { createServer, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { precompressTree } from './scripts/precompress.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -79,14 +78,10 @@ function inlineStartCss(): Plugin {
   };
 }
 
-// Every text file gets its .br and .gz beside it, so the server sends them compressed without
-// compressing on each request. settings.json is left alone: a deployment replaces it, and a
-// stale compressed copy beside the new file would be served in its place.
+// settings.json is left plain: a deployment replaces it, and a stale compressed copy beside the
+// new file would be served in its place.
 function precompress(): Plugin {
   let outDir = '';
-  const text = /\.(js|css|html|json|svg)$/;
-  const walk = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
   return {
     name: 'precompress',
     apply: 'build',
@@ -94,15 +89,7 @@ function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!text.test(file) || file === join(outDir, 'settings.json')) continue;
-        const raw = readFileSync(file);
-        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
-        const gz = gzipSync(raw, { level: 9 });
-        // Where compression gains nothing the plain file is sent.
-        if (br.length < raw.length) writeFileSync(file + '.br', br);
-        if (gz.length < raw.length) writeFileSync(file + '.gz', gz);
-      }
+      precompressTree(outDir, [join(outDir, 'settings.json')]);
     },
   };
 }

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, ROOT, buildApp, launchBrowser, startServer, vite } from '../e2e/launch.ts';
+import { precompressTree } from '../scripts/precompress.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 export const CPU_SLOWDOWN = 4;
@@ -125,6 +126,9 @@ function prepare(): string {
   vite(['build', src, '--config', join(src, 'vite.config.ts'), '--outDir', join(site, '__bench-minimal'), '--emptyOutDir']);
   mkdirSync(join(site, '__bench-blank'));
   writeFileSync(join(site, '__bench-blank', 'index.html'), BLANK_HTML);
+  // The floors are sent compressed like the app, or the ratios would flatter it.
+  precompressTree(join(site, '__bench-minimal'));
+  precompressTree(join(site, '__bench-blank'));
   return site;
 }
 
