@@ -1,4 +1,4 @@
-// Malformed requests to every endpoint family of the account side: each gets a clear 4xx,
+// Malformed requests to every endpoint family: each gets a clear 4xx,
 // the server stays up, and nothing is written.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS } from './seed/demo.ts';
@@ -7,6 +7,8 @@ import { buildTestApp, DIALECTS, type TestApp } from './test/helper.ts';
 const [, me, other] = DEMO_STUDENTS;
 const FORM = 'application/x-www-form-urlencoded';
 const big = 'x'.repeat(70_000);
+const SHOLAT = '/kelvaro/sholat/';
+const DAY = '2026-12-23';
 
 interface Case {
   name: string;
@@ -14,6 +16,8 @@ interface Case {
   body: string | Buffer;
   type?: string;
   signedIn?: boolean;
+  /** GET sends `body` as the query. */
+  method?: 'GET';
   status: number;
   text: string;
 }
@@ -55,6 +59,18 @@ const FAMILIES: Record<string, Case[]> = {
     { name: "another student's data", path: '/server/morvika', body: `datasiswa=1&ornis=${other.nis}`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
     { name: 'another action', path: '/server/morvika', body: 'cekmervanta=1&versi=1.1.1', status: 400, text: 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1' },
   ],
+  'prayer-log service': [
+    { name: 'oversized intention', path: SHOLAT + 'insert_niat', body: `tanggal_real=${DAY}&nis=${me.nis}&nama=${big}`, signedIn: true, status: 413, text: 'Data terlalu besar' },
+    { name: 'intention as JSON', path: SHOLAT + 'insert_niat', body: `{"nis":"${me.nis}"}`, type: 'application/json', signedIn: true, status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
+    { name: 'intention without a day', path: SHOLAT + 'insert_niat', body: `nis=${me.nis}&nama=x`, signedIn: true, status: 400, text: 'Data tidak lengkap: tanggal_real' },
+    { name: 'intention with two days', path: SHOLAT + 'insert_niat', body: `tanggal_real=${DAY}&tanggal_real=${DAY}&nis=${me.nis}&nama=x`, signedIn: true, status: 400, text: 'Data ganda: tanggal_real' },
+    { name: 'intention not UTF-8', path: SHOLAT + 'insert_niat', body: `tanggal_real=${DAY}&nis=${me.nis}&nama=%E9`, signedIn: true, status: 400, text: 'Data formulir bukan UTF-8' },
+    { name: "another student's intention", path: SHOLAT + 'insert_niat', body: `tanggal_real=${DAY}&nis=${other.nis}&nama=x`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
+    { name: 'sunnah checklist as plain text', path: SHOLAT + 'insert_sholat_sunnah', body: `tanggal_real=${DAY}&nis=${me.nis}&nama=x&sholat%5B%5D=Dhuha`, type: 'text/plain', signedIn: true, status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
+    { name: 'sunnah checklist with no session', path: SHOLAT + 'insert_sholat_sunnah', body: `tanggal_real=${DAY}&nis=${me.nis}&nama=x&sholat%5B%5D=Dhuha`, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
+    { name: 'prayer list of another student', method: 'GET', path: SHOLAT + 'daftarSholatWajib', body: `nis=${other.nis}&tanggal=${DAY}`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
+    { name: 'prayer save with two student numbers', method: 'GET', path: SHOLAT + 'insert_sholat', body: `tanggal_real=${DAY}&waktu=&nama_siswa=x&nis=${me.nis}&nis=${me.nis}&nama_sholat=Subuh&tipe_sholat=Sendiri&tempat=Rumah&jenis_sholat=wajib`, signedIn: true, status: 400, text: 'Data ganda: nis' },
+  ],
 };
 
 describe.each(DIALECTS)('bad input ($name)', (dialect) => {
@@ -64,6 +80,9 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
     students: await t.db.selectFrom('students').select(['nis', 'password_hash', 'password_version', 'status_pass']).orderBy('nis').execute(),
     sessions: await t.db.selectFrom('sessions').select('id_hash').orderBy('id_hash').execute(),
     devices: await t.db.selectFrom('devices').selectAll().execute(),
+    prayers: await t.db.selectFrom('prayer_logs').select(['nis', 'date']).execute(),
+    sunnah: await t.db.selectFrom('sunnah_days').select(['nis', 'date']).execute(),
+    niat: await t.db.selectFrom('niat_logs').select(['nis', 'date']).execute(),
   });
   beforeAll(async () => {
     t = await buildTestApp(dialect);
@@ -74,11 +93,15 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
   describe.each(Object.entries(FAMILIES))('%s', (_family, cases) => {
     it.each(cases)('$name ⇒ $status', async (c) => {
       const before = await snapshot();
-      const res = await fetch(t.url + c.path, {
-        method: 'POST',
-        headers: { 'content-type': c.type ?? FORM, origin: t.origin, ...(c.signedIn ? { cookie } : {}) },
-        body: typeof c.body === "string" ? c.body : new Uint8Array(c.body),
-      });
+      const auth: Record<string, string> = c.signedIn ? { cookie } : {};
+      const res =
+        c.method === 'GET'
+          ? await fetch(`${t.url}${c.path}?${c.body}`, { headers: auth })
+          : await fetch(t.url + c.path, {
+              method: 'POST',
+              headers: { 'content-type': c.type ?? FORM, origin: t.origin, ...auth },
+              body: typeof c.body === 'string' ? c.body : new Uint8Array(c.body),
+            });
       expect([res.status, await res.text()]).toEqual([c.status, c.text]);
       expect(await snapshot()).toEqual(before);
       expect((await t.postForm('/server/morvika3', 'cekmervanta=1&versi=1.1.1')).status).toBe(200);
