@@ -2,7 +2,7 @@
 // transaction first; nothing of Kysely leaves this file.
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { addDays, isIsoDate } from './calendar.ts';
-import type { RamadanDay } from './tables.ts';
+import type { PrayerLogsTable, RamadanDay, Snapshot } from './tables.ts';
 import { TIMETABLE } from './timetable.ts';
 
 type Q = Db | Tx;
@@ -64,12 +64,6 @@ export async function seedPrayer(db: Db, today: string): Promise<void> {
   if (!any) await setCalendar(db, addDays(today, -9), 30);
 }
 
-export interface Snapshot {
-  nama: string;
-  kelas: string;
-  kelas_kat: string;
-}
-
 export async function rosterSnapshot(db: Q, nis: string): Promise<Snapshot> {
   return db.selectFrom('students').select(['nama', 'kelas', 'kelas_kat']).where('nis', '=', nis).executeTakeFirstOrThrow();
 }
@@ -97,17 +91,7 @@ export function tarawihLogsOf(db: Q, nis: string) {
     .execute();
 }
 
-export interface NewPrayerLog {
-  nis: string;
-  date: string;
-  urut: number;
-  jenis: 'wajib' | 'tarawih';
-  nama_sholat: string;
-  waktu: string | null;
-  tipe: string;
-  tempat: string;
-  created_at: string;
-}
+export type NewPrayerLog = Omit<PrayerLogsTable, keyof Snapshot>;
 
 /** Stores the prayer unless it is already recorded; true when this call stored it. */
 export async function insertPrayerOnce(db: Db, row: NewPrayerLog): Promise<boolean> {

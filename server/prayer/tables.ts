@@ -19,7 +19,8 @@ export interface PrayerTimesTable {
   isya: string;
 }
 
-interface Snapshot {
+/** Who the student was when the record was made, taken from the roster. */
+export interface Snapshot {
   nama: string;
   kelas: string;
   kelas_kat: string;
