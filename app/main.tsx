@@ -8,7 +8,6 @@ import LoginScreen from './account/login.tsx';
 import { browserAddress, startApp } from './frame/app.tsx';
 import { lazyScreen } from './frame/lazy.tsx';
 import { createBrowserPorts } from './frame/ports.browser.ts';
-import { studentRoutes } from './frame/routes.ts';
 import { createBrowserSession } from './frame/session.ts';
 import { studentSessionEnded, studentSignedIn } from './frame/gate.ts';
 import { loadSettings } from './service/settings.ts';
@@ -16,7 +15,13 @@ import { createTransport } from './service/transport.ts';
 
 const PasswordScreen = lazyScreen(() => import('./account/password.tsx'));
 const StudentShell = lazyScreen(() => import('./frame/shell.tsx'));
-const later = () => [StudentShell, PasswordScreen].forEach((s) => void s.preload().catch(() => {}));
+// Fetched once; a failed fetch is tried again on next use.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => (pending ??= load().catch((err: unknown) => ((pending = null), Promise.reject(err))));
+}
+const studentRoutes = once(() => import('./frame/routes.ts').then((m) => m.studentRoutes));
+const later = () => [StudentShell.preload, PasswordScreen.preload, studentRoutes].forEach((load) => void load().catch(() => {}));
 
 const session = createBrowserSession();
 if (studentSignedIn(session)) later();

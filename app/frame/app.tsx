@@ -9,7 +9,7 @@ import type { Settings } from '../service/settings.ts';
 import type { Transport } from '../service/transport.ts';
 import type { Nav, ScreenCtx, WholeName, WholeScreenProps } from './context.ts';
 import { createDialogs, DialogLayer, type DialogHub } from './dialogs.tsx';
-import { routeOfHash, ScreenHost, type RouteTable } from './host.tsx';
+import { routeOfHash, ScreenHost, type RouteSource } from './host.tsx';
 import type { Ports } from './ports.ts';
 import { createScope, type Scope } from './scope.ts';
 import type { SessionStore } from './session.ts';
@@ -35,8 +35,8 @@ export const browserAddress: AddressPort = {
 
 export interface WholeDef {
   component: ComponentType<WholeScreenProps & { host?: ScreenHost }>;
-  /** Shells only: their route table. */
-  routes?: RouteTable;
+  /** Shells only: their route table, or how to fetch it. */
+  routes?: RouteSource;
 }
 
 export interface AppDeps {

@@ -70,6 +70,29 @@ describe('screen host: route changes', () => {
     expect(host.shown.route).toBe(null);
   });
 
+  it('a table fetched on first use: the latest change wins while it arrives, a failed fetch is tried again', async () => {
+    let attempts = 0;
+    let release!: () => void;
+    const load = () => {
+      attempts++;
+      if (attempts === 1) return Promise.reject(new Error('offline'));
+      return new Promise<RouteTable>((r) => (release = () => r({ a: A, b: B })));
+    };
+    const host = new ScreenHost({ table: load, whole: createScope(), route: '' });
+    host.go('a');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.shown.route).toBe(null);
+    host.go('b');
+    host.go('nosuchroute');
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(host.shown.route).toBe(null);
+    expect(host.route).toBe('nosuchroute');
+    host.go('a');
+    expect(host.shown.Screen).toBe(A);
+    expect(attempts).toBe(2);
+  });
+
   it('writes the current route out on every change and nothing once its shell has ended', () => {
     const { host, whole, routes } = setup({ a: A });
     host.go('a');

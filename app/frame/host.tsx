@@ -20,6 +20,8 @@ import type { Scope } from './scope.ts';
 export type LoadedScreen = ComponentType<RouteScreenProps>;
 export type RouteEntry = LoadedScreen | { lazy: () => Promise<{ default: LoadedScreen }> };
 export type RouteTable = Readonly<Record<string, RouteEntry>>;
+/** A shell's table itself may be fetched on first use, so the start-up bundle need not carry it. */
+export type RouteSource = RouteTable | (() => Promise<RouteTable>);
 
 export interface Shown {
   route: string | null; // null: the shell's own content
@@ -42,7 +44,9 @@ export function routeOfHash(hash: string): string | null {
 }
 
 export class ScreenHost {
-  private table: RouteTable;
+  private table: RouteTable | null;
+  private loadTable: (() => Promise<RouteTable>) | null;
+  private pendingTable: Promise<RouteTable> | null = null;
   private whole: Scope;
   private loaded = new Map<string, LoadedScreen>();
   private change = 0;
@@ -52,8 +56,10 @@ export class ScreenHost {
   route: string;
   shown: Shown;
 
-  constructor(options: { table: RouteTable; whole: Scope; route: string; onRoute?: (route: string) => void }) {
-    this.table = options.table;
+  constructor(options: { table: RouteSource; whole: Scope; route: string; onRoute?: (route: string) => void }) {
+    const t = options.table;
+    this.table = typeof t === 'function' ? null : t;
+    this.loadTable = typeof t === 'function' ? t : null;
     this.whole = options.whole;
     this.route = options.route;
     this.onRoute = options.onRoute ?? (() => {});
@@ -80,14 +86,30 @@ export class ScreenHost {
     this.show(this.route);
   }
 
-  private entry(route: string): RouteEntry | undefined {
-    return route !== '' && Object.prototype.hasOwnProperty.call(this.table, route) ? this.table[route] : undefined;
+  private entry(table: RouteTable, route: string): RouteEntry | undefined {
+    return Object.prototype.hasOwnProperty.call(table, route) ? table[route] : undefined;
   }
 
   private show(route: string): void {
-    const entry = this.entry(route);
-    if (!entry) return;
+    if (route === '') return;
     const change = this.change;
+    if (this.table) return this.showFrom(this.table, route, change);
+    // A failed fetch of the table is tried again on the next change.
+    this.pendingTable ??= this.loadTable!().then(
+      (table) => (this.table = table),
+      (err: unknown) => ((this.pendingTable = null), Promise.reject(err)),
+    );
+    this.pendingTable.then(
+      (table) => {
+        if (change === this.change && !this.whole.ended) this.showFrom(table, route, change);
+      },
+      () => {},
+    );
+  }
+
+  private showFrom(table: RouteTable, route: string, change: number): void {
+    const entry = this.entry(table, route);
+    if (!entry) return;
     const cached = this.loaded.get(route);
     const Screen = cached ?? ('lazy' in entry ? null : entry);
     if (Screen) return this.replace(route, Screen);
