@@ -21,13 +21,14 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   return () => (pending ??= load().catch((err: unknown) => ((pending = null), Promise.reject(err))));
 }
 const studentRoutes = once(() => import('./frame/routes.ts').then((m) => m.studentRoutes));
-const later = () => [StudentShell.preload, PasswordScreen.preload, studentRoutes].forEach((load) => void load().catch(() => {}));
+const families = once(() => import('./service/families.ts'));
+const later = () => [StudentShell.preload, PasswordScreen.preload, studentRoutes, families].forEach((load) => void load().catch(() => {}));
 
 const session = createBrowserSession();
 if (studentSignedIn(session)) later();
 
 loadSettings().then((settings) => {
-  const transport = createTransport({ settings });
+  const transport = createTransport({ settings, families });
   const app = startApp(
     {
       session,

@@ -6,7 +6,7 @@ import type { WholeScreenProps } from '../frame/context.ts';
 import { studentSignedIn } from '../frame/gate.ts';
 import { useStartup } from '../frame/host.tsx';
 import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
-import { isStatusOne } from '../service/catalogue.ts';
+import { isStatusOne } from '../service/catalogue-start.ts';
 import { versionGate } from './version.tsx';
 
 export const firstLogin = 'belum_ubah';

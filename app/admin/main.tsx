@@ -7,12 +7,13 @@ import { createBrowserPorts } from '../frame/ports.browser.ts';
 import { adminRoutes } from '../frame/routes.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';
+import * as families from '../service/families.ts';
 import { createTransport } from '../service/transport.ts';
 import { ConsoleLogin, ConsoleShell } from './screens.tsx';
 
 loadSettings().then((settings) => {
   const session = createBrowserSession();
-  const transport = createTransport({ settings });
+  const transport = createTransport({ settings, families });
   const app = startApp(
     {
       session,

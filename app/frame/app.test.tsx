@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import LoginScreen from '../account/login.tsx';
 import PasswordScreen from '../account/password.tsx';
 import { ConsoleLogin, ConsoleShell } from '../admin/screens.tsx';
+import * as families from '../service/families.ts';
 import { createTransport } from '../service/transport.ts';
 import { defaultSettings } from '../service/settings.ts';
 import { AppRoot, createApp, type AppDeps } from './app.tsx';
@@ -22,7 +23,7 @@ function boot(session: Record<string, string>, first: WholeName = 'login', hash 
   const net = fakeFetch();
   const { ports, device } = fakePorts();
   const address = memoryAddress(hash);
-  const transport = createTransport({ settings: defaultSettings, fetch: net.fetch });
+  const transport = createTransport({ settings: defaultSettings, fetch: net.fetch, families });
   const deps: AppDeps = {
     session: store,
     transport,

@@ -6,6 +6,7 @@ import type { Nav, ScreenCtx, WholeName } from './context.ts';
 import type { AudioHandle, DeviceEvent, DevicePort, PhotoResult, Ports } from './ports.ts';
 import { createScope, type Scope } from './scope.ts';
 import { createMemorySession } from './session.ts';
+import * as families from '../service/families.ts';
 import { createTransport } from '../service/transport.ts';
 import { defaultSettings, type Settings } from '../service/settings.ts';
 import type { AddressPort } from './app.tsx';
@@ -138,7 +139,7 @@ export function fakeCtx(options: { session?: Record<string, string>; settings?: 
   const net = fakeFetch();
   const { ports, device, logs } = fakePorts();
   const settings = options.settings ?? defaultSettings;
-  const transport = createTransport({ settings, fetch: net.fetch });
+  const transport = createTransport({ settings, fetch: net.fetch, families });
   const dialogs = createDialogs(device);
   const whole: Scope = createScope();
   const opened: [WholeName, string | undefined][] = [];

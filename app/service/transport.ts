@@ -4,29 +4,25 @@
 // Failure is one thing: no connection, a status outside 2xx, the time-out of the account requests
 // (3000 ms) or of the console's article table (120000 ms), or invalid JSON where JSON is read.
 // A 401 means the server ended the session: the ended-session hook runs (set by the entry).
+// The families the login does not need are built in families.ts, which the entry fetches after
+// the login works; every family is sent through the one `send` below.
 
 import type { Scope } from '../frame/scope.ts';
+import type { dataActions, legacyActions, multipartActions, prayerEndpoints, DataAction, LegacyAction, MultipartAction, PartSpec, PrayerEndpoint } from './catalogue.ts';
 import {
   accountRequests,
   accountTimeoutMs,
   asRecords,
   csrfHeader,
-  dataActions,
-  legacyActions,
-  multipartActions,
-  prayerEndpoints,
   readSentinel,
+  versionCheck,
   type AccountRequest,
   type AnswerKind,
   type AnswerValue,
-  type DataAction,
-  type LegacyAction,
-  type MultipartAction,
-  type PartSpec,
-  type PrayerEndpoint,
+  type FormEntry,
   type Rec,
-} from './catalogue.ts';
-import { encodeForm, joinedQuery, type FieldValue, type FormValue } from './form.ts';
+} from './catalogue-start.ts';
+import { encodeForm, type FieldValue, type FormValue } from './form.ts';
 import type { Settings } from './settings.ts';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; status: number };
@@ -64,12 +60,16 @@ export interface Transport {
   setSessionEnded(handler: () => void): void;
 }
 
+export type Families = typeof import('./families.ts');
+
 export interface TransportOptions {
   settings: Settings;
   fetch?: typeof fetch;
+  /** The other request families: the module itself, or how to fetch it (tried again after a failure). */
+  families: Families | (() => Promise<Families>);
 }
 
-interface Wire {
+export interface Wire {
   url: string;
   init: RequestInit;
   answer: AnswerKind;
@@ -89,13 +89,21 @@ function readAnswer(kind: AnswerKind, body: string): { ok: true; value: unknown 
   return { ok: true, value: parsed };
 }
 
-const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+export const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(...a) }: TransportOptions): Transport {
+export function formFields(flag: string | null, fields: readonly string[], values: Record<string, FormValue>) {
+  const pairs: [string, FormValue][] = flag === null ? [] : [[flag, '1']];
+  for (const name of fields) pairs.push([name, values[name]]);
+  return pairs;
+}
+
+export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(...a), families }: TransportOptions): Transport {
   let sessionEnded: () => void = () => {};
+  let loaded: Families | null = typeof families === 'function' ? null : families;
 
   const base = (server: 'data' | 'account') => (server === 'data' ? settings.dataServer : settings.accountServer);
   const address = (server: 'data' | 'account', path: string) => base(server) + path;
+  const dataAddress = (path: string) => address('data', path);
 
   function send(scope: Scope, wire: Wire): Promise<Outcome<any>> {
     const controller = new AbortController();
@@ -130,68 +138,38 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
     return scope.run(outcome);
   }
 
-  function formFields(flag: string | null, fields: readonly string[], values: Record<string, FormValue>) {
-    const pairs: [string, FormValue][] = flag === null ? [] : [[flag, '1']];
-    for (const name of fields) pairs.push([name, values[name]]);
-    return pairs;
+  /** Sends what a family builds once its code is here; a family that cannot be fetched is no connection. */
+  function withFamilies(scope: Scope, build: (f: Families) => Wire): Promise<Outcome<any>> {
+    if (loaded) return send(scope, build(loaded));
+    const load = families as () => Promise<Families>;
+    return scope.run(load()).then(
+      (f) => send(scope, build((loaded = f))),
+      () => ({ ok: false, status: 0 }),
+    );
   }
+
+  const formWire = (path: string, flag: string | null, entry: FormEntry, values: Record<string, FormValue>): Wire => ({
+    url: address('data', path),
+    init: { method: 'POST', headers: formHeaders, body: encodeForm(formFields(flag, entry.fields, values)) },
+    answer: entry.answer,
+    timeoutMs: entry.timeoutMs,
+  });
 
   return {
     data(scope, action, values) {
-      const entry = dataActions[action] as { flag?: string; fields: readonly string[]; answer: AnswerKind; timeoutMs?: number };
-      return send(scope, {
-        url: address('data', '/server/morvika3'),
-        init: { method: 'POST', headers: formHeaders, body: encodeForm(formFields(entry.flag ?? action, entry.fields, values as Record<string, FormValue>)) },
-        answer: entry.answer,
-        timeoutMs: entry.timeoutMs,
-      });
+      const v = values as Record<string, FormValue>;
+      const start = Object.prototype.hasOwnProperty.call(versionCheck, action) ? (versionCheck as Record<string, FormEntry>)[action] : null;
+      const wire = (entry: FormEntry) => formWire('/server/morvika3', entry.flag ?? action, entry, v);
+      return start ? send(scope, wire(start)) : withFamilies(scope, (f) => wire(f.dataEntry(action)));
     },
     legacy(scope, action, values) {
-      const entry = legacyActions[action];
-      return send(scope, {
-        url: address('data', '/server/morvika'),
-        init: { method: 'POST', headers: formHeaders, body: encodeForm(formFields(action, entry.fields, values as Record<string, FormValue>)) },
-        answer: entry.answer,
-      });
+      return withFamilies(scope, (f) => formWire('/server/morvika', action, f.legacyEntry(action), values as Record<string, FormValue>));
     },
     prayer(scope, endpoint, values) {
-      const entry = prayerEndpoints[endpoint] as { method: string; send: string; fields: readonly string[]; answer: AnswerKind };
-      const v = values as Record<string, FormValue>;
-      const path = '/kelvaro/sholat/' + endpoint;
-      let url = address('data', path);
-      const init: RequestInit = { method: entry.method };
-      if (entry.send === 'joined') {
-        if (entry.fields.length) url += joinedQuery(entry.fields.map((f) => [f, v[f] == null ? null : String(v[f])] as const));
-      } else if (entry.send === 'named') {
-        url += '?' + encodeForm(formFields(null, entry.fields, v));
-      } else {
-        init.headers = formHeaders;
-        init.body = encodeForm(formFields(null, entry.fields, v));
-      }
-      return send(scope, { url, init, answer: entry.answer });
+      return withFamilies(scope, (f) => f.prayerWire(dataAddress, endpoint, values as Record<string, FormValue>));
     },
     multipart(scope, action, values) {
-      const entry = multipartActions[action];
-      const v = values as Record<string, FieldValue | FilePart | null>;
-      const body = new FormData();
-      for (const part of entry.parts as readonly PartSpec[]) {
-        if (part.flag) {
-          body.append(part.name, '1');
-          continue;
-        }
-        const value = v[part.key ?? part.name];
-        if (part.file) {
-          const f = value as FilePart | null | undefined;
-          // No picture chosen still sends the part, with an empty file name and no content.
-          if (f) body.append(part.name, new File([f.blob], f.name, { type: 'image/jpeg' }));
-          else body.append(part.name, new File([], '', { type: 'application/octet-stream' }));
-          continue;
-        }
-        if (part.optional && (value === null || value === undefined)) continue;
-        const fv = value as FieldValue;
-        body.append(part.name, fv === null || fv === undefined ? '' : typeof fv === 'boolean' ? String(fv) : String(fv));
-      }
-      return send(scope, { url: address('data', entry.path), init: { method: 'POST', body }, answer: { kind: 'text' } });
+      return withFamilies(scope, (f) => f.multipartWire(dataAddress, action, values as Record<string, FieldValue | FilePart | null>));
     },
     account(scope, request, values) {
       const entry = accountRequests[request];
