@@ -8,7 +8,7 @@ import { useSubscription } from './subscribe.ts';
 import type { Settings } from '../service/settings.ts';
 import type { Transport } from '../service/transport.ts';
 import type { Nav, ScreenCtx, WholeName, WholeScreenProps } from './context.ts';
-import { createDialogs, DialogLayer, type DialogHub } from './dialogs.tsx';
+import { createDialogs, DialogLayer, type DialogHub } from './dialog-layer.tsx';
 import { routeOfHash, ScreenHost, type RouteSource } from './host.tsx';
 import type { Ports } from './ports.ts';
 import { createScope, type Scope } from './scope.ts';
