@@ -83,26 +83,32 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
   // A request still unanswered after the time-out gets 503: the app itself never gives up on
   // most requests. Replies are swept once a second rather than given a timer each, which
-  // would cost the busiest answers a fifth of their speed.
+  // would cost the busiest answers a fifth of their speed; an answered reply leaves the set at
+  // once, so the sweep only walks the open ones and no finished request outlives its answer.
   const timeoutMs = deps.requestTimeoutMs ?? 30_000;
-  let pending: { reply: FastifyReply; started: number }[] = [];
+  const pending = new Set<FastifyReply>();
   const sweep = setInterval(() => {
-    const limit = performance.now() - timeoutMs;
-    pending = pending.filter(({ reply, started }) => {
-      if (reply.sent || reply.raw.writableEnded || reply.raw.destroyed) return false;
-      if (started > limit) return true;
-      reply.log.warn('request timed out');
-      void sendText(reply, 503, 'Server sedang sibuk, silakan coba lagi');
-      return false;
-    });
+    for (const reply of pending) {
+      if (reply.sent || reply.raw.writableEnded || reply.raw.destroyed) {
+        pending.delete(reply);
+      } else if (reply.elapsedTime >= timeoutMs) {
+        pending.delete(reply);
+        reply.log.warn('request timed out');
+        void sendText(reply, 503, 'Server sedang sibuk, silakan coba lagi');
+      }
+    }
   }, Math.min(1000, Math.max(10, timeoutMs / 4)));
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
+  app.addHook('onResponse', (_request, reply, done) => {
+    pending.delete(reply);
+    done();
+  });
 
   // One hook for what every request needs: the time-out watch, the cross-site refusal and the
   // answer headers (the static files set their own cache rule later).
   app.addHook('onRequest', (request, reply, done) => {
-    pending.push({ reply, started: performance.now() });
+    pending.add(reply);
     reply.header('cache-control', NO_STORE);
     reply.header('x-content-type-options', 'nosniff');
     // An app page on another allowed origin (a split deployment on one school domain) may read
