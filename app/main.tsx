@@ -1,13 +1,14 @@
 // The student app's entry. settings.json is preloaded by the page, so reading it here does not
 // wait for this script; the login screen's markup is already painted from the build. Only what
-// the login needs is in this bundle: the password screen and the shell (with home and its
-// dialogs) are fetched once the login works, or at once for a student already signed in.
+// the login needs is in this bundle: the password screen, the shell (with home and its dialogs),
+// the route table, the request families beyond the login's own, and the picker and player are
+// fetched once the login works, or at once for a student already signed in.
 
 import './styles.css';
 import LoginScreen from './account/login.tsx';
 import { browserAddress, startApp } from './frame/app.tsx';
 import { lazyScreen } from './frame/lazy.tsx';
-import { createBrowserPorts } from './frame/ports.browser.ts';
+import { createBrowserPorts, preloadMedia } from './frame/ports.browser.ts';
 import { createBrowserSession } from './frame/session.ts';
 import { studentSessionEnded, studentSignedIn } from './frame/gate.ts';
 import { loadSettings } from './service/settings.ts';
@@ -22,7 +23,7 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 }
 const studentRoutes = once(() => import('./frame/routes.ts').then((m) => m.studentRoutes));
 const families = once(() => import('./service/families.ts'));
-const later = () => [StudentShell.preload, PasswordScreen.preload, studentRoutes, families].forEach((load) => void load().catch(() => {}));
+const later = () => [StudentShell.preload, PasswordScreen.preload, studentRoutes, families, preloadMedia].forEach((load) => void load().catch(() => {}));
 
 const session = createBrowserSession();
 if (studentSignedIn(session)) later();

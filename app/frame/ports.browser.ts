@@ -6,7 +6,6 @@ import type {
   DevicePort,
   LogPort,
   PhotoPickerPort,
-  PhotoRequest,
   PhotoResult,
   Ports,
   PushTokenPort,
@@ -82,95 +81,62 @@ const browserPush: PushTokenPort = {
   getToken: () => Promise.resolve({ ok: false, message: 'no push service in a browser' }),
 };
 
-function pickFile(source: PhotoRequest['source']): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let done = false;
-    const finish = (file: File | null) => {
-      if (done) return;
-      done = true;
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
+type Media = typeof import('./media.browser.ts');
+let media: Media | null = null;
+let pendingMedia: Promise<Media> | null = null;
 
-const longSide = 1600;
-
-async function reencode(file: File, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(bitmap.width * scale);
-  canvas.height = Math.round(bitmap.height * scale);
-  const g = canvas.getContext('2d')!;
-  // JPEG has no transparency: without a white ground a picked PNG's clear parts turn black.
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, canvas.width, canvas.height);
-  g.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  // Drawing through a canvas also drops the camera's EXIF data, its location included.
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encoding failed'))), 'image/jpeg', quality / 100),
-  );
-}
-
-function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(blob);
-  });
+/** Fetches the picker and player code ahead (the entry does so once the login works). */
+export function preloadMedia(): Promise<Media> {
+  return (pendingMedia ??= import('./media.browser.ts').then(
+    (m) => (media = m),
+    (err: unknown) => ((pendingMedia = null), Promise.reject(err)),
+  ));
 }
 
 const browserPhoto: PhotoPickerPort = {
-  async pick(request): Promise<PhotoResult> {
-    const file = await pickFile(request.source);
-    if (!file) return { ok: false, cancelled: true, message: 'No Image Selected' };
-    try {
-      const blob = await reencode(file, request.quality);
-      if (request.as === 'data') return { ok: true, kind: 'data', data: await blobToBase64(blob) };
-      const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
-      return { ok: true, kind: 'file', blob, name };
-    } catch (error) {
-      return { ok: false, cancelled: false, message: error instanceof Error ? error.message : String(error) };
-    }
-  },
+  pick: (request) =>
+    media
+      ? media.browserPhoto.pick(request)
+      : preloadMedia().then(
+          (m) => m.browserPhoto.pick(request),
+          (error: unknown): PhotoResult => ({ ok: false, cancelled: false, message: error instanceof Error ? error.message : String(error) }),
+        ),
 };
 
 const browserAudio: AudioPort = {
   create(src): AudioHandle {
-    let element: HTMLAudioElement | null = new Audio(src);
+    if (media) return media.browserAudio.create(src);
+    // Until the player's code is here only the last wish counts; a play still wished for then starts.
+    let real: AudioHandle | null = null;
+    let wish: 'play' | 'pause' | 'stop' | 'release' | null = null;
+    let played: [() => void, (code: number) => void] | null = null;
+    preloadMedia().then(
+      (m) => {
+        if (wish === 'release') return;
+        real = m.browserAudio.create(src);
+        if (wish === 'play' && played) real.play(...played);
+      },
+      () => {
+        if (wish === 'play') played?.[1](0);
+      },
+    );
     return {
       play(onSuccess, onError) {
-        if (!element) return;
-        element.onended = () => onSuccess();
-        element.onerror = () => onError(element?.error?.code ?? 0);
-        element.play().catch(() => onError(element?.error?.code ?? 0));
+        if (real) return real.play(onSuccess, onError);
+        wish = 'play';
+        played = [onSuccess, onError];
       },
       pause() {
-        element?.pause();
+        if (real) real.pause();
+        else if (wish === 'play') wish = 'pause';
       },
       stop() {
-        if (!element) return;
-        element.pause();
-        element.currentTime = 0;
+        if (real) real.stop();
+        else if (wish !== 'release') wish = 'stop';
       },
       release() {
-        if (!element) return;
-        element.pause();
-        element.removeAttribute('src');
-        element.load();
-        element = null;
+        if (real) real.release();
+        else wish = 'release';
       },
     };
   },
