@@ -25,6 +25,7 @@ describe('form parsing', () => {
     ['nis=&x', [['nis', ['']], ['x', ['']]]],
     ['nama=%C3%81isyah+%F0%9F%8C%99', [['nama', ['Áisyah 🌙']]]],
     ['&&a=1&', [['a', ['1']]]],
+    ['kata=ab%c3%a1%2Bc', [['kata', ['abá+c']]]],
   ] as [string, [string, string[]][]][])('reads %s', (raw, expected) => {
     expect(pairs(raw)).toEqual(expected);
   });
@@ -34,6 +35,8 @@ describe('form parsing', () => {
     ['nama=%FF%FE', '400 Data formulir bukan UTF-8'],
     ['nama=100%', '400 Data formulir rusak: tanda % tanpa kode'],
     ['nama=%zz', '400 Data formulir rusak: tanda % tanpa kode'],
+    ['nama=%4&x=1', '400 Data formulir rusak: tanda % tanpa kode'],
+    ['nama=%4g', '400 Data formulir rusak: tanda % tanpa kode'],
   ])('refuses %s', (raw, expected) => {
     expect(refusal(() => parseUrlEncoded(raw))).toBe(expected);
   });

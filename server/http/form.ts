@@ -22,6 +22,10 @@ export class Fields {
     return [...this.map.keys()];
   }
 
+  keys(): IterableIterator<string> {
+    return this.map.keys();
+  }
+
   all(name: string): string[] {
     return this.map.get(name) ?? [];
   }
@@ -36,18 +40,34 @@ export class Fields {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const HEX = /^[0-9A-Fa-f]{2}$/;
+
+/** The value of one hex digit, or -1. */
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  c |= 0x20;
+  return c >= 0x61 && c <= 0x66 ? c - 0x57 : -1;
+}
 
 function decodeComponent(raw: Buffer, start: number, end: number): string {
+  // Most names and values are plain ASCII with nothing to decode: read them as they are.
+  let i = start;
+  while (i < end) {
+    const c = raw[i];
+    if (c === 0x2b || c === 0x25 || c >= 0x80) break;
+    i++;
+  }
+  if (i === end) return raw.toString('latin1', start, end);
   const out = Buffer.allocUnsafe(end - start);
-  let n = 0;
-  for (let i = start; i < end; i++) {
+  raw.copy(out, 0, start, i);
+  let n = i - start;
+  for (; i < end; i++) {
     const c = raw[i];
     if (c === 0x2b) out[n++] = 0x20;
     else if (c === 0x25) {
-      const hex = raw.toString('latin1', i + 1, i + 3);
-      if (i + 2 >= end || !HEX.test(hex)) throw badRequest('Data formulir rusak: tanda % tanpa kode');
-      out[n++] = parseInt(hex, 16);
+      const hi = i + 2 < end ? hexDigit(raw[i + 1]) : -1;
+      const lo = hi === -1 ? -1 : hexDigit(raw[i + 2]);
+      if (lo === -1) throw badRequest('Data formulir rusak: tanda % tanpa kode');
+      out[n++] = (hi << 4) | lo;
       i += 2;
     } else out[n++] = c;
   }
@@ -123,9 +143,13 @@ export const int = <const O extends { optional?: boolean }>(min: number, max: nu
   ({ kind: 'int', min, max, ...opts }) as IntSpec & O;
 
 /** Checks `fields` against `schema` in its order; the first problem becomes a 400 naming the field. */
+const schemaEntries = new WeakMap<FieldSchema, [string, FieldSpec][]>();
+
 export function readFields<S extends FieldSchema>(fields: Fields, schema: S): Parsed<S> {
+  let entries = schemaEntries.get(schema);
+  if (!entries) schemaEntries.set(schema, (entries = Object.entries(schema)));
   const out: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(schema)) {
+  for (const [name, spec] of entries) {
     const values = fields.all(name);
     if (values.length === 0) {
       if (spec.optional) {
@@ -177,12 +201,15 @@ export function queryOf(request: FastifyRequest): Fields {
 export const readForm = <S extends FieldSchema>(request: FastifyRequest, schema: S) => readFields(formOf(request), schema);
 export const readQuery = <S extends FieldSchema>(request: FastifyRequest, schema: S) => readFields(queryOf(request), schema);
 
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)/i;
+const UTF8_NAME = /^utf-?8$/i;
+
 /** The form body parser, for every route of the app. */
 export function installFormParser(app: FastifyInstance, bodyLimit: number): void {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
     const type = request.headers['content-type'] ?? '';
-    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
-    if (charset && !/^utf-?8$/i.test(charset)) {
+    const charset = type.indexOf(';') === -1 ? undefined : CHARSET.exec(type)?.[1];
+    if (charset && !UTF8_NAME.test(charset)) {
       done(new HttpError(415, 'Jenis data tidak didukung: formulir harus UTF-8'), undefined);
       return;
     }
