@@ -4,11 +4,16 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { formOf, text } from '../http/form.ts';
 import { createLimiter } from '../http/limiter.ts';
+import { JsonAnswer } from '../data/registry.ts';
 import { VERSION_REFUSED_TEXT } from '../seed/index.ts';
 import { detachDevice, findStudent, upsertDevice } from './repository.ts';
 import { endSession } from './sessions.ts';
 
 const field = (max: number) => text(max);
+
+function versionAnswer(row: { allowed: number; keterangan: string } | undefined): JsonAnswer {
+  return new JsonAnswer(JSON.stringify([{ status: row?.allowed ? '1' : '0', keterangan: row?.keterangan ?? VERSION_REFUSED_TEXT }]));
+}
 const VERSION_CACHE_MS = 5000;
 
 export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsync {
@@ -16,24 +21,28 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
     const devices = createLimiter(devicePerAddressPerMinute, 60_000);
 
     // Every phone asks at every start; the table changes only with the settings, so it is
-    // read at most every few seconds.
-    let versions: { at: number; rows: Promise<Map<string, { allowed: number; keterangan: string }>> } | null = null;
-    const versionTable = () => {
+    // read at most every few seconds, and each version's answer is written out once per read.
+    const refused = versionAnswer(undefined);
+    let versions: { at: number; answers: Promise<Map<string, JsonAnswer>> } | null = null;
+    const versionAnswers = () => {
       const now = Date.now();
       if (!versions || now - versions.at > VERSION_CACHE_MS) {
-        const rows = app.db.selectFrom('app_versions').selectAll().execute().then((list) => new Map(list.map((r) => [r.versi, r])));
-        rows.catch(() => (versions = null));
-        versions = { at: now, rows };
+        const answers = app.db
+          .selectFrom('app_versions')
+          .selectAll()
+          .execute()
+          .then((list) => new Map(list.map((r) => [r.versi, versionAnswer(r)])));
+        answers.catch(() => (versions = null));
+        versions = { at: now, answers };
       }
-      return versions.rows;
+      return versions.answers;
     };
     app.actions.declare({
       flag: 'cekmervanta',
       fields: { versi: text(20) },
       session: 'public',
       async handle({ fields }) {
-        const row = (await versionTable()).get(fields.versi);
-        return [{ status: row?.allowed ? '1' : '0', keterangan: row?.keterangan ?? VERSION_REFUSED_TEXT }];
+        return (await versionAnswers()).get(fields.versi) ?? refused;
       },
     });
 

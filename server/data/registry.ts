@@ -19,7 +19,12 @@ export type Endpoint = 'morvika3' | 'morvika';
  */
 export type SessionNeed = 'public' | 'student' | 'admin';
 
-export type Answer = string | object;
+/** JSON already written out, for answers that are the same for many requests. */
+export class JsonAnswer {
+  constructor(readonly json: string) {}
+}
+
+export type Answer = string | JsonAnswer | object;
 
 export interface UploadedFile {
   filename: string;
@@ -101,13 +106,25 @@ export class ActionRegistry {
 
   /** The one action that `fields` names, or a 400 that says what is wrong. */
   pick(endpoint: Endpoint, fields: Fields): AnyAction {
-    const named = fields.names().filter((n) => this.get(endpoint, n));
-    if (named.length === 0) throw badRequest('Aksi tidak dikenal: kirim satu penanda aksi bernilai 1');
-    if (named.length > 1) throw badRequest(`Lebih dari satu aksi dalam satu permintaan: ${named.join(', ')}`);
-    const flag = named[0];
-    const values = fields.all(flag);
-    if (values.length !== 1 || values[0] !== '1') throw badRequest(`Penanda aksi harus dikirim sekali dengan nilai 1: ${flag}`);
-    return this.get(endpoint, flag)!;
+    const table = this.byEndpoint.get(endpoint);
+    let action: AnyAction | undefined;
+    let more = false;
+    if (table) {
+      for (const name of fields.keys()) {
+        const found = table.get(name);
+        if (!found) continue;
+        if (action) more = true;
+        else action = found;
+      }
+    }
+    if (!action) throw badRequest('Aksi tidak dikenal: kirim satu penanda aksi bernilai 1');
+    if (more) {
+      const named = fields.names().filter((n) => table!.has(n));
+      throw badRequest(`Lebih dari satu aksi dalam satu permintaan: ${named.join(', ')}`);
+    }
+    const values = fields.all(action.flag);
+    if (values.length !== 1 || values[0] !== '1') throw badRequest(`Penanda aksi harus dikirim sekali dengan nilai 1: ${action.flag}`);
+    return action;
   }
 }
 
@@ -124,18 +141,23 @@ async function checkSession(action: AnyAction, request: FastifyRequest, owner: s
   return sessionOf(request);
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 function answer(reply: FastifyReply, value: Answer) {
   if (typeof value === 'string') return reply.type('text/plain; charset=utf-8').send(value);
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(value));
+  if (value instanceof JsonAnswer) return reply.type(JSON_TYPE).send(value.json);
+  return reply.type(JSON_TYPE).send(JSON.stringify(value));
 }
 
 export async function dispatchForm(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
   const fields = formOf(request);
   const action = registry.pick(endpoint, fields);
   if (action.body === 'multipart') throw new HttpError(415, `Aksi ${action.flag} harus dikirim sebagai multipart/form-data`);
-  await requirePresence(action, request);
+  // A public action from a caller without a cookie has no session to look up.
+  const open = action.session === 'public' && !request.headers.cookie;
+  if (!open) await requirePresence(action, request);
   const parsed = readFields(fields, action.fields);
-  const session = await checkSession(action, request, action.owner ? (parsed[action.owner] as string) : undefined);
+  const session = open ? null : await checkSession(action, request, action.owner ? (parsed[action.owner] as string) : undefined);
   return answer(reply, await action.handle({ request, reply, fields: parsed, session }));
 }
 
