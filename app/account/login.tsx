@@ -5,7 +5,7 @@ import { useRef } from 'preact/hooks';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { studentSignedIn } from '../frame/gate.ts';
 import { useStartup } from '../frame/host.tsx';
-import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
+import { KeyIcon, PersonIcon, SignInIcon } from '../frame/start-icons.tsx';
 import { isStatusOne } from '../service/catalogue-start.ts';
 import { versionGate } from './version.tsx';
 

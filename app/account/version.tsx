@@ -3,7 +3,7 @@
 
 import { isVersionAllowed } from '../service/catalogue-start.ts';
 import type { ScreenCtx } from '../frame/context.ts';
-import { PlayIcon } from '../frame/icons.tsx';
+import { PlayIcon } from '../frame/start-icons.tsx';
 import type { Scope } from '../frame/scope.ts';
 
 export const packagePath = '/apk/Sabyanta.apk';
