@@ -23,7 +23,7 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
     // Every phone asks at every start; the table changes only with the settings, so it is
     // read at most every few seconds, and each version's answer is written out once per read.
     const refused = versionAnswer(undefined);
-    let versions: { at: number; answers: Promise<Map<string, JsonAnswer>> } | null = null;
+    let versions: { at: number; answers: Promise<Map<string, JsonAnswer>>; ready?: Map<string, JsonAnswer> } | null = null;
     const versionAnswers = () => {
       const now = Date.now();
       if (!versions || now - versions.at > VERSION_CACHE_MS) {
@@ -32,17 +32,23 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
           .selectAll()
           .execute()
           .then((list) => new Map(list.map((r) => [r.versi, versionAnswer(r)])));
-        answers.catch(() => (versions = null));
-        versions = { at: now, answers };
+        const entry: NonNullable<typeof versions> = { at: now, answers };
+        answers.then(
+          (ready) => (entry.ready = ready),
+          () => versions === entry && (versions = null),
+        );
+        versions = entry;
       }
-      return versions.answers;
+      return versions;
     };
     app.actions.declare({
       flag: 'cekmervanta',
       fields: { versi: text(20) },
       session: 'public',
-      async handle({ fields }) {
-        return (await versionAnswers()).get(fields.versi) ?? refused;
+      handle({ fields }) {
+        const table = versionAnswers();
+        if (table.ready) return table.ready.get(fields.versi) ?? refused;
+        return table.answers.then((ready) => ready.get(fields.versi) ?? refused);
       },
     });
 

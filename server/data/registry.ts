@@ -51,7 +51,8 @@ interface ActionBase<S extends FieldSchema, N extends SessionNeed> {
 
 export interface FormAction<S extends FieldSchema, N extends SessionNeed> extends ActionBase<S, N> {
   body?: 'form';
-  handle(ctx: ActionContext<S, N>): Promise<Answer>;
+  /** May answer at once (no promise) when it has nothing to wait for. */
+  handle(ctx: ActionContext<S, N>): Answer | Promise<Answer>;
 }
 
 export interface FileSpec {
@@ -149,15 +150,29 @@ function answer(reply: FastifyReply, value: Answer) {
   return reply.type(JSON_TYPE).send(JSON.stringify(value));
 }
 
-export async function dispatchForm(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
+export function dispatchForm(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
   const fields = formOf(request);
   const action = registry.pick(endpoint, fields);
   if (action.body === 'multipart') throw new HttpError(415, `Aksi ${action.flag} harus dikirim sebagai multipart/form-data`);
-  // A public action from a caller without a cookie has no session to look up.
-  const open = action.session === 'public' && !request.headers.cookie;
-  if (!open) await requirePresence(action, request);
+  // A public action from a caller without a cookie has no session to wait for, and an action
+  // with nothing to wait for is answered at once.
+  if (action.session === 'public' && !request.headers.cookie) {
+    const result = action.handle({ request, reply, fields: readFields(fields, action.fields), session: null });
+    if (!isPromise(result)) {
+      answer(reply, result);
+      return undefined;
+    }
+    return result.then((value) => answer(reply, value));
+  }
+  return dispatchWithSession(action, fields, request, reply);
+}
+
+const isPromise = (value: unknown): value is Promise<Answer> => value instanceof Promise;
+
+async function dispatchWithSession(action: FormAction<any, any>, fields: Fields, request: FastifyRequest, reply: FastifyReply) {
+  await requirePresence(action, request);
   const parsed = readFields(fields, action.fields);
-  const session = open ? null : await checkSession(action, request, action.owner ? (parsed[action.owner] as string) : undefined);
+  const session = await checkSession(action, request, action.owner ? (parsed[action.owner] as string) : undefined);
   return answer(reply, await action.handle({ request, reply, fields: parsed, session }));
 }
 
