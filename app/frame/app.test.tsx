@@ -134,6 +134,19 @@ describe('login', () => {
     expect(app.current?.dialogs.blocked).toBe(true);
     expect(net.sent).toHaveLength(1);
   });
+
+  it.each([
+    ['allowed, as a number', [{ status: 1 }]],
+    ['no record', []],
+    ['first record without status', [{ keterangan: 'x' }, { status: '0' }]],
+    ['first element not a record', [null, { status: '0' }]],
+  ])('version answer %s: the screen stays usable', async (_, answer) => {
+    const { cek, app } = boot({});
+    await tick();
+    cek()[0].json(answer);
+    await tick();
+    expect(app.current?.dialogs.blocked).toBe(false);
+  });
 });
 
 describe('student shell', () => {

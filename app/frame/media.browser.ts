@@ -76,7 +76,12 @@ export const browserAudio: AudioPort = {
         if (!element) return;
         element.onended = () => onSuccess();
         element.onerror = () => onError(element?.error?.code ?? 0);
-        element.play().catch(() => onError(element?.error?.code ?? 0));
+        element.play().catch((err: unknown) => {
+          // A pause before playback began aborts the start, which is no error; a media error is
+          // reported once, by onerror.
+          if ((err instanceof DOMException && err.name === 'AbortError') || element?.error) return;
+          onError(0);
+        });
       },
       pause() {
         element?.pause();

@@ -49,7 +49,8 @@ function browserDevice(): DevicePort {
     },
     reload: () => location.reload(),
     openAddress(address) {
-      location.assign(address);
+      // The app stays open behind the download; a wrapped app hands the address to the system.
+      window.open(address, '_blank', 'noopener');
     },
     alert(text) {
       window.alert(text);

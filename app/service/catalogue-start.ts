@@ -61,8 +61,9 @@ export function readSentinel(value: unknown, sentinelText: string): SentinelAnsw
   return { empty: false, records: asRecords(value) };
 }
 
+/** Every element keeps its place ("the first record" is element 0); one that is no object reads as one without fields. */
 export function asRecords(value: unknown): Rec[] {
-  return Array.isArray(value) ? value.filter((r): r is Rec => r !== null && typeof r === 'object') : [];
+  return Array.isArray(value) ? value.map((r): Rec => (r !== null && typeof r === 'object' && !Array.isArray(r) ? (r as Rec) : {})) : [];
 }
 
 /** `status` 1 as a number, or a decimal text that reads as 1 ("1", " 1 "). */

@@ -12,6 +12,7 @@ describe('form encoder', () => {
     ['repeated name[] pairs, brackets encoded', [['nis', '1'], ['sholat[]', ['Dhuha', 'Rawatib']]], 'nis=1&sholat%5B%5D=Dhuha&sholat%5B%5D=Rawatib'],
     ['empty list gives no pair', [['sholat[]', []]], ''],
     ['UTF-8', [['nama', 'Ārif é']], 'nama=%C4%80rif+%C3%A9'],
+    ['a whole emoji kept', [['password', 'a\u{1F319}b']], 'password=a%F0%9F%8C%99b'],
   ] satisfies [string, FormFields, string][])('%s', (_, fields, expected) => {
     expect(encodeForm(fields)).toBe(expected);
     // What a standard form decoder reads back is exactly what was given.
@@ -21,6 +22,11 @@ describe('form encoder', () => {
       if (want.length) expect(decoded.getAll(name)).toEqual(want);
     }
   });
+});
+
+it('sends a lone surrogate (half a pasted emoji) as U+FFFD instead of throwing mid-request', () => {
+  expect(encodeForm([['password', 'abc\uD83Cdefgh'], ['x', '\uDF19']])).toBe('password=abc%EF%BF%BDdefgh&x=%EF%BF%BD');
+  expect(joinedQuery([['nis', '\uD83C']])).toBe('?nis=%EF%BF%BD');
 });
 
 describe('joined prayer-log query', () => {

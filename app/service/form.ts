@@ -11,9 +11,14 @@ function text(value: FieldValue): string {
   return String(value);
 }
 
+// A lone surrogate (a pasted half of an emoji) has no UTF-8 form and would make the encoder
+// throw mid-request; it goes as U+FFFD, as a browser's own form would send it.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const wellFormed = (value: string) => value.replace(LONE_SURROGATE, '\uFFFD');
+
 /** application/x-www-form-urlencoded: percent-encoding, "+" for a blank. */
 export function encodeComponent(value: string): string {
-  return encodeURIComponent(value)
+  return encodeURIComponent(wellFormed(value))
     .replace(/%20/g, '+')
     .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
 }
@@ -43,6 +48,6 @@ export function encodeForm(fields: FormFields): string {
 export function joinedQuery(fields: readonly (readonly [name: string, value: string | null | undefined])[]): string {
   return (
     '?' +
-    fields.map(([name, value]) => name + '=' + encodeURIComponent(value === null || value === undefined ? 'null' : value)).join('&')
+    fields.map(([name, value]) => name + '=' + encodeURIComponent(value === null || value === undefined ? 'null' : wellFormed(value))).join('&')
   );
 }
