@@ -77,6 +77,26 @@ describe('fasting intention', () => {
     expect(tiles(m.view.container)).toHaveLength(3);
   });
 
+  it('a refused save says why and keeps both dialogs; a lost connection says nothing', async () => {
+    const m = mount(IntentionScreen, student);
+    await m.answer('daftarniathari', days);
+    fireEvent.click(tiles(m.view.container)[2]);
+    await m.answer('masterNiatHari', { status: 'belum_terisi', data: [niat('Nawaitu')] });
+    fireEvent.click(simpan()[0]);
+    fireEvent.click(simpan()[1]);
+    await flush();
+    m.to('insert_niat')[0].respond(422, 'Hari ini belum bisa diisi');
+    await flush();
+    expect(m.device.alerts).toEqual(['Hari ini belum bisa diisi']);
+    expect(screen.getByText('Simpan Amalan Kamu?')).toBeTruthy();
+    fireEvent.click(simpan()[1]);
+    await flush();
+    m.to('insert_niat')[1].fail();
+    await flush();
+    expect(m.device.alerts).toHaveLength(1);
+    expect(screen.getByText('Simpan Amalan Kamu?')).toBeTruthy();
+  });
+
   it('one player: created on the first play, resumed after a pause, released by stop, ended with the shell only', async () => {
     const a = fakeAudio();
     const m = mount(IntentionScreen, student, (ctx) => (ctx.ports.audio = a.audio));

@@ -68,7 +68,7 @@ export default function IntentionScreen({ scope, ctx }: RouteScreenProps) {
 
   const confirmSave = async () => {
     const o = await ctx.transport.prayer(scope, 'insert_niat', { tanggal_real: day, nis: opened.nis, nama: opened.nama });
-    if (!o.ok) return;
+    if (!o.ok) return void (o.refusal && ctx.dialogs.alert(o.refusal));
     setConfirm(false);
     setOpen(false);
   };

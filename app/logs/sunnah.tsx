@@ -65,7 +65,7 @@ export default function SunnahScreen({ scope, ctx }: RouteScreenProps) {
       nama: opened.nama,
       'sholat[]': chosen,
     });
-    if (!o.ok) return;
+    if (!o.ok) return void (o.refusal && ctx.dialogs.alert(o.refusal));
     setConfirm(false);
     setOpen(false);
     ctx.nav.openWhole('shell');

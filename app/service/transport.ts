@@ -25,7 +25,8 @@ import {
 import { encodeForm, type FieldValue, type FormValue } from './form.ts';
 import type { Settings } from './settings.ts';
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; status: number };
+/** `refusal`: the short text with which the server turned a request down (a 4xx other than 401). */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; status: number; refusal?: string };
 
 type FieldsOf<E> = E extends { readonly fields: readonly (infer F extends string)[] } ? F : never;
 /** One value per catalogue field; null or undefined is an absent value. */
@@ -125,6 +126,11 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
           if (res.status === 401) {
             if (!scope.ended) sessionEnded();
             return fail(401);
+          }
+          if (res.status >= 400 && res.status < 500) {
+            const text = (await res.text()).trim();
+            // Only a short plain sentence is worth showing; anything else is no explanation.
+            if (text && text.length <= 200 && !/[<{\[]/.test(text)) return resolve({ ok: false, status: res.status, refusal: text });
           }
           if (!res.ok) return fail(res.status);
           const read = readAnswer(wire.answer, await res.text());
