@@ -101,6 +101,9 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
+    // Every browser the app runs in preloads modules itself; the polyfill would only add bytes
+    // to the start-up bundle.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: `${root}/index.html`,
