@@ -39,9 +39,11 @@ function prerenderLogin(): Plugin {
   };
 }
 
-// The student page's stylesheet goes into index.html itself: the login paints without waiting for
-// a second file on a slow link. Screens loaded later must not fetch it again, so it is taken out
-// of what their imports preload (the console page keeps its link).
+// The login's stylesheet (with the dialogs every whole screen uses) goes into index.html itself:
+// the login paints without waiting for a second file on a slow link. Screens loaded later must not
+// fetch it again, so it is taken out of what their imports preload (the console page keeps its
+// link). The shell's stylesheet stays a file of its own: its chunk's import waits for it, so the
+// shell never shows unstyled.
 function inlineStartCss(): Plugin {
   const inlined = new Set<string>();
   return {

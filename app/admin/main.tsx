@@ -1,6 +1,7 @@
 // The console's entry, started on its own page; nothing in the student app leads here.
 
 import '../styles.css';
+import '../shell.css';
 import { browserAddress, startApp } from '../frame/app.tsx';
 import { consoleLogout } from '../frame/gate.ts';
 import { createBrowserPorts } from '../frame/ports.browser.ts';

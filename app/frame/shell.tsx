@@ -2,6 +2,7 @@
 // start-up (gate, first-login rule, version gate) belongs to the shell, not to the home content,
 // so a tile tapped before the version answer cannot drop the update dialog.
 
+import '../shell.css';
 import { useMemo, useState } from 'preact/hooks';
 import { versionGate } from '../account/version.tsx';
 import type { ScreenCtx, WholeScreenProps } from './context.ts';
