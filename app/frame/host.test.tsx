@@ -62,6 +62,30 @@ describe('screen host: route changes', () => {
     expect(host.route).toBe('b');
   });
 
+  it('shows a progress sign while the latest change waits for its screen, and only then', async () => {
+    let release!: () => void;
+    const table: RouteTable = {
+      a: { lazy: () => new Promise((r) => (release = () => r({ default: A }))) },
+      broken: { lazy: () => Promise.reject(new Error('offline')) },
+      b: B,
+    };
+    const { host } = setup(table);
+    const tick = () => new Promise((r) => setTimeout(r, 0));
+    host.go('a');
+    expect(host.fetching).toBe(true);
+    release();
+    await tick();
+    expect([host.fetching, host.shown.Screen]).toEqual([false, A]);
+    host.go('broken');
+    expect(host.fetching).toBe(true);
+    await tick();
+    expect([host.fetching, host.shown.Screen]).toEqual([false, A]);
+    host.go('broken2');
+    expect(host.fetching).toBe(false);
+    host.go('b');
+    expect([host.fetching, host.shown.Screen]).toEqual([false, B]);
+  });
+
   it('a change to an empty route while a screen loads also wins', async () => {
     const { host } = setup({ a: { lazy: () => Promise.resolve({ default: A }) } });
     host.go('a');

@@ -55,6 +55,8 @@ export class ScreenHost {
   private onRoute: (route: string) => void;
   route: string;
   shown: Shown;
+  /** A screen's code is on its way for the latest change: the page area shows a progress sign. */
+  fetching = false;
 
   constructor(options: { table: RouteSource; whole: Scope; route: string; onRoute?: (route: string) => void }) {
     const t = options.table;
@@ -77,13 +79,26 @@ export class ScreenHost {
     this.route = route;
     this.onRoute(route);
     this.change++;
+    this.setFetching(false);
     this.show(route);
   }
 
   showAnew(): void {
     if (this.whole.ended) return;
     this.change++;
+    this.setFetching(false);
     this.show(this.route);
+  }
+
+  private setFetching(on: boolean): void {
+    if (this.fetching === on) return;
+    this.fetching = on;
+    this.subs.forEach((fn) => fn());
+  }
+
+  /** Ends the progress sign once what the latest change waited for has settled. */
+  private settled(change: number): void {
+    if (change === this.change) this.setFetching(false);
   }
 
   private entry(table: RouteTable, route: string): RouteEntry | undefined {
@@ -99,11 +114,13 @@ export class ScreenHost {
       (table) => (this.table = table),
       (err: unknown) => ((this.pendingTable = null), Promise.reject(err)),
     );
+    this.setFetching(true);
     this.pendingTable.then(
       (table) => {
         if (change === this.change && !this.whole.ended) this.showFrom(table, route, change);
+        if (!this.entry(table, route)) this.settled(change);
       },
-      () => {},
+      () => this.settled(change),
     );
   }
 
@@ -113,6 +130,7 @@ export class ScreenHost {
     const cached = this.loaded.get(route);
     const Screen = cached ?? ('lazy' in entry ? null : entry);
     if (Screen) return this.replace(route, Screen);
+    this.setFetching(true);
     (entry as { lazy: () => Promise<{ default: LoadedScreen }> })
       .lazy()
       .then((mod) => {
@@ -120,10 +138,11 @@ export class ScreenHost {
         // A later change (to any route) wins over this one.
         if (change === this.change && !this.whole.ended) this.replace(route, mod.default);
       })
-      .catch(() => {});
+      .catch(() => this.settled(change));
   }
 
   private replace(route: string, Screen: LoadedScreen): void {
+    this.fetching = false;
     this.shown.scope.end();
     this.shown = { route, Screen, scope: this.whole.child(), key: this.keys++ };
     this.subs.forEach((fn) => fn());
@@ -137,6 +156,7 @@ export function PageArea({ host, ctx, own }: { host: ScreenHost; ctx: ScreenCtx;
   const screenCtx = { ...ctx, dialogs: ctx.dialogs.ownedBy(scope) };
   return (
     <div class="page" key={key}>
+      {host.fetching ? <div class="route-fetching" role="progressbar" aria-label="Loading..." /> : null}
       {Screen ? <Screen scope={scope} ctx={screenCtx} /> : own(scope)}
     </div>
   );
