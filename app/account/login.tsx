@@ -66,12 +66,16 @@ export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
   const { session, dialogs, nav, transport } = ctx;
 
   useStartup(() => {
-    session.write('bappversion', ctx.settings.appVersion);
-    if (studentSignedIn(session)) {
-      nav.openWhole('shell', nav.addressRoute || 'dashboardmenu');
-      return;
-    }
-    void versionGate(scope, ctx, 'Download Aplikasi');
+    const start = () => {
+      session.write('bappversion', ctx.settings.appVersion);
+      if (studentSignedIn(session)) {
+        nav.openWhole('shell', nav.addressRoute || 'dashboardmenu');
+        return;
+      }
+      void versionGate(scope, ctx, 'Download Aplikasi');
+    };
+    if (ctx.settingsArrived) scope.deliver(ctx.settingsArrived, start);
+    else start();
   });
 
   async function login() {
@@ -80,6 +84,7 @@ export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
     if (username === '') return void dialogs.alert('Silakan Isi Username Anda');
     if (password === '') return void dialogs.alert('Silakan Isi Password Anda');
     dialogs.loading(true);
+    if (ctx.settingsArrived) await scope.run(ctx.settingsArrived);
     const out = await transport.account(scope, 'login_api', { username, password });
     dialogs.loading(false);
     if (!out.ok) return dialogs.warning('Terjadi Kesalahan');

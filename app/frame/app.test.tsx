@@ -5,7 +5,7 @@ import PasswordScreen from '../account/password.tsx';
 import { ConsoleLogin, ConsoleShell } from '../admin/screens.tsx';
 import * as families from '../service/families.ts';
 import { createTransport } from '../service/transport.ts';
-import { defaultSettings } from '../service/settings.ts';
+import { defaultSettings, type Settings } from '../service/settings.ts';
 import { AppRoot, createApp, type AppDeps } from './app.tsx';
 import type { WholeName } from './context.ts';
 import { studentSessionEnded } from './gate.ts';
@@ -18,17 +18,19 @@ const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 const signedIn = { bstatus: '1', bnama: 'Siti', bnis: '1001', bkelask: '7', bsubkelas: 'a', bunit: '05', status_pass: 'sudah_ubah' };
 
-function boot(session: Record<string, string>, first: WholeName = 'login', hash = '') {
+function boot(session: Record<string, string>, first: WholeName = 'login', hash = '', late?: { settings: Settings; arrived: Promise<void> }) {
   const store = createMemorySession(session);
   const net = fakeFetch();
   const { ports, device } = fakePorts();
   const address = memoryAddress(hash);
-  const transport = createTransport({ settings: defaultSettings, fetch: net.fetch, families });
+  const settings = late?.settings ?? defaultSettings;
+  const transport = createTransport({ settings, fetch: net.fetch, families });
   const deps: AppDeps = {
     session: store,
     transport,
     ports,
-    settings: defaultSettings,
+    settings,
+    settingsArrived: late?.arrived,
     address,
     screens: {
       login: { component: LoginScreen },
@@ -92,6 +94,25 @@ describe('login', () => {
     typeIn(u, p);
     expect(device.alerts).toEqual([alert]);
     expect(net.sent.length).toBe(before);
+  });
+
+  it('works before settings.json has arrived; the version check and the sign-in wait for it', async () => {
+    const settings: Settings = { ...defaultSettings };
+    let arrive!: () => void;
+    const arrived = new Promise<void>((r) => (arrive = r));
+    const { app, store, net, device, cek } = boot({}, 'login', '', { settings, arrived });
+    await tick();
+    typeIn('', 'x');
+    expect(device.alerts).toEqual(['Silakan Isi Username Anda']);
+    typeIn('u', 'p');
+    expect(app.current?.dialogs.state().loading).not.toBeNull();
+    expect(net.sent).toHaveLength(0);
+    expect(store.read('bappversion')).toBeNull();
+    Object.assign(settings, { dataServer: 'https://data.test', accountServer: 'https://acc.test', appVersion: '2.0.0' });
+    await act(async () => arrive());
+    expect(store.read('bappversion')).toBe('2.0.0');
+    expect(cek().map((r) => [r.url, r.body])).toEqual([['https://data.test/server/morvika3', 'cekmervanta=1&versi=2.0.0']]);
+    expect(net.sent.map((r) => r.url)).toContain('https://acc.test/login_api');
   });
 
   it('an accepted first login writes the keys in order and opens the password change', async () => {

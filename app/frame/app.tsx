@@ -44,6 +44,8 @@ export interface AppDeps {
   transport: Transport;
   ports: Ports;
   settings: Settings;
+  /** See ScreenCtx.settingsArrived. */
+  settingsArrived?: Promise<void>;
   address: AddressPort;
   screens: Partial<Record<WholeName, WholeDef>>;
 }
@@ -117,6 +119,7 @@ export function createApp(deps: AppDeps): AppController {
       nav,
       ports: deps.ports,
       settings: deps.settings,
+      settingsArrived: deps.settingsArrived,
       whole: scope,
     };
     current = { name, scope, ctx, dialogs, host, key: key++ };

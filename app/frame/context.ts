@@ -32,6 +32,11 @@ export interface ScreenCtx {
   nav: Nav;
   ports: Ports;
   settings: Settings;
+  /**
+   * Settles once `settings` holds what settings.json says; left out when it already does. The
+   * login works before then, and waits for it only for what goes to a server.
+   */
+  settingsArrived?: Promise<void>;
   /** The scope of the whole screen (players that outlive a route screen live here). */
   whole: Scope;
   /** Inside a shell: its own dialogs that route screens open. */
