@@ -3,24 +3,17 @@
 // kelas_kat, jenis_kelamin, unit, alamat. `password` is the first password; it is used for
 // new students only and must be changed at the first sign-in.
 import type { PasswordHasher } from './passwords.ts';
+import type { StudentsTable } from './tables.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 
 export const ROSTER_COLUMNS = ['nis', 'username', 'password', 'nama', 'nama_lengkap', 'kelas', 'kelas_kat', 'jenis_kelamin', 'unit', 'alamat'] as const;
 const REQUIRED = ['nis', 'username', 'password', 'nama', 'kelas', 'unit'] as const;
 
-export interface RosterRow {
+/** One student as the roster gives it: the roster fields of the table, and the first password. */
+export type RosterRow = Pick<StudentsTable, 'nis' | 'username' | 'nama' | 'nama_lengkap' | 'kelas' | 'kelas_kat' | 'jenis_kelamin' | 'unit' | 'alamat'> & {
   line: number;
-  nis: string;
-  username: string;
   password: string;
-  nama: string;
-  nama_lengkap: string;
-  kelas: string;
-  kelas_kat: string;
-  jenis_kelamin: string;
-  unit: string;
-  alamat: string;
-}
+};
 
 export class RosterError extends Error {
   constructor(readonly problems: string[]) {

@@ -1,13 +1,7 @@
 // The school's prayer timetable for the month, day by day (the same rows as the imsakiyah
 // screen), so that a day's prayer tiles show the time the prayer is due.
-export interface TimetableRow {
-  urut: number;
-  subuh: string;
-  dzuhur: string;
-  ashar: string;
-  maghrib: string;
-  isya: string;
-}
+import type { PrayerTimesTable } from './tables.ts';
+export type TimetableRow = PrayerTimesTable;
 
 // urut, subuh, dzuhur, ashar, maghrib, isya
 const ROWS: [number, string, string, string, string, string][] = [

@@ -1,18 +1,8 @@
 // The demo accounts seeded on first run. The README, the start-up banner and the tests read
 // them from here, so they can never disagree.
-export interface DemoStudent {
-  nis: string;
-  username: string;
-  password: string;
-  status_pass: 'belum_ubah' | 'sudah_ubah';
-  nama: string;
-  nama_lengkap: string;
-  kelas: string;
-  kelas_kat: string;
-  jenis_kelamin: string;
-  unit: string;
-  alamat: string;
-}
+import type { RosterRow } from '../account/roster.ts';
+import type { StudentsTable } from '../account/tables.ts';
+export type DemoStudent = Omit<RosterRow, 'line'> & { status_pass: StudentsTable['status_pass'] };
 
 export const DEMO_STUDENTS: readonly DemoStudent[] = Object.freeze([
   {
