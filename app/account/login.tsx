@@ -16,6 +16,16 @@ export const firstLogin = 'belum_ubah';
  * picture's address out, so the picture is fetched only once the script runs and never shares
  * the slow link with it; its box is sized beforehand, so nothing moves when it arrives.
  */
+/** The foundation's lines under the sign-in and password forms. */
+export function FoundationFooter() {
+  return (
+    <footer class="foundation">
+      <p>Yayasan Pendidikan Islam Dwarasta</p>
+      <p>Mendalawa</p>
+    </footer>
+  );
+}
+
 export function LoginView(props: {
   user?: preact.Ref<HTMLInputElement>;
   pass?: preact.Ref<HTMLInputElement>;
@@ -52,10 +62,7 @@ export function LoginView(props: {
           <SignInIcon /> Login
         </button>
       </div>
-      <footer class="foundation">
-        <p>Yayasan Pendidikan Islam Dwarasta</p>
-        <p>Mendalawa</p>
-      </footer>
+      <FoundationFooter />
     </main>
   );
 }

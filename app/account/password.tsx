@@ -4,6 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { KeyIcon } from '../frame/icons.tsx';
 import { isStatusOne } from '../service/catalogue-start.ts';
+import { FoundationFooter } from './login.tsx';
 
 export type Verdict = { ok: boolean; text: string };
 
@@ -73,10 +74,7 @@ export default function PasswordScreen({ scope, ctx }: WholeScreenProps) {
           </button>
         ) : null}
       </div>
-      <footer class="foundation">
-        <p>Yayasan Pendidikan Islam Dwarasta</p>
-        <p>Mendalawa</p>
-      </footer>
+      <FoundationFooter />
     </main>
   );
 }
