@@ -8,6 +8,7 @@ import './styles.css';
 import LoginScreen from './account/login.tsx';
 import { browserAddress, startApp } from './frame/app.tsx';
 import { lazyScreen } from './frame/lazy.tsx';
+import { once } from './frame/once.ts';
 import { createBrowserPorts, preloadMedia } from './frame/ports.browser.ts';
 import { createBrowserSession } from './frame/session.ts';
 import { studentSessionEnded, studentSignedIn } from './frame/gate.ts';
@@ -16,11 +17,6 @@ import { createTransport } from './service/transport.ts';
 
 const PasswordScreen = lazyScreen(() => import('./account/password.tsx'));
 const StudentShell = lazyScreen(() => import('./frame/shell.tsx'));
-// Fetched once; a failed fetch is tried again on next use.
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => (pending ??= load().catch((err: unknown) => ((pending = null), Promise.reject(err))));
-}
 const studentRoutes = once(() => import('./frame/routes.ts').then((m) => m.studentRoutes));
 const families = once(() => import('./service/families.ts'));
 const later = () => [StudentShell.preload, PasswordScreen.preload, studentRoutes, families, preloadMedia].forEach((load) => void load().catch(() => {}));

@@ -4,20 +4,13 @@
 
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { once } from './once.ts';
 
 export type LazyScreen<P> = ComponentType<P> & { preload(): Promise<void> };
 
 export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): LazyScreen<P> {
   let Loaded: ComponentType<P> | null = null;
-  let pending: Promise<void> | null = null;
-  const preload = () =>
-    (pending ??= load().then(
-      (mod) => void (Loaded = mod.default),
-      (err: unknown) => {
-        pending = null;
-        throw err;
-      },
-    ));
+  const preload = once(() => load().then((mod) => void (Loaded = mod.default)));
   function Lazy(props: P) {
     const [, arrived] = useState(false);
     useEffect(() => {

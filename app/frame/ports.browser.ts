@@ -1,3 +1,4 @@
+import { once } from './once.ts';
 import type {
   AudioHandle,
   AudioPort,
@@ -84,15 +85,9 @@ const browserPush: PushTokenPort = {
 
 type Media = typeof import('./media.browser.ts');
 let media: Media | null = null;
-let pendingMedia: Promise<Media> | null = null;
 
 /** Fetches the picker and player code ahead (the entry does so once the login works). */
-export function preloadMedia(): Promise<Media> {
-  return (pendingMedia ??= import('./media.browser.ts').then(
-    (m) => (media = m),
-    (err: unknown) => ((pendingMedia = null), Promise.reject(err)),
-  ));
-}
+export const preloadMedia: () => Promise<Media> = once(() => import('./media.browser.ts').then((m) => (media = m)));
 
 const browserPhoto: PhotoPickerPort = {
   pick: (request) =>
