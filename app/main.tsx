@@ -1,25 +1,23 @@
 // The student app's entry. settings.json is preloaded by the page, so reading it here does not
 // wait for this script, and the login does not wait for it; its markup is already painted from
-// the build. Only what the login needs is in this bundle: the password screen, the shell (with
-// home and its dialogs), the route table, the request families beyond the login's own, and the
-// picker and player are fetched once the login works, or at once for a student already signed in.
+// the build. The password screen and the shell (with home and its styles) are fetched once the
+// login works, or at once for a student already signed in; a whole screen opens only when its
+// code is here (app.tsx), so a slow or dropped line delays it but never leaves the page blank.
 
 import './styles.css';
 import LoginScreen from './account/login.tsx';
-import { browserAddress, startApp } from './frame/app.tsx';
-import { lazyScreen } from './frame/lazy.tsx';
+import { createBrowserAddress, startApp } from './frame/app.tsx';
 import { once } from './frame/once.ts';
 import { createBrowserPorts, preloadMedia } from './frame/ports.browser.ts';
 import { createBrowserSession } from './frame/session.ts';
-import { studentSessionEnded, studentSignedIn } from './frame/gate.ts';
+import { studentGate, studentSessionEnded, studentSignedIn } from './frame/gate.ts';
 import { defaultSettings, loadSettings, type Settings } from './service/settings.ts';
 import { createTransport } from './service/transport.ts';
 
-const PasswordScreen = lazyScreen(() => import('./account/password.tsx'));
-const StudentShell = lazyScreen(() => import('./frame/shell.tsx'));
+const loadPassword = once(() => import('./account/password.tsx'));
+const loadShell = once(() => import('./frame/shell.tsx'));
 const studentRoutes = once(() => import('./frame/routes.ts').then((m) => m.studentRoutes));
-const families = once(() => import('./service/families.ts'));
-const later = () => [StudentShell.preload, PasswordScreen.preload, studentRoutes, families, preloadMedia].forEach((load) => void load().catch(() => {}));
+const later = () => [loadShell, loadPassword, studentRoutes, preloadMedia].forEach((load) => void load().catch(() => {}));
 
 const session = createBrowserSession();
 if (studentSignedIn(session)) later();
@@ -28,7 +26,7 @@ if (studentSignedIn(session)) later();
 // and what needs it (the version check, the sign-in) waits for that.
 const settings: Settings = { ...defaultSettings };
 const settingsArrived = loadSettings().then((s) => void Object.assign(settings, s));
-const transport = createTransport({ settings, families });
+const transport = createTransport({ settings });
 const app = startApp(
   {
     session,
@@ -36,11 +34,12 @@ const app = startApp(
     ports: createBrowserPorts(),
     settings,
     settingsArrived,
-    address: browserAddress,
+    address: createBrowserAddress(),
+    gate: studentGate(session),
     screens: {
       login: { component: LoginScreen },
-      password: { component: PasswordScreen },
-      shell: { component: StudentShell, routes: studentRoutes },
+      password: { load: loadPassword },
+      shell: { load: loadShell, routes: studentRoutes },
     },
   },
   'login',

@@ -3,13 +3,11 @@
 
 import { useRef } from 'preact/hooks';
 import type { WholeScreenProps } from '../frame/context.ts';
-import { studentSignedIn } from '../frame/gate.ts';
+import { firstLogin, studentSignedIn } from '../frame/gate.ts';
 import { useStartup } from '../frame/host.tsx';
-import { KeyIcon, PersonIcon, SignInIcon } from '../frame/start-icons.tsx';
-import { isStatusOne } from '../service/catalogue-start.ts';
+import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
+import { isStatusOne } from '../service/catalogue.ts';
 import { versionGate } from './version.tsx';
-
-export const firstLogin = 'belum_ubah';
 
 /**
  * The screen's markup alone, shared with the build-time render. That render leaves the header

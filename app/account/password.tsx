@@ -3,7 +3,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { KeyIcon } from '../frame/icons.tsx';
-import { isStatusOne } from '../service/catalogue-start.ts';
+import { isStatusOne } from '../service/catalogue.ts';
 import { FoundationFooter } from './login.tsx';
 
 export type Verdict = { ok: boolean; text: string };

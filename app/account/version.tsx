@@ -1,9 +1,9 @@
 // The version gate: asks whether this app version may still be used, and blocks the whole screen
 // with the update dialog when the first record's status is anything but "1".
 
-import { isVersionAllowed } from '../service/catalogue-start.ts';
+import { isVersionAllowed } from '../service/catalogue.ts';
 import type { ScreenCtx } from '../frame/context.ts';
-import { PlayIcon } from '../frame/start-icons.tsx';
+import { PlayIcon } from '../frame/icons.tsx';
 import type { Scope } from '../frame/scope.ts';
 
 export const packagePath = '/apk/Sabyanta.apk';

@@ -2,26 +2,26 @@
 
 import '../styles.css';
 import '../shell.css';
-import { browserAddress, startApp } from '../frame/app.tsx';
-import { consoleLogout } from '../frame/gate.ts';
+import { createBrowserAddress, startApp } from '../frame/app.tsx';
+import { consoleGate, consoleLogout } from '../frame/gate.ts';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
 import { adminRoutes } from '../frame/routes.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';
-import * as families from '../service/families.ts';
 import { createTransport } from '../service/transport.ts';
 import { ConsoleLogin, ConsoleShell } from './screens.tsx';
 
 loadSettings().then((settings) => {
   const session = createBrowserSession();
-  const transport = createTransport({ settings, families });
+  const transport = createTransport({ settings });
   const app = startApp(
     {
       session,
       transport,
       ports: createBrowserPorts(),
       settings,
-      address: browserAddress,
+      address: createBrowserAddress(),
+      gate: consoleGate(session),
       screens: {
         adminLogin: { component: ConsoleLogin },
         adminShell: { component: ConsoleShell, routes: adminRoutes },

@@ -1,5 +1,6 @@
-// The console's whole screens, as placeholders until its sign-in and articles are built: each
-// keeps its own gate on `astatus`, and the shell offers the console logout.
+// The console's whole screens, as placeholders until its sign-in and articles are built: the
+// login sends a signed-in administrator on to the shell (whose gate is in gate.ts), and the shell
+// offers the console logout.
 
 import { useMemo, useState } from 'preact/hooks';
 import type { WholeScreenProps } from '../frame/context.ts';
@@ -23,11 +24,7 @@ export function ConsoleLogin({ ctx }: WholeScreenProps) {
 
 export function ConsoleShell({ ctx, host }: WholeScreenProps & { host?: ScreenHost }) {
   const [confirm, setConfirm] = useState<'logout' | 'exit' | null>(null);
-  const passes = useMemo(() => consoleSignedIn(ctx.session), []);
-  useStartup(() => {
-    if (!consoleSignedIn(ctx.session)) ctx.nav.openWhole('adminLogin');
-  });
-  if (!passes || !host) return null;
+  if (!host) return null;
   return (
     <div class="shell">
       <PageArea

@@ -3,12 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import LoginScreen from '../account/login.tsx';
 import PasswordScreen from '../account/password.tsx';
 import { ConsoleLogin, ConsoleShell } from '../admin/screens.tsx';
-import * as families from '../service/families.ts';
 import { createTransport } from '../service/transport.ts';
 import { defaultSettings, type Settings } from '../service/settings.ts';
 import { AppRoot, createApp, type AppDeps } from './app.tsx';
 import type { WholeName } from './context.ts';
-import { studentSessionEnded } from './gate.ts';
+import { consoleGate, studentGate, studentSessionEnded } from './gate.ts';
 import { createMemorySession } from './session.ts';
 import StudentShell from './shell.tsx';
 import { fakeFetch, fakePorts, memoryAddress } from './testing.tsx';
@@ -18,13 +17,21 @@ const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 const signedIn = { bstatus: '1', bnama: 'Siti', bnis: '1001', bkelask: '7', bsubkelas: 'a', bunit: '05', status_pass: 'sudah_ubah' };
 
-function boot(session: Record<string, string>, first: WholeName = 'login', hash = '', late?: { settings: Settings; arrived: Promise<void> }) {
+type Screens = AppDeps['screens'];
+
+function boot(
+  session: Record<string, string>,
+  first: WholeName = 'login',
+  hash = '',
+  late?: { settings: Settings; arrived: Promise<void> },
+  screensOver: Screens = {},
+) {
   const store = createMemorySession(session);
   const net = fakeFetch();
   const { ports, device } = fakePorts();
   const address = memoryAddress(hash);
   const settings = late?.settings ?? defaultSettings;
-  const transport = createTransport({ settings, fetch: net.fetch, families });
+  const transport = createTransport({ settings, fetch: net.fetch });
   const deps: AppDeps = {
     session: store,
     transport,
@@ -32,12 +39,17 @@ function boot(session: Record<string, string>, first: WholeName = 'login', hash 
     settings,
     settingsArrived: late?.arrived,
     address,
+    gate: (name, route) => {
+      const to = studentGate(store)(name, route);
+      return consoleGate(store)(to.name, to.route);
+    },
     screens: {
       login: { component: LoginScreen },
       password: { component: PasswordScreen },
       shell: { component: StudentShell, routes: { akun: { lazy: () => import('./akun.tsx') } } },
       adminLogin: { component: ConsoleLogin },
       adminShell: { component: ConsoleShell, routes: {} },
+      ...screensOver,
     },
   };
   const app = createApp(deps);
@@ -45,7 +57,15 @@ function boot(session: Record<string, string>, first: WholeName = 'login', hash 
   app.open(first);
   render(<AppRoot app={app} deps={deps} />);
   const cek = () => net.sent.filter((r) => String(r.body).startsWith('cekmervanta'));
-  return { app, store, net, device, address, cek };
+  return { app, store, net, device, address, cek, transport };
+}
+
+/** A module fetch the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
 }
 
 describe('session gates', () => {
@@ -275,5 +295,123 @@ describe('student shell', () => {
     expect(store.read('astatus')).toBe('');
     expect(app.current?.name).toBe('adminLogin');
     expect(net.sent).toHaveLength(0);
+  });
+});
+
+describe('whole screens whose code is fetched', () => {
+  const shellModule = { default: StudentShell };
+
+  // The code may arrive before the login's start-up, between a render and its effects, or long
+  // after: every time, a signed-in student ends on a working home.
+  it.each([
+    ['already here', 0],
+    ['in the same turn', 1],
+    ['a turn later', 2],
+    ['much later', 20],
+  ] as const)('a signed-in student reaches the shell when its code arrives %s', async (_, turns) => {
+    const code = deferred<typeof shellModule>();
+    if (turns === 0) code.resolve(shellModule);
+    const { app } = boot(signedIn, 'login', '', undefined, { shell: { load: () => code.promise, routes: { akun: { lazy: () => import('./akun.tsx') } } } });
+    if (turns === 1) code.resolve(shellModule);
+    for (let i = 1; i < turns; i++) await tick();
+    code.resolve(shellModule);
+    await tick();
+    await tick();
+    expect(app.current?.name).toBe('shell');
+    expect(screen.getByText('BUKU MERVANTA 1442H')).toBeTruthy();
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    expect(await screen.findByText('Menu Akun')).toBeTruthy();
+  });
+
+  it('keeps the screen it has and a progress sign until the code is here', async () => {
+    const code = deferred<typeof shellModule>();
+    const { app } = boot(signedIn, 'login', '', undefined, { shell: { load: () => code.promise, routes: {} } });
+    await tick();
+    expect(app.current?.name).toBe('login');
+    expect(screen.getByPlaceholderText('Username Anda ...')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Memuat...' })).toBeTruthy();
+    code.resolve(shellModule);
+    await tick();
+    expect(app.current?.name).toBe('shell');
+  });
+
+  it('code that fails to arrive says there is no connection, and "Muat Ulang" fetches it again', async () => {
+    let fetches = 0;
+    const load = () => (++fetches === 1 ? Promise.reject(new TypeError('offline')) : Promise.resolve(shellModule));
+    const { app } = boot(signedIn, 'login', '#/akun', undefined, { shell: { load, routes: {} } });
+    await tick();
+    expect(app.current?.name).toBe('login');
+    expect(screen.getByText('Maaf Tidak Ada Koneksi')).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Memuat...' })).toBeNull();
+    fireEvent.click(screen.getByText('Muat Ulang'));
+    await tick();
+    expect(fetches).toBe(2);
+    expect(app.current?.name).toBe('shell');
+    expect(app.current?.host?.route).toBe('akun');
+  });
+
+  it('only the latest opening shows: a shell still on its way does not replace a later screen', async () => {
+    const code = deferred<typeof shellModule>();
+    const { app } = boot({ ...signedIn, status_pass: 'belum_ubah' }, 'login', '', undefined, { shell: { load: () => code.promise, routes: {} } });
+    await tick();
+    expect(app.current?.name).toBe('password');
+    act(() => app.open('login'));
+    code.resolve(shellModule);
+    await tick();
+    expect(app.current?.name).toBe('password');
+  });
+});
+
+describe('a route whose code did not arrive', () => {
+  it('the tile tapped offline opens at the next tap, and after "Muat Ulang" too', async () => {
+    let online = false;
+    let fetches = 0;
+    const lazy = () => (fetches++, online ? import('./akun.tsx') : Promise.reject(new TypeError('offline')));
+    const { app, device } = boot(signedIn, 'shell', '', undefined, { shell: { component: StudentShell, routes: { akun: { lazy } } } });
+    await tick();
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    await tick();
+    expect(screen.queryByText('Menu Akun')).toBeNull();
+    expect(app.current?.host?.route).toBe('akun');
+    // The line is still down: "Muat Ulang", then the same tile again.
+    act(() => device.emit('offline'));
+    fireEvent.click(screen.getByText('Muat Ulang'));
+    await tick();
+    online = true;
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    expect(await screen.findByText('Menu Akun')).toBeTruthy();
+    expect(fetches).toBe(2);
+    // Once shown, the same route does nothing again.
+    fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
+    await tick();
+    expect(fetches).toBe(2);
+  });
+});
+
+describe('leaving the app', () => {
+  it('"Ya" where the platform keeps the app open shows the closing page; its button opens the app again', async () => {
+    const { app, device } = boot(signedIn, 'shell');
+    device.closes = false;
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Keluar' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ya', hidden: true }));
+    await tick();
+    expect(app.current?.name).toBe('closed');
+    expect(screen.getByText('Terima kasih')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Buka Aplikasi' }));
+    await tick();
+    expect(app.current?.name).toBe('shell');
+  });
+});
+
+describe('progress sign', () => {
+  it('shows while a request is on its way and never covers a tap', async () => {
+    const { net } = boot(signedIn, 'shell');
+    await tick();
+    const bar = screen.getByRole('progressbar', { name: 'Memuat...' });
+    expect(bar.className).toBe('busy');
+    net.last().json([{ status: '1' }]);
+    await tick();
+    expect(screen.queryByRole('progressbar', { name: 'Memuat...' })).toBeNull();
   });
 });

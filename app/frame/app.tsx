@@ -8,8 +8,10 @@ import { useSubscription } from './subscribe.ts';
 import type { Settings } from '../service/settings.ts';
 import type { Transport } from '../service/transport.ts';
 import type { Nav, ScreenCtx, WholeName, WholeScreenProps } from './context.ts';
-import { createDialogs, DialogLayer, type DialogHub } from './dialog-layer.tsx';
+import { createDialogs, DialogLayer, type DialogHub } from './dialogs.tsx';
+import { ClosingScreen } from './closing.tsx';
 import { routeOfHash, ScreenHost, type RouteSource } from './host.tsx';
+import { once } from './once.ts';
 import type { Ports } from './ports.ts';
 import { createScope, type Scope } from './scope.ts';
 import type { SessionStore } from './session.ts';
@@ -21,23 +23,50 @@ export interface AddressPort {
   onChange(fn: () => void): () => void;
 }
 
-export const browserAddress: AddressPort = {
-  read: () => location.hash,
-  write(hash) {
-    // Replaced, never pushed: the back key must not walk through earlier routes.
-    if (location.hash !== hash) history.replaceState(history.state, '', location.pathname + location.search + hash);
-  },
-  onChange(fn) {
-    window.addEventListener('hashchange', fn);
-    return () => window.removeEventListener('hashchange', fn);
-  },
-};
+/**
+ * The browser's address. Routes replace the address entry, never push one, so the back key does
+ * not walk through earlier routes. One entry of our own sits on top of the page's: the back key
+ * takes it and lands on the page's entry, which is set back to the current address, and the next
+ * tap puts our entry back (a browser skips entries added without a tap). So going back neither
+ * leaves the app nor changes what it shows.
+ */
+export function createBrowserAddress(): AddressPort {
+  const key = 'sabyantaBackGuard';
+  let last = location.href;
+  const guarded = () => !!(history.state as Record<string, unknown> | null)?.[key];
+  const arm = () => {
+    if (!guarded()) history.pushState({ ...(history.state as object | null), [key]: true }, '', location.href);
+  };
+  window.addEventListener('click', arm, true);
+  window.addEventListener('keydown', arm, true);
+  window.addEventListener('popstate', () => {
+    if (!guarded() && location.href !== last) history.replaceState(history.state, '', last);
+  });
+  return {
+    read: () => location.hash,
+    write(hash) {
+      if (location.hash !== hash) history.replaceState(history.state, '', location.pathname + location.search + hash);
+      last = location.href;
+    },
+    onChange(fn) {
+      window.addEventListener('hashchange', fn);
+      return () => window.removeEventListener('hashchange', fn);
+    },
+  };
+}
+
+type WholeComponent = ComponentType<WholeScreenProps & { host?: ScreenHost }>;
 
 export interface WholeDef {
-  component: ComponentType<WholeScreenProps & { host?: ScreenHost }>;
+  /** The screen's code, or how to fetch it; a fetched screen opens only once its code is here. */
+  component?: WholeComponent;
+  load?: () => Promise<{ default: WholeComponent }>;
   /** Shells only: their route table, or how to fetch it. */
   routes?: RouteSource;
 }
+
+/** Which whole screen really opens when one is asked for: the session gate, in one place. */
+export type Gate = (name: WholeName, route: string) => { name: WholeName; route: string };
 
 export interface AppDeps {
   session: SessionStore;
@@ -48,6 +77,7 @@ export interface AppDeps {
   settingsArrived?: Promise<void>;
   address: AddressPort;
   screens: Partial<Record<WholeName, WholeDef>>;
+  gate?: Gate;
 }
 
 export interface Current {
@@ -56,31 +86,71 @@ export interface Current {
   ctx: ScreenCtx;
   dialogs: DialogHub;
   host?: ScreenHost;
+  Screen: WholeComponent;
   key: number;
 }
 
 export interface AppController {
   open(name: WholeName, route?: string): void;
   readonly current: Current | null;
+  /** A whole screen's code is on its way. */
+  readonly fetching: boolean;
+  /** Opening failed before any whole screen was shown: how to try again. */
+  readonly stalled: (() => void) | null;
   subscribe(fn: () => void): () => void;
-  /** Called by the frame once a whole screen's start-up has run without leaving it. */
-  settled(c: Current): void;
 }
 
 export function createApp(deps: AppDeps): AppController {
   const root = createScope();
   let current: Current | null = null;
   let key = 0;
+  let opening = 0;
+  let fetching = false;
+  let stalled: (() => void) | null = null;
+  let first: WholeName | null = null;
+  // The route in the address when the page was loaded, until a shell has taken it.
   let addressRoute: string | null = routeOfHash(deps.address.read()) || null;
   const subs = new Set<() => void>();
-  const subscribe = (fn: () => void) => {
-    subs.add(fn);
-    return () => void subs.delete(fn);
+  const notify = () => subs.forEach((fn) => fn());
+  const screens: AppDeps['screens'] = { closed: { component: ClosingScreen }, ...deps.screens };
+  const loads = new Map<WholeName, () => Promise<WholeComponent>>();
+  const loaderOf = (name: WholeName, def: WholeDef) => {
+    let load = loads.get(name);
+    if (!load) loads.set(name, (load = once(() => def.load!().then((m) => (def.component = m.default)))));
+    return load;
   };
 
-  function open(name: WholeName, route = ''): void {
-    const def = deps.screens[name];
+  /** The one way to a whole screen: the gate decides which, and its code is here before it shows. */
+  function open(asked: WholeName, askedRoute = '', unshown = false): void {
+    first ??= asked;
+    const { name, route } = deps.gate ? deps.gate(asked, askedRoute) : { name: asked, route: askedRoute };
+    const def = screens[name];
     if (!def) return;
+    const seq = ++opening;
+    const retryRoute = unshown && route === askedRoute;
+    if (def.component) return show(name, route, def, def.component, retryRoute);
+    fetching = true;
+    notify();
+    loaderOf(name, def)().then(
+      (Screen) => {
+        if (seq === opening) show(name, route, def, Screen, retryRoute);
+      },
+      () => {
+        if (seq !== opening) return;
+        fetching = false;
+        // A dropped line: say so where the user is, and try again on "Muat Ulang".
+        const retry = () => open(asked, askedRoute, unshown);
+        if (current) current.dialogs.message(<OfflineNotice onReload={retry} />);
+        else stalled = retry;
+        notify();
+      },
+    );
+  }
+
+  function show(name: WholeName, route: string, def: WholeDef, Screen: WholeComponent, retryRoute: boolean): void {
+    fetching = false;
+    stalled = null;
+    const wasFirst = current === null;
     current?.scope.end();
     const scope = root.child();
     const dialogs = createDialogs(deps.ports.device);
@@ -96,11 +166,19 @@ export function createApp(deps: AppDeps): AppController {
         if (!scope.ended) open(screen, r);
       },
       reload: () => {
-        if (!scope.ended) open(name, host?.route ?? '');
+        // A route whose code never came is still to be shown: its tile must work after the reload.
+        if (!scope.ended) open(name, host?.route ?? '', !!host?.unshown);
       },
-      exit: () => deps.ports.device.exit(),
+      exit: () => {
+        void deps.ports.device.exit().then((closed) => {
+          if (!closed && !scope.ended) open('closed');
+        });
+      },
       get addressRoute() {
         return addressRoute;
+      },
+      reopen: () => {
+        if (!scope.ended && first) open(first);
       },
     };
     if (def.routes) {
@@ -108,9 +186,14 @@ export function createApp(deps: AppDeps): AppController {
         table: def.routes,
         whole: scope,
         route,
+        unshown: retryRoute,
         onRoute: (r) => deps.address.write(r ? '#/' + r : '#'),
       });
       deps.address.write(route ? '#/' + route : '');
+      addressRoute = null;
+    } else if (!wasFirst) {
+      // Outside a shell there is no route to keep (the first screen may still pass it on).
+      deps.address.write('');
     }
     const ctx: ScreenCtx = {
       session: deps.session,
@@ -122,8 +205,8 @@ export function createApp(deps: AppDeps): AppController {
       settingsArrived: deps.settingsArrived,
       whole: scope,
     };
-    current = { name, scope, ctx, dialogs, host, key: key++ };
-    subs.forEach((fn) => fn());
+    current = { name, scope, ctx, dialogs, host, Screen, key: key++ };
+    notify();
   }
 
   return {
@@ -131,12 +214,15 @@ export function createApp(deps: AppDeps): AppController {
     get current() {
       return current;
     },
-    subscribe,
-    settled(c) {
-      if (c.scope.ended) return;
-      addressRoute = null;
-      // Outside a shell there is no route to keep.
-      if (!c.host) deps.address.write('');
+    get fetching() {
+      return fetching;
+    },
+    get stalled() {
+      return stalled;
+    },
+    subscribe(fn) {
+      subs.add(fn);
+      return () => void subs.delete(fn);
     },
   };
 }
@@ -162,11 +248,20 @@ function OfflineNotice({ onReload }: { onReload: () => void }) {
   );
 }
 
-function WholeFrame({ app, c, def, deps }: { app: AppController; c: Current; def: WholeDef; deps: AppDeps }) {
-  const { scope, ctx, dialogs, host } = c;
+/** A thin bar while code or a request is on its way; it never takes a tap. */
+function Busy({ app, host, transport }: { app: AppController; host?: ScreenHost; transport: Transport }) {
+  useSubscription(app.subscribe, () => app.fetching);
+  useSubscription(host ? host.subscribe : noSubscription, () => host?.fetching);
+  useSubscription(transport.onPending, () => transport.pending);
+  const on = app.fetching || !!host?.fetching || transport.pending > 0;
+  return on ? <div class="busy" role="progressbar" aria-label="Memuat..." /> : null;
+}
+
+const noSubscription = () => () => {};
+
+function WholeFrame({ app, c, deps }: { app: AppController; c: Current; deps: AppDeps }) {
+  const { scope, ctx, dialogs, host, Screen } = c;
   useEffect(() => {
-    app.settled(c);
-    if (scope.ended) return;
     // Device events are taken only once the device is ready, anew for each whole screen.
     const off = deps.ports.device.onReady(() => {
       if (scope.ended) return;
@@ -190,7 +285,6 @@ function WholeFrame({ app, c, def, deps }: { app: AppController; c: Current; def
     }
   }, []);
 
-  const Screen = def.component;
   const onClick = host
     ? (e: MouseEvent) => {
         if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
@@ -204,6 +298,7 @@ function WholeFrame({ app, c, def, deps }: { app: AppController; c: Current; def
     : undefined;
   return (
     <div class={'whole whole-' + c.name} onClick={onClick}>
+      <Busy app={app} host={host} transport={deps.transport} />
       <Screen scope={scope} ctx={ctx} host={host} />
       <DialogLayer dialogs={dialogs} />
     </div>
@@ -212,10 +307,17 @@ function WholeFrame({ app, c, def, deps }: { app: AppController; c: Current; def
 
 export function AppRoot({ app, deps }: { app: AppController; deps: AppDeps }) {
   useSubscription(app.subscribe, () => app.current);
+  useSubscription(app.subscribe, () => app.stalled);
   const c = app.current;
-  if (!c) return null;
-  const def = deps.screens[c.name]!;
-  return <WholeFrame key={c.key} app={app} c={c} def={def} deps={deps} />;
+  if (!c) {
+    const retry = app.stalled;
+    return retry ? (
+      <div class="whole">
+        <OfflineNotice onReload={retry} />
+      </div>
+    ) : null;
+  }
+  return <WholeFrame key={c.key} app={app} c={c} deps={deps} />;
 }
 
 export function startApp(deps: AppDeps, first: WholeName, container: Element): AppController {

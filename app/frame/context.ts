@@ -5,7 +5,8 @@ import type { Ports } from './ports.ts';
 import type { Scope } from './scope.ts';
 import type { SessionStore } from './session.ts';
 
-export type WholeName = 'login' | 'password' | 'shell' | 'adminLogin' | 'adminShell';
+/** `closed`: our own page for when the browser will not let the app close its tab. */
+export type WholeName = 'login' | 'password' | 'shell' | 'adminLogin' | 'adminShell' | 'closed';
 
 export interface Nav {
   /** The shell's current route ('' when none, and always '' outside a shell). */
@@ -18,8 +19,10 @@ export interface Nav {
   openWhole(screen: WholeName, route?: string): void;
   /** refreshPage: reopen this whole screen with its current route unchanged. */
   reload(): void;
-  /** exitFromApp. */
+  /** exitFromApp: closes the app where the platform allows, else shows the closing page. */
   exit(): void;
+  /** Opens the app again from its first whole screen (the closing page's button). */
+  reopen(): void;
   /** The route in the address when the page was loaded, until the first whole screen has started. */
   readonly addressRoute: string | null;
 }

@@ -10,6 +10,8 @@
 // Route-change rules: the same route does nothing; the route becomes current even when empty or
 // unknown, and then nothing else changes; otherwise the new screen replaces the page area and
 // what was shown ends (its scope). Only the latest change is shown, even while a lazy screen loads.
+// A route whose code could not be fetched (a dropped line) was never shown: the next link to it
+// tries again instead of counting as the same route.
 
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
@@ -55,15 +57,18 @@ export class ScreenHost {
   private onRoute: (route: string) => void;
   route: string;
   shown: Shown;
-  /** A screen's code is on its way for the latest change: the page area shows a progress sign. */
+  /** A screen's code is on its way for the latest change: the frame shows a progress sign. */
   fetching = false;
+  /** The current route's screen could not be fetched, so it is not on show. */
+  unshown: boolean;
 
-  constructor(options: { table: RouteSource; whole: Scope; route: string; onRoute?: (route: string) => void }) {
+  constructor(options: { table: RouteSource; whole: Scope; route: string; unshown?: boolean; onRoute?: (route: string) => void }) {
     const t = options.table;
     this.table = typeof t === 'function' ? null : t;
     this.loadTable = typeof t === 'function' ? t : null;
     this.whole = options.whole;
     this.route = options.route;
+    this.unshown = !!options.unshown;
     this.onRoute = options.onRoute ?? (() => {});
     // Opening a shell with a route sets it without acting on it: the shell's own content shows.
     this.shown = { route: null, Screen: null, scope: this.whole.child(), key: this.keys++ };
@@ -75,7 +80,8 @@ export class ScreenHost {
   };
 
   go(route: string): void {
-    if (this.whole.ended || route === this.route) return;
+    if (this.whole.ended || (route === this.route && !this.unshown)) return;
+    this.unshown = false;
     this.route = route;
     this.onRoute(route);
     this.change++;
@@ -101,6 +107,11 @@ export class ScreenHost {
     if (change === this.change) this.setFetching(false);
   }
 
+  private failed(change: number): void {
+    if (change === this.change) this.unshown = true;
+    this.settled(change);
+  }
+
   private entry(table: RouteTable, route: string): RouteEntry | undefined {
     return Object.prototype.hasOwnProperty.call(table, route) ? table[route] : undefined;
   }
@@ -120,7 +131,7 @@ export class ScreenHost {
         if (change === this.change && !this.whole.ended) this.showFrom(table, route, change);
         if (!this.entry(table, route)) this.settled(change);
       },
-      () => this.settled(change),
+      () => this.failed(change),
     );
   }
 
@@ -138,11 +149,12 @@ export class ScreenHost {
         // A later change (to any route) wins over this one.
         if (change === this.change && !this.whole.ended) this.replace(route, mod.default);
       })
-      .catch(() => this.settled(change));
+      .catch(() => this.failed(change));
   }
 
   private replace(route: string, Screen: LoadedScreen): void {
     this.fetching = false;
+    this.unshown = false;
     this.shown.scope.end();
     this.shown = { route, Screen, scope: this.whole.child(), key: this.keys++ };
     this.subs.forEach((fn) => fn());
@@ -156,7 +168,6 @@ export function PageArea({ host, ctx, own }: { host: ScreenHost; ctx: ScreenCtx;
   const screenCtx = { ...ctx, dialogs: ctx.dialogs.ownedBy(scope) };
   return (
     <div class="page" key={key}>
-      {host.fetching ? <div class="route-fetching" role="progressbar" aria-label="Loading..." /> : null}
       {Screen ? <Screen scope={scope} ctx={screenCtx} /> : own(scope)}
     </div>
   );

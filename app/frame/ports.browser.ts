@@ -38,15 +38,18 @@ function browserDevice(): DevicePort {
           return listen(document, 'visibilitychange', () => {
             if ((document.visibilityState === 'hidden') === (event === 'pause')) fn();
           });
+        case 'backbutton':
+          // The browser's back: the address port keeps the app on its screen (see app.tsx).
+          return listen(window, 'popstate', fn);
         default:
-          // A browser has no back or menu key of its own to report.
+          // A browser has no menu key of its own to report.
           return () => {};
       }
     },
     exit() {
       window.close();
-      // A tab the script did not open cannot be closed; leave a blank page instead.
-      location.replace('about:blank');
+      // A tab the script did not open stays open; the app then shows its closing page.
+      return new Promise((resolve) => setTimeout(() => resolve(window.closed), 250));
     },
     reload: () => location.reload(),
     openAddress(address) {

@@ -18,7 +18,8 @@ export interface DevicePort {
   /** Calls fn once the device is ready (at once when it already is). Returns an unsubscribe. */
   onReady(fn: () => void): () => void;
   on(event: DeviceEvent, fn: () => void): () => void;
-  exit(): void;
+  /** Closes the app; resolves false when the platform kept it open (a browser tab it did not open). */
+  exit(): Promise<boolean>;
   /** A real reload of the page (the frame's own "reload" reopens the whole screen in place). */
   reload(): void;
   openAddress(address: string): void;

@@ -1,13 +1,12 @@
 // The student shell: the bottom bar, the page area, the logout and exit confirmations. Its
-// start-up (gate, first-login rule, version gate) belongs to the shell, not to the home content,
-// so a tile tapped before the version answer cannot drop the update dialog.
+// start-up (the version gate) belongs to the shell, not to the home content, so a tile tapped
+// before the version answer cannot drop the update dialog.
 
 import '../shell.css';
-import { useMemo, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import { versionGate } from '../account/version.tsx';
 import type { ScreenCtx, WholeScreenProps } from './context.ts';
 import { ScreenDialog, Modal } from './dialogs.tsx';
-import { studentSignedIn } from './gate.ts';
 import { HomeContent } from './home.tsx';
 import { PageArea, useStartup, type ScreenHost } from './host.tsx';
 import { ExitIcon, HomeIcon, NewsIcon, PersonIcon } from './icons.tsx';
@@ -89,20 +88,15 @@ export function ExitConfirmation(props: { open: boolean; onNo: () => void; onYes
 export default function StudentShell({ scope, ctx, host }: WholeScreenProps & { host?: ScreenHost }) {
   const { session, nav } = ctx;
   const [confirm, setConfirm] = useState<'logout' | 'exit' | null>(null);
-  // Pure reads decide whether the shell may show at all; the effect below acts on them.
-  const passes = useMemo(() => studentSignedIn(session) && session.read('status_pass') !== 'belum_ubah', []);
 
-  useStartup(() => {
-    if (!studentSignedIn(session)) return nav.openWhole('login');
-    if (session.read('status_pass') === 'belum_ubah') return nav.openWhole('password');
-    void versionGate(scope, ctx, 'Buka Playstore');
-  });
+  // The gate has already let this student in (app.tsx opens the shell only past it).
+  useStartup(() => void versionGate(scope, ctx, 'Buka Playstore'));
 
   const shellCtx: ScreenCtx = {
     ...ctx,
     shell: { confirmLogout: () => setConfirm('logout'), confirmExit: () => setConfirm('exit') },
   };
-  if (!passes || !host) return null;
+  if (!host) return null;
   return (
     <div class="shell">
       <PageArea host={host} ctx={shellCtx} own={() => <HomeContent session={session} />} />

@@ -6,7 +6,6 @@ import type { Nav, ScreenCtx, WholeName } from './context.ts';
 import type { AudioHandle, DeviceEvent, DevicePort, PhotoResult, Ports } from './ports.ts';
 import { createScope, type Scope } from './scope.ts';
 import { createMemorySession } from './session.ts';
-import * as families from '../service/families.ts';
 import { createTransport } from '../service/transport.ts';
 import { defaultSettings, type Settings } from '../service/settings.ts';
 import type { AddressPort } from './app.tsx';
@@ -24,6 +23,8 @@ export function fakeDevice() {
     readonly exited: number;
     /** With holdAlerts, alert() resolves only on ackAlert(). */
     holdAlerts: boolean;
+    /** Whether exit() closes the app (false: like a browser tab the script did not open). */
+    closes: boolean;
     ackAlert(): void;
   } = {
     onReady(fn) {
@@ -35,7 +36,7 @@ export function fakeDevice() {
       handlers.get(event)!.add(fn);
       return () => handlers.get(event)!.delete(fn);
     },
-    exit: () => void exited++,
+    exit: () => (exited++, Promise.resolve(device.closes)),
     reload: () => {},
     openAddress: (a) => void opened.push(a),
     alert(text) {
@@ -51,6 +52,7 @@ export function fakeDevice() {
       return exited;
     },
     holdAlerts: false,
+    closes: true,
     ackAlert() {
       const r = pendingAlert;
       pendingAlert = null;
@@ -139,7 +141,7 @@ export function fakeCtx(options: { session?: Record<string, string>; settings?: 
   const net = fakeFetch();
   const { ports, device, logs } = fakePorts();
   const settings = options.settings ?? defaultSettings;
-  const transport = createTransport({ settings, fetch: net.fetch, families });
+  const transport = createTransport({ settings, fetch: net.fetch });
   const dialogs = createDialogs(device);
   const whole: Scope = createScope();
   const opened: [WholeName, string | undefined][] = [];
@@ -158,6 +160,7 @@ export function fakeCtx(options: { session?: Record<string, string>; settings?: 
     },
     reload() {},
     exit() {},
+    reopen() {},
     addressRoute: null,
   };
   const ctx: ScreenCtx = { session, transport, dialogs, nav, ports, settings, whole };

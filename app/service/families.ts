@@ -1,10 +1,29 @@
-// The request families the login does not need: the rest of the data service, the legacy
-// endpoint, the prayer-log service and the multipart bodies. Fetched after the login works; the
-// transport (transport.ts) sends what these build, under its one set of rules.
+// How each request family goes on the wire: the data service and the legacy endpoint as forms,
+// the prayer-log service by its endpoint's rule, the multipart bodies part by part. The transport
+// (transport.ts) sends what these build, under its one set of rules.
 
-import { dataActions, legacyActions, multipartActions, prayerEndpoints, type FormEntry, type PartSpec } from './catalogue.ts';
+import { dataActions, legacyActions, multipartActions, prayerEndpoints, type AnswerKind, type FormEntry, type PartSpec } from './catalogue.ts';
 import { encodeForm, joinedQuery, type FieldValue, type FormValue } from './form.ts';
-import { formFields, formHeaders, type FilePart, type Wire } from './transport.ts';
+
+export interface Wire {
+  url: string;
+  init: RequestInit;
+  answer: AnswerKind;
+  timeoutMs?: number;
+}
+
+export interface FilePart {
+  blob: Blob;
+  name: string;
+}
+
+export const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+export function formFields(flag: string | null, fields: readonly string[], values: Record<string, FormValue>) {
+  const pairs: [string, FormValue][] = flag === null ? [] : [[flag, '1']];
+  for (const name of fields) pairs.push([name, values[name]]);
+  return pairs;
+}
 
 export const dataEntry = (action: string): FormEntry => (dataActions as Record<string, FormEntry>)[action];
 

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScope } from '../frame/scope.ts';
 import { fakeFetch } from '../frame/testing.tsx';
 import { readSentinel, isStatusOne } from './catalogue.ts';
-import * as families from './families.ts';
 import { createTransport } from './transport.ts';
 
 const settings = { dataServer: 'https://data.test', accountServer: 'https://acc.test', appVersion: '1.1.1' };
@@ -10,7 +9,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function setup() {
   const net = fakeFetch();
-  const transport = createTransport({ settings, fetch: net.fetch, families });
+  const transport = createTransport({ settings, fetch: net.fetch });
   const ended = vi.fn();
   transport.setSessionEnded(ended);
   return { net, transport, ended, scope: createScope() };
@@ -149,32 +148,6 @@ describe('transport: outcomes', () => {
     req.respond(401, '');
     await flush();
     expect(ended).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('transport: families fetched on first use', () => {
-  it('the version check and sign-in go out at once; the rest waits for its code, a failed fetch is no connection and is tried again', async () => {
-    const net = fakeFetch();
-    let fetches = 0;
-    const load = () => (++fetches === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(families));
-    const transport = createTransport({ settings, fetch: net.fetch, families: load });
-    const scope = createScope();
-    transport.data(scope, 'cekmervanta', { versi: '1.1.1' });
-    expect(net.last().body).toBe('cekmervanta=1&versi=1.1.1');
-    transport.account(scope, 'login_api', { username: 'a', password: 'b' });
-    expect(net.sent).toHaveLength(2);
-    expect(fetches).toBe(0);
-
-    expect(await transport.data(scope, 'daftaramalan', {})).toEqual({ ok: false, status: 0 });
-    expect(net.sent).toHaveLength(2);
-    const out = transport.prayer(scope, 'hariRamadhan', {});
-    await flush();
-    expect(net.last().url).toBe('https://data.test/kelvaro/sholat/hariRamadhan');
-    net.last().respond(200, '[]');
-    expect(await out).toEqual({ ok: true, value: [] });
-    transport.data(scope, 'daftaramalan', {});
-    expect(net.last().body).toBe('daftaramalan=1');
-    expect(fetches).toBe(2);
   });
 });
 

@@ -4,8 +4,7 @@
 // Failure is one thing: no connection, a status outside 2xx, the time-out of the account requests
 // (3000 ms) or of the console's article table (120000 ms), or invalid JSON where JSON is read.
 // A 401 means the server ended the session: the ended-session hook runs (set by the entry).
-// The families the login does not need are built in families.ts, which the entry fetches after
-// the login works; every family is sent through the one `send` below.
+// Each family's wire form is built in families.ts; every one is sent through the one `send` below.
 
 import type { Scope } from '../frame/scope.ts';
 import type { dataActions, legacyActions, multipartActions, prayerEndpoints, DataAction, LegacyAction, MultipartAction, PartSpec, PrayerEndpoint } from './catalogue.ts';
@@ -15,14 +14,17 @@ import {
   asRecords,
   csrfHeader,
   readSentinel,
-  versionCheck,
   type AccountRequest,
   type AnswerKind,
   type AnswerValue,
   type FormEntry,
   type Rec,
-} from './catalogue-start.ts';
+} from './catalogue.ts';
+import { dataEntry, formFields, formHeaders, legacyEntry, multipartWire, prayerWire, type FilePart, type Wire } from './families.ts';
 import { encodeForm, type FieldValue, type FormValue } from './form.ts';
+
+export type { FilePart, Wire } from './families.ts';
+export { formFields, formHeaders } from './families.ts';
 import type { Settings } from './settings.ts';
 
 /** `refusal`: the short text with which the server turned a request down (a 4xx other than 401). */
@@ -32,10 +34,6 @@ type FieldsOf<E> = E extends { readonly fields: readonly (infer F extends string
 /** One value per catalogue field; null or undefined is an absent value. */
 export type ValuesOf<E> = { [K in FieldsOf<E>]: FormValue };
 
-export interface FilePart {
-  blob: Blob;
-  name: string;
-}
 type PartValue<P> = P extends { readonly flag: true }
   ? never
   : P extends { readonly file: true }
@@ -59,23 +57,16 @@ export interface Transport {
   address(server: 'data' | 'account', path: string): string;
   /** Set once by the entry: what an ended session (a 401) does. */
   setSessionEnded(handler: () => void): void;
+  /** How many requests are on their way; the frame shows a progress sign while any is. */
+  readonly pending: number;
+  onPending(fn: () => void): () => void;
 }
-
-export type Families = typeof import('./families.ts');
 
 export interface TransportOptions {
   settings: Settings;
   fetch?: typeof fetch;
-  /** The other request families: the module itself, or how to fetch it (tried again after a failure). */
-  families: Families | (() => Promise<Families>);
 }
 
-export interface Wire {
-  url: string;
-  init: RequestInit;
-  answer: AnswerKind;
-  timeoutMs?: number;
-}
 
 function readAnswer(kind: AnswerKind, body: string): { ok: true; value: unknown } | { ok: false } {
   if (kind.kind === 'text') return { ok: true, value: body };
@@ -90,17 +81,15 @@ function readAnswer(kind: AnswerKind, body: string): { ok: true; value: unknown 
   return { ok: true, value: parsed };
 }
 
-export const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-export function formFields(flag: string | null, fields: readonly string[], values: Record<string, FormValue>) {
-  const pairs: [string, FormValue][] = flag === null ? [] : [[flag, '1']];
-  for (const name of fields) pairs.push([name, values[name]]);
-  return pairs;
-}
-
-export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(...a), families }: TransportOptions): Transport {
+export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(...a) }: TransportOptions): Transport {
   let sessionEnded: () => void = () => {};
-  let loaded: Families | null = typeof families === 'function' ? null : families;
+  let pending = 0;
+  const pendingSubs = new Set<() => void>();
+  const count = (by: number) => {
+    pending += by;
+    pendingSubs.forEach((fn) => fn());
+  };
 
   const base = (server: 'data' | 'account') => (server === 'data' ? settings.dataServer : settings.accountServer);
   const address = (server: 'data' | 'account', path: string) => base(server) + path;
@@ -111,6 +100,7 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
     const abort = () => controller.abort();
     scope.signal.addEventListener('abort', abort, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    count(1);
 
     const outcome = new Promise<Outcome<unknown>>((resolve) => {
       const fail = (status: number) => resolve({ ok: false, status });
@@ -138,20 +128,11 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
         })
         .catch(() => fail(0));
     }).finally(() => {
+      count(-1);
       clearTimeout(timer);
       scope.signal.removeEventListener('abort', abort);
     });
     return scope.run(outcome);
-  }
-
-  /** Sends what a family builds once its code is here; a family that cannot be fetched is no connection. */
-  function withFamilies(scope: Scope, build: (f: Families) => Wire): Promise<Outcome<any>> {
-    if (loaded) return send(scope, build(loaded));
-    const load = families as () => Promise<Families>;
-    return scope.run(load()).then(
-      (f) => send(scope, build((loaded = f))),
-      () => ({ ok: false, status: 0 }),
-    );
   }
 
   const formWire = (path: string, flag: string | null, entry: FormEntry, values: Record<string, FormValue>): Wire => ({
@@ -164,18 +145,17 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
   return {
     data(scope, action, values) {
       const v = values as Record<string, FormValue>;
-      const start = Object.prototype.hasOwnProperty.call(versionCheck, action) ? (versionCheck as Record<string, FormEntry>)[action] : null;
-      const wire = (entry: FormEntry) => formWire('/server/morvika3', entry.flag ?? action, entry, v);
-      return start ? send(scope, wire(start)) : withFamilies(scope, (f) => wire(f.dataEntry(action)));
+      const entry = dataEntry(action);
+      return send(scope, formWire('/server/morvika3', entry.flag ?? action, entry, v));
     },
     legacy(scope, action, values) {
-      return withFamilies(scope, (f) => formWire('/server/morvika', action, f.legacyEntry(action), values as Record<string, FormValue>));
+      return send(scope, formWire('/server/morvika', action, legacyEntry(action), values as Record<string, FormValue>));
     },
     prayer(scope, endpoint, values) {
-      return withFamilies(scope, (f) => f.prayerWire(dataAddress, endpoint, values as Record<string, FormValue>));
+      return send(scope, prayerWire(dataAddress, endpoint, values as Record<string, FormValue>));
     },
     multipart(scope, action, values) {
-      return withFamilies(scope, (f) => f.multipartWire(dataAddress, action, values as Record<string, FieldValue | FilePart | null>));
+      return send(scope, multipartWire(dataAddress, action, values as Record<string, FieldValue | FilePart | null>));
     },
     account(scope, request, values) {
       const entry = accountRequests[request];
@@ -193,6 +173,13 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
     address,
     setSessionEnded(handler) {
       sessionEnded = handler;
+    },
+    get pending() {
+      return pending;
+    },
+    onPending(fn) {
+      pendingSubs.add(fn);
+      return () => void pendingSubs.delete(fn);
     },
   };
 }
