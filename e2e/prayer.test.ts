@@ -166,20 +166,41 @@ describe('prayer logs against the real server', () => {
     expect(recordOf(page).alerts).toEqual([]);
   });
 
-  it('the gallery: a photo from the camera input, saved as today\'s photo, with the alert', async () => {
+  it('the gallery: with today\'s intention recorded, "Simpan" stays; three photos saved, then no "Simpan"', async () => {
     const page = await signIn(e2e, nadia);
-    await page.getByRole('link', { name: 'Galeri Ramadhan' }).click();
+    await page.getByRole('link', { name: 'Niat Puasa' }).click();
     await (await todayTile(page)).click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Ambil Foto' }).click();
-    await (await chooser).setFiles(fileURLToPath(new URL('../app/public/img/logo.png', import.meta.url)));
-    await dialog(page).locator('.photo-area img').waitFor();
-    await e2e.screenshot(page, 'gallery-photo');
+    await page.getByText('Kamu belum melakukan niat puasa hari ini, jangan lupa niat dulu ya.').waitFor();
     await page.getByRole('button', { name: 'Simpan', exact: true }).click();
-    await page.getByText('Simpan Amalan Kamu?').waitFor();
     await dialog(page).getByRole('button', { name: 'Simpan', exact: true }).click();
-    await expect.poll(() => recordOf(page).alerts).toEqual(['Foto Berhasil Di Unggah']);
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+
+    await page.getByRole('link', { name: 'Galeri Ramadhan' }).click();
+    const lookup = () => page.waitForResponse((r) => (r.request().postData() ?? '').startsWith('tampildataGaleriFoto=1&'));
+    for (let n = 1; n <= 3; n++) {
+      const counted = lookup();
+      await (await todayTile(page)).click();
+      await counted;
+      const simpan = page.getByRole('button', { name: 'Simpan', exact: true });
+      expect(await simpan.isVisible()).toBe(true);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Ambil Foto' }).click();
+      await (await chooser).setFiles(fileURLToPath(new URL('../app/public/img/logo.png', import.meta.url)));
+      await dialog(page).locator('.photo-area img').waitFor();
+      if (n === 1) await e2e.screenshot(page, 'gallery-photo');
+      await simpan.click();
+      await page.getByText('Simpan Amalan Kamu?').waitFor();
+      await dialog(page).getByRole('button', { name: 'Simpan', exact: true }).click();
+      await expect.poll(() => recordOf(page).alerts.length).toBe(n);
+      expect(recordOf(page).alerts.at(-1)).toBe('Foto Berhasil Di Unggah');
+      await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    }
+    const counted = lookup();
+    await (await todayTile(page)).click();
+    await counted;
+    await expect.poll(() => dialog(page).getByRole('button', { name: 'Simpan', exact: true }).count()).toBe(0);
+    expect(await dialog(page).locator('.photo-area img').count()).toBe(0);
     expect(recordOf(page).errors).toEqual([]);
   });
 });

@@ -48,6 +48,11 @@ const FAMILIES: Record<string, Case[]> = {
     { name: 'device not UTF-8', path: '/server/morvika3', body: device('a%C0%AF'), status: 400, text: 'Data formulir bukan UTF-8' },
     { name: 'version check with two actions', path: '/server/morvika3', body: 'cekmervanta=1&tokenDevice=1&versi=1.1.1', status: 400, text: 'Lebih dari satu aksi dalam satu permintaan: cekmervanta, tokenDevice' },
     { name: 'version check, repeated version', path: '/server/morvika3', body: 'cekmervanta=1&versi=1.1.1&versi=0', status: 400, text: 'Data ganda: versi' },
+    { name: 'day photos without a day', path: '/server/morvika3', body: `tampildataGaleriFoto=1&nis=${me.nis}`, signedIn: true, status: 400, text: 'Data tidak lengkap: tgl' },
+    { name: 'day photos of a day that is no number', path: '/server/morvika3', body: `tampildataGaleriFoto=1&tgl=1%20OR%201&nis=${me.nis}`, signedIn: true, status: 400, text: 'Data tidak valid: tgl' },
+    { name: 'day photos with two days', path: '/server/morvika3', body: `tampildataGaleriFoto=1&tgl=1&tgl=2&nis=${me.nis}`, signedIn: true, status: 400, text: 'Data ganda: tgl' },
+    { name: "another student's day photos", path: '/server/morvika3', body: `tampildataGaleriFoto=1&tgl=1&nis=${other.nis}`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
+    { name: 'day photos with no session', path: '/server/morvika3', body: `tampildataGaleriFoto=1&tgl=1&nis=${me.nis}`, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
     { name: 'student data on the wrong address', path: '/server/morvika3', body: `datasiswa=1&ornis=${me.nis}`, signedIn: true, status: 400, text: 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1' },
   ],
   'legacy student data': [

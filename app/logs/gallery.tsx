@@ -1,6 +1,7 @@
 // The Ramadan gallery (route `gallery_ramadhan`): a rule-B grid whose dialog takes a photo with
-// the camera. Its "Simpan" follows the tapped day's intention state (latest tap only) and, after
-// the confirmation, stores the photo shown as one of that day's photos: one upload.
+// the camera. Its "Simpan" follows the tapped day's photo count (latest tap only): hidden once the
+// day holds three, shown otherwise and when the count cannot be read, since the upload is refused
+// by the server anyway. After the confirmation the photo goes up as one of that day's photos.
 
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
@@ -8,10 +9,10 @@ import { InputDialog, SaveConfirmation } from '../frame/dialogs.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { DayGrid, text } from './grid.tsx';
 import { grids } from './grids.ts';
-import { readIntention } from './niat.tsx';
 
 export const noPhoto = 'Tidak Ada Foto Yang Di Ambil';
 export const uploaded = 'Foto Berhasil Di Unggah';
+const PHOTOS_PER_DAY = 3;
 
 export function jpegOf(base64: string): Blob {
   const bytes = atob(base64);
@@ -32,22 +33,26 @@ export default function GalleryScreen({ scope, ctx }: RouteScreenProps) {
   const [urut, setUrut] = useState('');
   const [open, setOpen] = useState(false);
   const [confirm, setConfirm] = useState(false);
-  const [photo, setPhoto] = useState<string | null>(null);
+  // A photo belongs to the day whose dialog took it: another day's dialog neither shows nor saves it.
+  const [taken, setTaken] = useState<{ urut: string; data: string } | null>(null);
+  const photo = taken?.urut === urut ? taken : null;
   const [canSave, setCanSave] = useState(true);
 
   const onOpen = (d: Rec) => {
-    setUrut(text(d.urut));
+    const day = text(d.urut);
+    setUrut(day);
+    setTaken((p) => (p?.urut === day ? p : null));
+    setCanSave(true);
     setOpen(true);
     const tap = taps.next();
-    tap.deliver(ctx.transport.prayer(tap, 'masterNiatHari', { nis: opened.nis, tanggal: text(d.tanggal_real) }), (o) => {
-      const read = o.ok ? readIntention(o.value) : null;
-      if (read?.last) setCanSave(!read.recorded);
+    tap.deliver(ctx.transport.data(tap, 'tampildataGaleriFoto', { tgl: day, nis: opened.nis }), (o) => {
+      setCanSave(!(o.ok && !o.value.empty && o.value.records.length >= PHOTOS_PER_DAY));
     });
   };
 
   const takePhoto = async () => {
     const r = await scope.run(ctx.ports.photo.pick({ source: 'camera', quality: 50, as: 'data' }));
-    if (r.ok && r.kind === 'data') setPhoto(r.data);
+    if (r.ok && r.kind === 'data') setTaken({ urut, data: r.data });
     else if (!r.ok) await ctx.dialogs.alert('Failed because: ' + r.message);
   };
 
@@ -59,18 +64,20 @@ export default function GalleryScreen({ scope, ctx }: RouteScreenProps) {
     }
     ctx.dialogs.loading(true);
     const o = await ctx.transport.multipart(scope, 'simpangalerifoto', {
-      tanggal: urut,
+      tanggal: photo.urut,
       nis: opened.nis,
       nama: opened.nama,
       kelas: opened.kelas,
       subkelas: opened.subkelas,
-      file: { blob: jpegOf(photo), name: 'galeri.jpg' },
+      file: { blob: jpegOf(photo.data), name: 'galeri.jpg' },
     });
     ctx.dialogs.loading(false);
     if (!o.ok) {
       await ctx.dialogs.alert('An error has occurred: Code = ' + o.status);
       return;
     }
+    // Kept, it would go up a second time with the next "Simpan" of this day.
+    setTaken(null);
     setConfirm(false);
     setOpen(false);
     await ctx.dialogs.alert(uploaded);
@@ -79,7 +86,7 @@ export default function GalleryScreen({ scope, ctx }: RouteScreenProps) {
   return (
     <DayGrid scope={scope} ctx={ctx} def={grids.gallery_ramadhan} onOpen={onOpen}>
       <InputDialog open={open} title="Gallery Ramadhan " onClose={() => setOpen(false)} onSave={() => setConfirm(true)} canSave={canSave}>
-        <div class="photo-area">{photo !== null ? <img src={'data:image/jpeg;base64,' + photo} alt="Foto" /> : null}</div>
+        <div class="photo-area">{photo !== null ? <img src={'data:image/jpeg;base64,' + photo.data} alt="Foto" /> : null}</div>
         <button type="button" class="btn btn-full" onClick={() => void takePhoto()}>
           Ambil Foto
         </button>

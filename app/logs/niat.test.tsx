@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { AudioHandle, PhotoRequest, PhotoResult } from '../frame/ports.ts';
-import GalleryScreen, { noPhoto, uploaded } from './gallery.tsx';
+import GalleryScreen from './gallery.tsx';
 import IntentionScreen, { notYetLine, recordedLine } from './niat.tsx';
 import { day, flush, mount, student, tiles } from './testing.tsx';
 
@@ -145,41 +145,76 @@ describe('gallery', () => {
     return { ...m, asked: cam.asked };
   }
 
-  it('"Simpan" follows the latest tap\'s intention state; an empty answer changes nothing', async () => {
+  const gambar = (n: number) => Array.from({ length: n }, (_, i) => ({ gambar: `f${i}.jpg` }));
+  /** Answers every open lookup: the day's photos with `photos` ('fail': no connection), the intention with `recorded`. */
+  const answerLookups = async (m: Awaited<ReturnType<typeof open>>, photos: number | 'fail', recorded: boolean) => {
+    const [look] = m.to('tampildataGaleriFoto').slice(-1);
+    if (photos === 'fail') look.fail();
+    else look.json(photos === 0 ? { message: 'tidak ada data galeri' } : gambar(photos));
+    for (const r of m.to('masterNiatHari')) r.json({ status: recorded ? 'terisi' : 'belum_terisi', data: [niat('x')] });
+    await flush();
+  };
+
+  it.each([
+    [0, true, 1],
+    [0, false, 1],
+    [2, true, 1],
+    [2, false, 1],
+    [3, true, 0],
+    [3, false, 0],
+    ['fail', true, 1],
+    ['fail', false, 1],
+  ] as const)('%s photos of the day, intention recorded %s ⇒ %i "Simpan"', async (photos, recorded, shown) => {
     const m = await open();
-    fireEvent.click(tiles(m.view.container)[0]);
     fireEvent.click(tiles(m.view.container)[1]);
-    const [first, second] = m.to('masterNiatHari');
-    second.json({ status: 'terisi', data: [niat('x')] });
-    await flush();
-    first.json({ status: 'belum_terisi', data: [niat('x')] });
-    await flush();
-    expect(simpan()).toHaveLength(0);
-    fireEvent.click(tiles(m.view.container)[0]);
-    await m.answer('masterNiatHari', { status: 'belum_terisi', data: [] });
-    expect(simpan()).toHaveLength(0);
-    fireEvent.click(tiles(m.view.container)[0]);
-    await m.answer('masterNiatHari', { status: 'belum_terisi', data: [niat('x')] });
-    expect(simpan()).toHaveLength(1);
+    expect(m.to('tampildataGaleriFoto').map((r) => r.body)).toEqual(['tampildataGaleriFoto=1&tgl=2&nis=1001']);
+    await answerLookups(m, photos, recorded);
+    expect(simpan()).toHaveLength(shown);
     expect(screen.queryByText('x')).toBeNull();
   });
 
-  it('takes the photo at quality 50 as data, keeps it across days, and alerts a camera failure', async () => {
+  it('only the latest tap sets "Simpan"; each tap starts with it shown', async () => {
+    const m = await open();
+    fireEvent.click(tiles(m.view.container)[0]);
+    fireEvent.click(tiles(m.view.container)[1]);
+    const [first, second] = m.to('tampildataGaleriFoto');
+    second.json(gambar(3));
+    await flush();
+    first.json({ message: 'tidak ada data galeri' });
+    await flush();
+    expect(simpan()).toHaveLength(0);
+    fireEvent.click(tiles(m.view.container)[0]);
+    expect(simpan()).toHaveLength(1);
+  });
+
+  it('takes the photo at quality 50 as data; a camera failure keeps it; another day does not show or save it', async () => {
     const m = await open([
       { ok: true, kind: 'data', data: jpeg },
       { ok: false, cancelled: false, message: 'Camera error' },
     ]);
+    const img = () => screen.queryByRole('img', { name: 'Foto', ...hidden }) as HTMLImageElement | null;
     fireEvent.click(tiles(m.view.container)[0]);
     fireEvent.click(button('Ambil Foto'));
     await flush();
     expect(m.asked).toEqual([{ source: 'camera', quality: 50, as: 'data' }]);
-    expect((screen.getByRole('img', { name: 'Foto', ...hidden }) as HTMLImageElement).src).toBe('data:image/jpeg;base64,' + jpeg);
-    fireEvent.click(screen.getAllByRole('button', { name: 'Tutup', ...hidden })[0]);
-    fireEvent.click(tiles(m.view.container)[1]);
+    expect(img()?.src).toBe('data:image/jpeg;base64,' + jpeg);
     fireEvent.click(button('Ambil Foto'));
     await flush();
     expect(m.device.alerts).toEqual(['Failed because: Camera error']);
-    expect(screen.getByRole('img', { name: 'Foto', ...hidden })).toBeTruthy();
+    expect(img()).toBeTruthy();
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Tutup', ...hidden })[0]);
+    fireEvent.click(tiles(m.view.container)[1]);
+    await flush();
+    expect(img()).toBeNull();
+    fireEvent.click(simpan()[0]);
+    fireEvent.click(simpan()[1]);
+    await flush();
+    expect(m.device.alerts.at(-1)).toBe('Tidak Ada Foto Yang Di Ambil');
+    expect(m.to('simpangalerifoto')).toHaveLength(0);
+    fireEvent.click(tiles(m.view.container)[0]);
+    await flush();
+    expect(img()).toBeNull();
   });
 
   it('with no photo: the alert, only the confirmation closes, nothing is sent', async () => {
@@ -188,7 +223,7 @@ describe('gallery', () => {
     fireEvent.click(simpan()[0]);
     fireEvent.click(simpan()[1]);
     await flush();
-    expect(m.device.alerts).toEqual([noPhoto]);
+    expect(m.device.alerts).toEqual(['Tidak Ada Foto Yang Di Ambil']);
     expect(screen.queryByText('Simpan Amalan Kamu?')).toBeNull();
     expect(screen.getByText('Gallery Ramadhan')).toBeTruthy();
     expect(m.to('simpangalerifoto')).toHaveLength(0);
@@ -228,7 +263,7 @@ describe('gallery', () => {
     await flush();
     m.net.sent.filter((r) => r.body instanceof FormData)[1].respond(200, '1');
     await flush();
-    expect(m.device.alerts.at(-1)).toBe(uploaded);
+    expect(m.device.alerts.at(-1)).toBe('Foto Berhasil Di Unggah');
     expect(screen.queryByText('Simpan Amalan Kamu?')).toBeNull();
     expect(screen.queryByText('Gallery Ramadhan')).toBeNull();
   });
