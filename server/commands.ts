@@ -24,12 +24,18 @@ export class UsageError extends Error {}
 
 export const COMMANDS: Record<string, Command> = {
   'import-students': {
-    usage: 'import-students FILE.csv',
-    async run(ctx, [file]) {
-      if (!file) throw new UsageError('Sebutkan berkas CSV: npm run students:import -- FILE.csv');
-      const rows = readRoster(readFileSync(file, 'utf8'));
-      const { added, updated } = await importRoster(ctx.db, ctx.passwords, rows);
+    usage: 'import-students FILE.csv [--keep-demo]',
+    async run(ctx, args) {
+      const usage = 'Pakai: npm run students:import -- FILE.csv [--keep-demo]';
+      const keepDemo = args.includes('--keep-demo');
+      const rest = args.filter((a) => a !== '--keep-demo');
+      const unknown = rest.find((a) => a.startsWith('--'));
+      if (unknown) throw new UsageError(`Pilihan tidak dikenal: ${unknown}\n${usage}`);
+      if (rest.length !== 1) throw new UsageError(`Sebutkan satu berkas CSV.\n${usage}`);
+      const rows = readRoster(readFileSync(rest[0], 'utf8'));
+      const { added, updated, demoRemoved } = await importRoster(ctx.db, ctx.passwords, rows, { keepDemo, dataDir: ctx.settings.dataDir });
       ctx.print(`${added} siswa baru ditambahkan, ${updated} siswa diperbarui.`);
+      if (demoRemoved) ctx.print(`${demoRemoved} akun demo dihapus beserta catatannya (pakai --keep-demo untuk menyimpannya).`);
     },
   },
   'set-password': {

@@ -1,12 +1,13 @@
 // npm start: read the settings, build the app when it has not been built, open and migrate the
-// database, seed a first run, listen, and say where and with which accounts to try it.
+// database, seed a first run (or remove the demo when it is off), listen, and say where and
+// with which accounts to try it.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { purgeExpiredSessions } from './account/sessions.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
+import { startupBanner } from './banner.ts';
 import { migrateToLatest } from './db/index.ts';
-import { DEMO_STUDENTS } from './seed/demo.ts';
 import { seedDemo } from './seed/index.ts';
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -52,15 +53,7 @@ async function main(): Promise<void> {
   purger.unref();
   await app.listen({ port: settings.port, host: settings.host });
 
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host === '127.0.0.1' ? 'localhost' : settings.host;
-  console.log(`Sabyanta is running at http://${shown}:${settings.port}/`);
-  console.log(`Settings: ${JSON.stringify(describeSettings(settings))}`);
-  if (seeded) console.log('Seeded the demo data.');
-  console.log('Demo accounts (user name / password / state):');
-  for (const s of DEMO_STUDENTS) {
-    console.log(`  ${s.username} / ${s.password} / ${s.status_pass === 'belum_ubah' ? 'first login: must change the password' : 'password already changed'}`);
-  }
-  console.log('  (A password changed in the app replaces the one shown.)');
+  for (const line of await startupBanner(settings, database.db, app.passwords, seeded)) console.log(line);
 
   const stop = async () => {
     await app.close();

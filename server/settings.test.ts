@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { describeSettings, loadSettings, SettingsError } from './settings.ts';
@@ -66,8 +67,23 @@ describe('settings', () => {
     [{ ADMIN_USER: ' ', ADMIN_PASSWORD: 'x' }, /ADMIN_USER is set but empty/],
     [{ ADMIN_USER: 'admin' }, /must be set together/],
     [{ SETTINGS_FILE: 'missing.json' }, /cannot be read/],
+    [{ DEMO: 'nanti' }, /DEMO must be on or off, got "nanti"/],
   ] as [Record<string, string>, RegExp][])('refuses %o', (env, message) => {
     expect(problemsOf(env).join('\n')).toMatch(message);
+  });
+
+  it.each([
+    ['0.0.0.0', '8080', ['http://192.168.77.5:8080', 'http://10.8.0.2:8080']],
+    ['::', '80', ['http://192.168.77.5', 'http://10.8.0.2']],
+    ['192.168.77.5', '8080', ['http://192.168.77.5:8080']],
+    ['127.0.0.1', '8080', []],
+  ])('bound to %s:%s, serves the school network at %j', (HOST, PORT, network) => {
+    const nic = (address: string, family: string, internal: boolean) => ({ address, family, internal }) as NetworkInterfaceInfo;
+    const interfaces = () => ({ lo: [nic('127.0.0.1', 'IPv4', true)], eth0: [nic('192.168.77.5', 'IPv4', false), nic('fe80::5', 'IPv6', false)], tun0: [nic('10.8.0.2', 'IPv4', false)] });
+    const s = loadSettings({ HOST, PORT, ALLOWED_ORIGINS: 'https://sekolah.example' }, { cwd: project(), interfaces });
+    expect(s.networkOrigins).toEqual(network);
+    const own = PORT === '80' ? ['http://localhost', 'http://127.0.0.1'] : ['http://localhost:8080', 'http://127.0.0.1:8080'];
+    expect(s.allowedOrigins).toEqual([...own, ...network, 'https://sekolah.example']);
   });
 
   it('refuses plain http base addresses outside this machine, and a missing app version', () => {

@@ -2,6 +2,7 @@
 // checked, then frozen. A bad value stops the start with every problem listed at once.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 
 export interface Settings {
@@ -11,7 +12,13 @@ export interface Settings {
   /** PostgreSQL connection string; null means the embedded SQLite file under dataDir. */
   readonly databaseUrl: string | null;
   readonly sessionSecret: string;
+  /** The server's own origins, those of `networkOrigins`, and the ones ALLOWED_ORIGINS names. */
   readonly allowedOrigins: readonly string[];
+  /**
+   * The plain-http origins of this machine's addresses on the school's network: every
+   * non-internal IPv4 address when bound to all interfaces, or the one address HOST names.
+   */
+  readonly networkOrigins: readonly string[];
   readonly allowedAppVersions: readonly string[];
   /** The version the built app ships in its settings.json. */
   readonly appVersion: string;
@@ -24,6 +31,8 @@ export interface Settings {
   readonly appDir: string;
   /** The app package offered for download; served only when the file exists. */
   readonly apkPath: string;
+  /** The demo students: seeded into an empty database when on; removed at start when off. */
+  readonly demo: boolean;
 }
 
 export class SettingsError extends Error {
@@ -36,7 +45,7 @@ export class SettingsError extends Error {
 const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
-  'OPEN_DAYS_BACK',
+  'OPEN_DAYS_BACK', 'DEMO',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -44,6 +53,8 @@ type Env = Record<string, string | undefined>;
 export interface LoadOptions {
   /** Project root; relative paths are taken from here. */
   cwd?: string;
+  /** The machine's network interfaces (tests give their own). */
+  interfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
 }
 
 /** Settings file named by SETTINGS_FILE: a JSON object with the same names as the environment. */
@@ -83,6 +94,33 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || hostname.endsWith('.localhost') || /^127\./.test(hostname);
+}
+
+/** True when HOST binds every interface of the machine. */
+export function bindsAllInterfaces(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
+}
+
+/** `http://host:port` as a browser writes it in Origin (no port 80, IPv6 in brackets). */
+export function httpOrigin(host: string, port: number): string {
+  return new URL(`http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`).origin;
+}
+
+/** The origins at which phones on the school's network reach this server over plain http. */
+function networkOriginsOf(host: string, port: number, interfaces: () => NodeJS.Dict<NetworkInterfaceInfo[]>): string[] {
+  if (isLoopbackHost(host) || host === '::1') return [];
+  if (!bindsAllInterfaces(host)) {
+    try {
+      return [httpOrigin(host, port)];
+    } catch {
+      return [];
+    }
+  }
+  const out = new Set<string>();
+  for (const list of Object.values(interfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.add(httpOrigin(a.address, port));
+  }
+  return [...out];
 }
 
 /** The app's own settings.json: the built one when present, else the source one. */
@@ -150,13 +188,14 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     sessionSecret = loadSessionSecret(dataDir, problems);
   }
 
+  const portOk = port >= 0 && port <= 65535;
+  const networkOrigins = portOk ? networkOriginsOf(host, port, options.interfaces ?? networkInterfaces) : [];
+  // Pages the server itself serves are never another site; ALLOWED_ORIGINS adds further names.
+  const allowedOrigins = portOk ? [httpOrigin('localhost', port), httpOrigin('127.0.0.1', port), ...networkOrigins] : [];
   const originsText = get('ALLOWED_ORIGINS');
-  let allowedOrigins: string[];
-  if (originsText === undefined || originsText === '') {
-    allowedOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
-  } else {
-    allowedOrigins = originsText.split(',').map((s) => s.trim()).filter(Boolean);
-    for (const o of allowedOrigins) {
+  if (originsText) {
+    for (const o of originsText.split(',').map((s) => s.trim()).filter(Boolean)) {
+      if (!allowedOrigins.includes(o)) allowedOrigins.push(o);
       let origin: string | null = null;
       try {
         const u = new URL(o);
@@ -167,6 +206,10 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
       if (origin !== o) problems.push(`ALLOWED_ORIGINS entry "${o}" must be an origin such as https://sekolah.example (scheme, host, optional port; no path)`);
     }
   }
+
+  const demoText = (get('DEMO') || 'on').toLowerCase();
+  if (demoText !== 'on' && demoText !== 'off') problems.push(`DEMO must be on or off, got "${demoText}"`);
+  const demo = demoText !== 'off';
 
   const versionsText = get('ALLOWED_APP_VERSIONS') || '1.1.1';
   const allowedAppVersions = versionsText.split(',').map((s) => s.trim()).filter(Boolean);
@@ -228,8 +271,9 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   return Object.freeze({
     port, host, dataDir, databaseUrl, sessionSecret,
     allowedOrigins: Object.freeze(allowedOrigins),
+    networkOrigins: Object.freeze(networkOrigins),
     allowedAppVersions: Object.freeze(allowedAppVersions),
-    appVersion, schoolTimeZone, openDaysBack, adminUser, adminPassword, appDir, apkPath,
+    appVersion, schoolTimeZone, openDaysBack, adminUser, adminPassword, appDir, apkPath, demo,
   });
 }
 
@@ -241,5 +285,6 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     allowedOrigins: s.allowedOrigins, allowedAppVersions: s.allowedAppVersions,
     appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone, openDaysBack: s.openDaysBack,
     console: s.adminUser ? 'configured' : 'not configured',
+    demo: s.demo ? 'on' : 'off',
   };
 }

@@ -129,6 +129,34 @@ describe.each(DIALECTS)('account service ($name)', (dialect) => {
       expect([res.status, await res.text()]).toEqual([200, '1']);
     }
   });
+
+  it("changes a student's device only with that student's session", async () => {
+    const register = (token: string, cookie?: string) =>
+      t.postForm('/server/morvika3', [
+        ['tokenDevice', '1'], ['tokenid', token], ['nik', changed.nis], ['cordova', ''], ['model', 'A1'], ['platform', 'Android'],
+        ['uuid', 'dev-owned'], ['version', '13'], ['manufacturer', 'X'], ['isVirtual', 'false'], ['serial', ''], ['levellogin', ''],
+      ], { cookie });
+    const row = () => t.db.selectFrom('devices').select(['token', 'nis', 'model']).where('uuid', '=', 'dev-owned').executeTakeFirst();
+    const owner = await t.sessionFor(changed.nis);
+    expect(await (await register('tok-owner', owner)).text()).toBe('1');
+
+    const stranger = await t.sessionFor(third.nis);
+    for (const [cookie, status, text] of [
+      [undefined, 401, 'Sesi tidak ada atau sudah berakhir, silakan login kembali'],
+      [stranger, 403, 'Akses ditolak: perangkat terhubung ke akun lain'],
+    ] as const) {
+      const res = await register('tok-thief', cookie);
+      expect([res.status, await res.text()]).toEqual([status, text]);
+      expect(await row()).toEqual({ token: 'tok-owner', nis: changed.nis, model: 'A1' });
+    }
+
+    expect(await (await register('tok-renewed', owner)).text()).toBe('1');
+    expect(await row()).toEqual({ token: 'tok-renewed', nis: changed.nis, model: 'A1' });
+    // Once its student signs out on it, the device is free again.
+    await t.postForm('/server/morvika3', [['tokenDeviceOut', '1'], ['uuid', 'dev-owned']], { cookie: owner });
+    expect(await (await register('tok-anon')).text()).toBe('1');
+    expect(await row()).toEqual({ token: 'tok-anon', nis: null, model: 'A1' });
+  });
 });
 
 describe('device registration limit', () => {

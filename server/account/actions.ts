@@ -1,7 +1,7 @@
 // The account side's data-service actions: the version check, push-device registration and
 // its sign-out, and the legacy student-data lookup.
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../http/errors.ts';
+import { forbidden, HttpError, unauthorized } from '../http/errors.ts';
 import { formOf, text } from '../http/form.ts';
 import { createLimiter } from '../http/limiter.ts';
 import { JsonAnswer } from '../data/registry.ts';
@@ -73,7 +73,7 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
         if (!devices.take(request.ip)) throw new HttpError(429, 'Terlalu banyak permintaan, silakan coba lagi nanti');
         // Only a session links a device to a student; `nik` is a mere claim.
         const nis = session?.kind === 'student' ? session.nis : null;
-        await upsertDevice(app.db, {
+        const stored = await upsertDevice(app.db, {
           uuid: fields.uuid,
           token: fields.tokenid,
           nis,
@@ -85,6 +85,8 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
           is_virtual: fields.isVirtual === 'true' ? 1 : 0,
           updated_at: app.now().toISOString(),
         });
+        // The device is some student's: a stranger knowing its uuid must not take its pushes.
+        if (!stored) throw nis === null ? unauthorized() : forbidden('Akses ditolak: perangkat terhubung ke akun lain');
         return '1';
       },
     });

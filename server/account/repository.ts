@@ -32,11 +32,25 @@ export async function setPassword(db: Q, nis: string, passwordHash: string, stat
   return row.password_version;
 }
 
-export async function upsertDevice(db: Q, device: NewDevice): Promise<void> {
-  const { uuid, ...rest } = device;
-  // A device without a session keeps the student it was linked to; only a session links one.
-  const update = device.nis === null ? (({ nis: _n, ...r }) => r)(rest) : rest;
-  await db.insertInto('devices').values(device).onConflict((oc) => oc.column('uuid').doUpdateSet(update)).execute();
+/**
+ * Registers a device by its uuid. A row linked to a student changes only with that student's
+ * session (`device.nis`); otherwise nothing is written and false comes back.
+ */
+export async function upsertDevice(db: Q, device: NewDevice): Promise<boolean> {
+  const { uuid: _u, ...rest } = device;
+  const nis = device.nis ?? null;
+  const stored = await db
+    .insertInto('devices')
+    .values(device)
+    .onConflict((oc) =>
+      oc
+        .column('uuid')
+        .doUpdateSet(rest)
+        .where((eb) => (nis === null ? eb('devices.nis', 'is', null) : eb.or([eb('devices.nis', 'is', null), eb('devices.nis', '=', nis)]))),
+    )
+    .returning('uuid')
+    .executeTakeFirst();
+  return stored !== undefined;
 }
 
 export async function detachDevice(db: Q, uuid: string, nis: string): Promise<void> {

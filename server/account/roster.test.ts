@@ -1,8 +1,12 @@
-import { writeFileSync } from 'node:fs';
+import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../commands.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
+import { seedDemo } from '../seed/index.ts';
+import { schoolClock } from '../prayer/calendar.ts';
+import { loadSettings } from '../settings.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 import { normaliseKelas, normaliseUnit, parseCsv, readRoster, RosterError } from './roster.ts';
 
@@ -69,11 +73,11 @@ describe.each(DIALECTS)('roster commands ($name)', (dialect) => {
     const file = join(t.settings.dataDir, 'roster.csv');
     const before = await count();
     writeFileSync(file, [HEAD, '300,baru1,awal12345,Baru,Baru Sekali,07,c,L,04,Jl. B', `301,${DEMO_STUDENTS[1].username},awal12345,Lain,,1,a,P,3,`].join('\n'));
-    await expect(run('import-students', file)).rejects.toThrow(/baris 3: username siswa2 sudah dipakai siswa 20210002/);
+    await expect(run('import-students', file, '--keep-demo')).rejects.toThrow(/baris 3: username siswa2 sudah dipakai siswa 20210002/);
     expect(await count()).toBe(before);
 
     writeFileSync(file, [HEAD, '300,baru1,awal12345,Baru,Baru Sekali,07,c,L,04,Jl. B', `${DEMO_STUDENTS[1].nis},${DEMO_STUDENTS[1].username},lain12345,Fajar,Fajar H,9,a,L,4,`].join('\n'));
-    await run('import-students', file);
+    await run('import-students', file, '--keep-demo');
     expect(out.at(-1)).toBe('1 siswa baru ditambahkan, 1 siswa diperbarui.');
     const added = await t.db.selectFrom('students').selectAll().where('nis', '=', '300').executeTakeFirstOrThrow();
     expect(added).toMatchObject({ kelas: '7', unit: '4', status_pass: 'belum_ubah', nama_lengkap: 'Baru Sekali' });
@@ -90,5 +94,96 @@ describe.each(DIALECTS)('roster commands ($name)', (dialect) => {
     expect(profile.status).toBe(401);
     expect(await (await t.postForm('/login_api', [['username', s.username], ['password', 'reset1234']])).json()).toMatchObject({ status: 1, status_pass: 'belum_ubah' });
     await expect(run('set-password', 'tidakada', 'reset1234')).rejects.toThrow(/tidak ditemukan/);
+  });
+});
+
+/** A real 1×1 PNG, as a phone's picture would decode. */
+function png(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, crc]);
+  };
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])),
+    chunk('IDAT', deflateSync(Buffer.from([0, 36, 216, 179]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe.each(DIALECTS)('demo accounts in a real deployment ($name)', (dialect) => {
+  const apps: TestApp[] = [];
+  const fresh = async (env: Record<string, string> = {}) => {
+    const t = await buildTestApp(dialect, { env });
+    apps.push(t);
+    return t;
+  };
+  afterAll(() => Promise.all(apps.map((t) => t.close())));
+  const importRoster = async (t: TestApp, lines: string[], ...flags: string[]) => {
+    const out: string[] = [];
+    const file = join(t.settings.dataDir, 'roster.csv');
+    writeFileSync(file, [HEAD, ...lines].join('\n'));
+    await COMMANDS['import-students'].run({ db: t.db, passwords: t.app.passwords, settings: t.settings, print: (l) => out.push(l) }, [file, ...flags]);
+    return out;
+  };
+  const signIn = async (t: TestApp, username: string, password: string) =>
+    ((await (await t.postForm('/login_api', [['username', username], ['password', password]])).json()) as { status: number }).status;
+  const students = async (t: TestApp) => (await t.db.selectFrom('students').select('nis').orderBy('nis').execute()).map((s) => s.nis);
+  const demo = DEMO_STUDENTS[1];
+
+  it('leave with the first roster import, with their sessions, records and photos, and free their names', async () => {
+    const t = await fresh();
+    const cookie = await t.signIn(demo.username, demo.password);
+    const form = new FormData();
+    for (const [k, v] of [['simpangalerifoto', '1'], ['tanggal', '10'], ['nis', demo.nis]]) form.append(k, v);
+    form.append('file', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'foto.png');
+    const upload = await fetch(t.url + '/server/morvika3', { method: 'POST', body: form, headers: { origin: t.origin, cookie } });
+    expect([upload.status, await upload.text()]).toEqual([200, '1']);
+    const today = schoolClock(new Date(), t.settings.schoolTimeZone).today;
+    expect((await t.postForm('/kelvaro/sholat/insert_niat', [['tanggal_real', today], ['nis', demo.nis]], { cookie })).status).toBe(200);
+    const photos = join(t.settings.dataDir, 'galerifoto');
+    expect(readdirSync(photos).filter((f) => !f.startsWith('.'))).toHaveLength(1);
+
+    // A real student may carry a demo number and user name; they get their own first password.
+    const roster = ['300,baru1,awal12345,Baru,,7,c,L,4,', `${demo.nis},${demo.username},awal67890,Sinta,,8,b,P,4,Jl. Anggrek 3`];
+    const out = await importRoster(t, roster);
+    expect(out).toEqual(['2 siswa baru ditambahkan, 0 siswa diperbarui.', '4 akun demo dihapus beserta catatannya (pakai --keep-demo untuk menyimpannya).']);
+    expect(await students(t)).toEqual([demo.nis, '300']);
+    for (const table of ['gallery_photos', 'niat_logs', 'sessions'] as const) {
+      expect(await t.db.selectFrom(table).select('nis').where('nis', '=', demo.nis).execute()).toEqual([]);
+    }
+    expect(readdirSync(photos).filter((f) => !f.startsWith('.'))).toEqual([]);
+    expect((await t.postForm('/server/morvika', [['datasiswa', '1'], ['ornis', demo.nis]], { cookie })).status).toBe(401);
+    expect(await signIn(t, demo.username, demo.password)).toBe(0);
+
+    // The next import leaves that real student alone.
+    const sinta = await t.signIn(demo.username, 'awal67890');
+    expect(await (await t.postForm('/ubahpassword_api', [['nis', demo.nis], ['password', 'milikSinta']], { cookie: sinta })).json()).toEqual({ status: 1 });
+    expect(await importRoster(t, roster)).toEqual(['0 siswa baru ditambahkan, 2 siswa diperbarui.']);
+    expect(await signIn(t, demo.username, 'milikSinta')).toBe(1);
+  });
+
+  it('stay when the import is asked to keep them', async () => {
+    const t = await fresh();
+    expect(await importRoster(t, ['300,baru1,awal12345,Baru,,7,c,L,4,'], '--keep-demo')).toEqual(['1 siswa baru ditambahkan, 0 siswa diperbarui.']);
+    expect(await students(t)).toEqual(['20210001', '20210002', '20210003', '20210004', '300']);
+    expect(await signIn(t, demo.username, demo.password)).toBe(1);
+    await expect(importRoster(t, ['300,baru1,awal12345,Baru,,7,c,L,4,'], '--keep-demos')).rejects.toThrow(/Pilihan tidak dikenal: --keep-demos/);
+  });
+
+  it('are never seeded with DEMO=off, and leave at the next start once it is turned off', async () => {
+    const off = await fresh({ DEMO: 'off' });
+    expect([await students(off), await signIn(off, demo.username, demo.password)]).toEqual([[], 0]);
+
+    const t = await fresh();
+    await importRoster(t, ['300,baru1,awal12345,Baru,,7,c,L,4,'], '--keep-demo');
+    const restart = loadSettings({ PORT: String(t.settings.port), DATA_DIR: t.settings.dataDir, APP_DIR: t.settings.appDir, DEMO: 'off' }, { cwd: process.cwd() });
+    expect(await seedDemo(t.db, t.app.passwords, restart)).toEqual({ seeded: false, removed: 4 });
+    expect(await students(t)).toEqual(['300']);
+    expect(await signIn(t, demo.username, demo.password)).toBe(0);
   });
 });

@@ -40,8 +40,19 @@ function adminExpiry(created: Date, now: Date): string {
   return new Date(Math.min(created.getTime() + ADMIN_TOTAL_MS, now.getTime() + ADMIN_IDLE_MS)).toISOString();
 }
 
+// Plain http is served on this machine and at the http origins the settings accept (the
+// machine's addresses on the school's network, names listed for it); there a Secure cookie
+// would be dropped by the browser. Any other host name means a TLS proxy stands in front.
 function cookieSecure(request: FastifyRequest): boolean {
-  return !(request.protocol === 'http' && isLoopbackHost(request.hostname));
+  if (request.protocol !== 'http') return true;
+  if (isLoopbackHost(request.hostname)) return false;
+  let origin: string;
+  try {
+    origin = new URL(`http://${request.host}`).origin;
+  } catch {
+    return true;
+  }
+  return !request.server.settings.allowedOrigins.includes(origin);
 }
 
 const loaded = new WeakMap<FastifyRequest, Promise<Session | null>>();

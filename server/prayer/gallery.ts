@@ -19,6 +19,9 @@ export const DAY_FULL_TEXT = 'Foto Hari Ini Sudah 3';
 export const NO_PHOTO_SENTINEL = 'tidak ada data galeri';
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
+/** Where the day photos are kept. */
+export const galleryDir = (dataDir: string) => join(dataDir, 'galerifoto');
+
 /** Writes the bytes and makes sure they reached the disk before the row that names them. */
 async function writeDurably(path: string, data: Buffer): Promise<void> {
   const handle = await open(path, 'wx', 0o600);
@@ -40,7 +43,7 @@ async function syncDir(dir: string): Promise<void> {
 }
 
 export const galleryService: FastifyPluginAsync = async (app) => {
-  const dir = join(app.settings.dataDir, 'galerifoto');
+  const dir = galleryDir(app.settings.dataDir);
 
   app.actions.declare({
     flag: 'simpangalerifoto',

@@ -1,11 +1,16 @@
 // First-run data: the allowed app versions (from the settings, every start) and the demo roster
-// (only into an empty students table, so real data is never touched).
+// (only into an empty students table, so real data is never touched). The demo students leave
+// with the first roster import, or at start when the demo is turned off.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { PasswordHasher } from '../account/passwords.ts';
 import { countStudents, insertStudents } from '../account/repository.ts';
-import { inTransaction, type Db } from '../db/index.ts';
+import type { Student } from '../account/tables.ts';
+import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_STUDENTS } from './demo.ts';
 import { schoolClock } from '../prayer/calendar.ts';
+import { galleryDir } from '../prayer/gallery.ts';
 import { seedPrayer } from '../prayer/repository.ts';
 
 export const VERSION_ALLOWED_TEXT = 'Versi terbaru';
@@ -25,16 +30,79 @@ export async function syncAppVersions(db: Db, settings: Settings): Promise<void>
   });
 }
 
-/** Seeds the demo roster into an empty database; returns true when it did. */
-export async function seedDemo(db: Db, passwords: PasswordHasher, settings: Settings): Promise<boolean> {
+export interface SeedResult {
+  /** The demo roster went into an empty database. */
+  seeded: boolean;
+  /** Demo students removed because the demo is off. */
+  removed: number;
+}
+
+/** Seeds the demo roster into an empty database, or removes it when the demo is off. */
+export async function seedDemo(db: Db, passwords: PasswordHasher, settings: Settings): Promise<SeedResult> {
   await syncAppVersions(db, settings);
   await seedPrayer(db, schoolClock(new Date(), settings.schoolTimeZone).today);
-  if ((await countStudents(db)) > 0) return false;
+  if (!settings.demo) return { seeded: false, removed: await removeDemoStudents(db, settings.dataDir) };
+  if ((await countStudents(db)) > 0) return { seeded: false, removed: 0 };
   const rows = await Promise.all(
     DEMO_STUDENTS.map(async ({ password, ...s }) => ({ ...s, foto: '', password_hash: await passwords.hash(password) })),
   );
-  await inTransaction(db, async (tx) => {
-    if ((await countStudents(tx)) === 0) await insertStudents(tx, rows);
+  const seeded = await inTransaction(db, async (tx) => {
+    if ((await countStudents(tx)) > 0) return false;
+    await insertStudents(tx, rows);
+    return true;
   });
-  return true;
+  return { seeded, removed: 0 };
+}
+
+/**
+ * The demo students still in the database. A real student may later take a demo number and user
+ * name, so a row counts as demo only while it also carries the made-up name and address.
+ */
+export async function demoStudentsPresent(db: Db | Tx): Promise<Student[]> {
+  const rows = await db.selectFrom('students').selectAll().where('nis', 'in', DEMO_STUDENTS.map((s) => s.nis)).execute();
+  return rows.filter((r) =>
+    DEMO_STUDENTS.some((d) => d.nis === r.nis && d.username === r.username && d.nama_lengkap === r.nama_lengkap && d.alamat === r.alamat),
+  );
+}
+
+/**
+ * Deletes the demo students inside `tx`; their sessions and records go with them. Returns their
+ * photo files, to be removed once the transaction is committed.
+ */
+export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; photos: string[] }> {
+  const nis = (await demoStudentsPresent(tx)).map((s) => s.nis);
+  if (nis.length === 0) return { removed: 0, photos: [] };
+  const photos = (await tx.selectFrom('gallery_photos').select('file').where('nis', 'in', nis).execute()).map((r) => r.file);
+  await tx.deleteFrom('students').where('nis', 'in', nis).execute();
+  return { removed: nis.length, photos };
+}
+
+export async function removePhotoFiles(dataDir: string, files: readonly string[]): Promise<void> {
+  for (const file of files) await rm(join(galleryDir(dataDir), file), { force: true });
+}
+
+/** Removes the demo students, their records and their photos; returns how many were removed. */
+export async function removeDemoStudents(db: Db, dataDir: string): Promise<number> {
+  const { removed, photos } = await inTransaction(db, deleteDemoStudents);
+  await removePhotoFiles(dataDir, photos);
+  return removed;
+}
+
+/**
+ * The start-up banner's lines about the demo accounts: each one still present, with its
+ * password only while that password still opens it. Nothing once they are gone.
+ */
+export async function demoAccountLines(db: Db, passwords: PasswordHasher): Promise<string[]> {
+  const present = await demoStudentsPresent(db);
+  if (present.length === 0) return [];
+  const lines = await Promise.all(
+    DEMO_STUDENTS.map(async (d) => {
+      const row = present.find((r) => r.nis === d.nis);
+      if (!row) return null;
+      if (!(await passwords.verify(d.password, row.password_hash))) return `  ${d.username} / (password changed since; not shown)`;
+      const state = row.status_pass === 'belum_ubah' ? 'first login: must change the password' : 'password already changed';
+      return `  ${d.username} / ${d.password} / ${state}`;
+    }),
+  );
+  return ['Demo accounts (user name / password / state):', ...lines.filter((l): l is string => l !== null)];
 }

@@ -9,7 +9,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase, migrateToLatest, type DatabaseHandle, type Db, type DialectName } from '../db/index.ts';
-import { loadSettings, type Settings } from '../settings.ts';
+import { loadSettings, type LoadOptions, type Settings } from '../settings.ts';
 import { startSessionRow } from './session.ts';
 import { seedDemo } from '../seed/index.ts';
 
@@ -29,6 +29,8 @@ export interface TestAppOptions {
   deps?: Omit<AppDeps, 'database'>;
   /** Seed the demo students (default true). */
   seed?: boolean;
+  /** The machine's network interfaces as the settings see them. */
+  interfaces?: LoadOptions['interfaces'];
 }
 
 export interface TestApp {
@@ -94,7 +96,7 @@ export async function buildTestApp(dialect: DialectCase | DialectName, options: 
   const name = typeof dialect === 'string' ? dialect : dialect.name;
   const dataDir = mkdtempSync(join(tmpdir(), 'sabyanta-test-'));
   const port = await freePort();
-  const settings = loadSettings({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), ...options.env }, { cwd: process.cwd() });
+  const settings = loadSettings({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), ...options.env }, { cwd: process.cwd(), interfaces: options.interfaces });
   const { handle, drop } = await freshDatabase(name, dataDir);
   let app: FastifyInstance | null = null;
   try {

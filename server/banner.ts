@@ -1,0 +1,21 @@
+// What `npm start` prints once it listens: where to open the app (on this machine and, when it
+// serves the school's network, at each of the machine's addresses), the settings, and the demo
+// accounts that still sign in.
+import type { PasswordHasher } from './account/passwords.ts';
+import type { Db } from './db/index.ts';
+import { demoAccountLines, type SeedResult } from './seed/index.ts';
+import { bindsAllInterfaces, describeSettings, httpOrigin, isLoopbackHost, type Settings } from './settings.ts';
+
+export async function startupBanner(settings: Settings, db: Db, passwords: PasswordHasher, seed: SeedResult): Promise<string[]> {
+  const here = bindsAllInterfaces(settings.host) || isLoopbackHost(settings.host) ? 'localhost' : settings.host;
+  const lines = [`Sabyanta is running at ${httpOrigin(here, settings.port)}/`];
+  if (bindsAllInterfaces(settings.host)) {
+    if (settings.networkOrigins.length === 0) lines.push("No network address of this machine was found: phones cannot reach it yet.");
+    else lines.push("Phones on the school's network open:", ...settings.networkOrigins.map((o) => `  ${o}/`));
+  }
+  lines.push(`Settings: ${JSON.stringify(describeSettings(settings))}`);
+  if (seed.seeded) lines.push('Seeded the demo data.');
+  if (seed.removed) lines.push(`Removed ${seed.removed} demo accounts and their records (DEMO=off).`);
+  lines.push(...(await demoAccountLines(db, passwords)));
+  return lines;
+}
