@@ -31,16 +31,20 @@ export interface AddressPort {
  * leaves the app nor changes what it shows.
  */
 export function createBrowserAddress(): AddressPort {
-  const key = 'sabyantaBackGuard';
+  const key = 'sabyantaBack';
   let last = location.href;
-  const guarded = () => !!(history.state as Record<string, unknown> | null)?.[key];
+  const mark = () => (history.state as Record<string, unknown> | null)?.[key];
   const arm = () => {
-    if (!guarded()) history.pushState({ ...(history.state as object | null), [key]: true }, '', location.href);
+    if (mark() === 'guard') return;
+    history.replaceState({ ...(history.state as object | null), [key]: 'page' }, '', location.href);
+    history.pushState({ [key]: 'guard' }, '', location.href);
   };
   window.addEventListener('click', arm, true);
   window.addEventListener('keydown', arm, true);
   window.addEventListener('popstate', () => {
-    if (!guarded() && location.href !== last) history.replaceState(history.state, '', last);
+    // Back from our entry: the page's own entry takes the address the app had. (An address the
+    // user typed is a new entry of its own, and is left to the hashchange below.)
+    if (mark() === 'page' && location.href !== last) history.replaceState(history.state, '', last);
   });
   return {
     read: () => location.hash,
