@@ -32,6 +32,11 @@ export async function setPassword(db: Q, nis: string, passwordHash: string, stat
   return row.password_version;
 }
 
+/** Swaps a stored hash for another of the same password, unless it changed meanwhile. */
+export async function replacePasswordHash(db: Q, nis: string, old: string, next: string): Promise<void> {
+  await db.updateTable('students').set({ password_hash: next }).where('nis', '=', nis).where('password_hash', '=', old).execute();
+}
+
 export async function upsertDevice(db: Q, device: NewDevice): Promise<void> {
   const { uuid, ...rest } = device;
   // A device without a session keeps the student it was linked to; only a session links one.
