@@ -2,6 +2,7 @@
 // checked, then frozen. A bad value stops the start with every problem listed at once.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 export interface Settings {
@@ -24,6 +25,10 @@ export interface Settings {
   readonly appDir: string;
   /** The app package offered for download; served only when the file exists. */
   readonly apkPath: string;
+  /** Addresses of the reverse proxies whose X-Forwarded-* headers are believed; null: none. */
+  readonly trustProxy: readonly string[] | null;
+  /** The address students reach the server at (its scheme decides Secure cookies); null: unknown. */
+  readonly publicUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -36,7 +41,7 @@ export class SettingsError extends Error {
 const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
-  'OPEN_DAYS_BACK',
+  'OPEN_DAYS_BACK', 'TRUST_PROXY', 'PUBLIC_URL',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -83,6 +88,17 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_HOSTS.has(hostname) || hostname.endsWith('.localhost') || /^127\./.test(hostname);
+}
+
+// Names that proxy-addr, behind Fastify's trustProxy, knows for whole address ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry) || isIP(entry) !== 0) return true;
+  const m = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  if (!m) return false;
+  const kind = isIP(m[1]);
+  return kind !== 0 && Number(m[2]) <= (kind === 4 ? 32 : 128);
 }
 
 /** The app's own settings.json: the built one when present, else the source one. */
@@ -195,6 +211,31 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   const appDir = isAbsolute(appDirText) ? appDirText : resolve(cwd, appDirText);
   const apkPath = resolve(cwd, get('APK_PATH') || join(dataDir, 'Sabyanta.apk'));
 
+  const proxyText = get('TRUST_PROXY') || '';
+  let trustProxy: string[] | null = null;
+  if (proxyText !== '') {
+    trustProxy = proxyText.split(',').map((s) => s.trim()).filter(Boolean);
+    for (const p of trustProxy) {
+      if (!isProxyAddress(p)) problems.push(`TRUST_PROXY entry "${p}" must be the proxy's address, a range such as 10.0.0.0/8, or loopback`);
+    }
+    if (trustProxy.length === 0) problems.push('TRUST_PROXY must name at least one proxy address');
+  }
+
+  const publicText = get('PUBLIC_URL') || '';
+  let publicUrl: string | null = null;
+  if (publicText !== '') {
+    try {
+      const u = new URL(publicText);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && (u.pathname === '/' || u.pathname === '') && !u.search && !u.hash && !u.username) {
+        publicUrl = u.origin;
+        if (u.protocol === 'http:' && !isLoopbackHost(u.hostname)) problems.push(`PUBLIC_URL "${publicText}" must use https:// outside this machine`);
+      }
+    } catch {
+      publicUrl = null;
+    }
+    if (publicUrl === null) problems.push(`PUBLIC_URL "${publicText}" must be an address such as https://sekolah.example (scheme, host, optional port; no path)`);
+  }
+
   let appVersion = '';
   const appSettingsPath = findAppSettings(cwd, appDir);
   if (appSettingsPath === null) {
@@ -230,6 +271,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     allowedOrigins: Object.freeze(allowedOrigins),
     allowedAppVersions: Object.freeze(allowedAppVersions),
     appVersion, schoolTimeZone, openDaysBack, adminUser, adminPassword, appDir, apkPath,
+    trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
   });
 }
 
@@ -241,5 +283,6 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     allowedOrigins: s.allowedOrigins, allowedAppVersions: s.allowedAppVersions,
     appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone, openDaysBack: s.openDaysBack,
     console: s.adminUser ? 'configured' : 'not configured',
+    trustProxy: s.trustProxy, publicUrl: s.publicUrl,
   };
 }
