@@ -39,7 +39,7 @@ export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): F
   return async (app) => {
     const windowMs = limits.windowMs ?? 60_000;
     const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now);
-    const byAddress = createFailureBudget({ max: limits.perAddress, windowMs, maxWaiting: limits.maxWaitingPerAddress ?? 1000, now: limits.now });
+    const byAddress = createFailureBudget({ max: limits.perAddress, windowMs, maxWaiting: limits.maxWaitingPerAddress ?? 5000, now: limits.now });
     const penaltyMs = limits.penaltyMs ?? windowMs / 40;
 
     app.post('/login_api', async (request, reply) => {

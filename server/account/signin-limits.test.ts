@@ -144,7 +144,7 @@ describe.each(DIALECTS)('sign-in limits ($name)', (dialect) => {
 describe.each(DIALECTS)('a school behind one address ($name)', (dialect) => {
   let t: TestApp;
   const passwords = plainPasswords(1);
-  const WINDOW_MS = 500; // a minute of the school's morning, shortened
+  const WINDOW_MS = 250; // a minute of the school's morning, shortened
 
   beforeAll(async () => {
     t = await buildTestApp(dialect, { seed: false, deps: { passwords, signInLimits: { perUserName: 5, perAddress: 60, windowMs: WINDOW_MS } } });
@@ -155,28 +155,28 @@ describe.each(DIALECTS)('a school behind one address ($name)', (dialect) => {
     const login = loginWith(t);
     const school = await addStudents(t.db, passwords, 's', 2600);
     let done = false;
+    const LANES = 10;
     const guesser = async (lane: number) => {
-      for (let i = lane; !done; i += 4) {
-        await login(school[i % school.length].username, `tebakan-${i}`);
-      }
+      for (let i = lane; !done; i += LANES) await login(school[i % school.length].username, `tebakan-${i}`);
     };
     const started = performance.now();
-    const spraying = [0, 1, 2, 3].map(guesser);
-    const answers: Promise<Answer>[] = [];
-    for (let wave = 0; wave < 130; wave++) {
-      for (const s of school.slice(wave * 20, wave * 20 + 20)) answers.push(login(s.username, s.password));
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    const results = await Promise.all(answers);
+    const spraying = Array.from({ length: LANES }, (_, lane) => guesser(lane));
+    // The students come as fast as the server takes them, 40 at a time.
+    const waiting = [...school];
+    const results: Answer[] = [];
+    await Promise.all(Array.from({ length: 40 }, async () => {
+      for (let s = waiting.shift(); s; s = waiting.shift()) results.push(await login(s.username, s.password));
+    }));
     done = true;
     await Promise.all(spraying);
     const windows = (performance.now() - started) / WINDOW_MS;
 
     expect(results.filter((a) => !signedIn(a)).map((a) => `${a.status} ${a.text}`)).toEqual([]);
+    expect(results).toHaveLength(2600);
     // The guesser went over the budget, and its judged guesses stayed within it.
     const judgedGuesses = passwords.checked.filter((p) => p.startsWith('tebakan-')).length;
     expect(windows).toBeGreaterThan(4);
-    expect(judgedGuesses).toBeGreaterThan(60);
+    expect(judgedGuesses).toBeGreaterThan(60 * 2);
     expect(judgedGuesses).toBeLessThanOrEqual(60 * (windows + 1));
   });
 });
