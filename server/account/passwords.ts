@@ -79,6 +79,7 @@ export type DeriveJob =
 interface Job {
   id: number;
   job: DeriveJob;
+  background: boolean;
   resolve(key: Buffer): void;
   reject(err: Error): void;
 }
@@ -100,7 +101,8 @@ export class HashPool {
   derive(job: DeriveJob, options: { background?: boolean } = {}): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('password pool is closed'));
     return new Promise((resolve, reject) => {
-      (options.background ? this.later : this.queue).push({ id: this.nextId++, job, resolve, reject });
+      const background = options.background ?? false;
+      (background ? this.later : this.queue).push({ id: this.nextId++, job, background, resolve, reject });
       this.pump();
     });
   }
@@ -134,7 +136,7 @@ export class HashPool {
       let w = this.all.find((x) => this.held.get(x)!.length === 0);
       if (!w && this.all.length < this.size) w = this.spawn();
       // A job waiting behind another only for sign-ins; background work takes a free worker.
-      if (!w && this.queue.length) w = this.all.find((x) => this.held.get(x)!.length === 1);
+      if (!w && this.queue.length) w = this.all.find((x) => this.held.get(x)!.length === 1 && !this.held.get(x)![0].background);
       if (!w) return;
       const job = (this.queue.length ? this.queue : this.later).shift()!;
       this.held.get(w)!.push(job);
