@@ -57,6 +57,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // Slow senders get the node server's own refusal; a request still unanswered after this
     // gets 503 (the app itself never gives up on most requests).
     requestTimeout: 30_000,
+    // Only a proxy named in the settings may tell the client's address and scheme.
+    trustProxy: settings.trustProxy ? [...settings.trustProxy] : false,
   });
 
   const database = deps.database ?? databaseFromSettings(settings);

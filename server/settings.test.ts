@@ -68,6 +68,14 @@ describe('settings', () => {
     [{ ADMIN_USER: 'admin' }, /must be set together/],
     [{ SETTINGS_FILE: 'missing.json' }, /cannot be read/],
     [{ DEMO: 'nanti' }, /DEMO must be on or off, got "nanti"/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY entry "true" must be the proxy's address/],
+    [{ TRUST_PROXY: '127.0.0.1, 300.1.2.3' }, /TRUST_PROXY entry "300\.1\.2\.3"/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY entry "10\.0\.0\.0\/33"/],
+    [{ TRUST_PROXY: ' , ' }, /TRUST_PROXY must name at least one proxy address/],
+    [{ PUBLIC_URL: 'sekolah.example' }, /PUBLIC_URL "sekolah\.example" must be an address/],
+    [{ PUBLIC_URL: 'https://sekolah.example/app' }, /PUBLIC_URL .* must be an address/],
+    [{ PUBLIC_URL: 'ftp://sekolah.example' }, /PUBLIC_URL .* must be an address/],
+    [{ PUBLIC_URL: 'http://sekolah.example' }, /PUBLIC_URL "http:\/\/sekolah\.example" must use https:\/\/ outside this machine/],
   ] as [Record<string, string>, RegExp][])('refuses %o', (env, message) => {
     expect(problemsOf(env).join('\n')).toMatch(message);
   });
@@ -84,6 +92,14 @@ describe('settings', () => {
     expect(s.networkOrigins).toEqual(network);
     const own = PORT === '80' ? ['http://localhost', 'http://127.0.0.1'] : ['http://localhost:8080', 'http://127.0.0.1:8080'];
     expect(s.allowedOrigins).toEqual([...own, ...network, 'https://sekolah.example']);
+  });
+
+  it('reads the proxies to believe and the public address', () => {
+    const cwd = project();
+    expect(loadSettings({}, { cwd })).toMatchObject({ trustProxy: null, publicUrl: null });
+    const s = loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1, loopback', PUBLIC_URL: 'https://sekolah.example/' }, { cwd });
+    expect([s.trustProxy, s.publicUrl]).toEqual([['127.0.0.1', '10.0.0.0/8', '::1', 'loopback'], 'https://sekolah.example']);
+    expect(loadSettings({ PUBLIC_URL: 'http://localhost:8080' }, { cwd }).publicUrl).toBe('http://localhost:8080');
   });
 
   it('refuses plain http base addresses outside this machine, and a missing app version', () => {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 export interface Settings {
@@ -33,6 +34,10 @@ export interface Settings {
   readonly apkPath: string;
   /** The demo students: seeded into an empty database when on; removed at start when off. */
   readonly demo: boolean;
+  /** Addresses of the reverse proxies whose X-Forwarded-* headers are believed; null: none. */
+  readonly trustProxy: readonly string[] | null;
+  /** The address students reach the server at (its scheme decides Secure cookies); null: unknown. */
+  readonly publicUrl: string | null;
 }
 
 export class SettingsError extends Error {
@@ -45,7 +50,7 @@ export class SettingsError extends Error {
 const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
-  'OPEN_DAYS_BACK', 'DEMO',
+  'OPEN_DAYS_BACK', 'DEMO', 'TRUST_PROXY', 'PUBLIC_URL',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -121,6 +126,17 @@ function networkOriginsOf(host: string, port: number, interfaces: () => NodeJS.D
     for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.add(httpOrigin(a.address, port));
   }
   return [...out];
+}
+
+// Names that proxy-addr, behind Fastify's trustProxy, knows for whole address ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry) || isIP(entry) !== 0) return true;
+  const m = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  if (!m) return false;
+  const kind = isIP(m[1]);
+  return kind !== 0 && Number(m[2]) <= (kind === 4 ? 32 : 128);
 }
 
 /** The app's own settings.json: the built one when present, else the source one. */
@@ -238,6 +254,31 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   const appDir = isAbsolute(appDirText) ? appDirText : resolve(cwd, appDirText);
   const apkPath = resolve(cwd, get('APK_PATH') || join(dataDir, 'Sabyanta.apk'));
 
+  const proxyText = get('TRUST_PROXY') || '';
+  let trustProxy: string[] | null = null;
+  if (proxyText !== '') {
+    trustProxy = proxyText.split(',').map((s) => s.trim()).filter(Boolean);
+    for (const p of trustProxy) {
+      if (!isProxyAddress(p)) problems.push(`TRUST_PROXY entry "${p}" must be the proxy's address, a range such as 10.0.0.0/8, or loopback`);
+    }
+    if (trustProxy.length === 0) problems.push('TRUST_PROXY must name at least one proxy address');
+  }
+
+  const publicText = get('PUBLIC_URL') || '';
+  let publicUrl: string | null = null;
+  if (publicText !== '') {
+    try {
+      const u = new URL(publicText);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && (u.pathname === '/' || u.pathname === '') && !u.search && !u.hash && !u.username) {
+        publicUrl = u.origin;
+        if (u.protocol === 'http:' && !isLoopbackHost(u.hostname)) problems.push(`PUBLIC_URL "${publicText}" must use https:// outside this machine`);
+      }
+    } catch {
+      publicUrl = null;
+    }
+    if (publicUrl === null) problems.push(`PUBLIC_URL "${publicText}" must be an address such as https://sekolah.example (scheme, host, optional port; no path)`);
+  }
+
   let appVersion = '';
   const appSettingsPath = findAppSettings(cwd, appDir);
   if (appSettingsPath === null) {
@@ -274,6 +315,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     networkOrigins: Object.freeze(networkOrigins),
     allowedAppVersions: Object.freeze(allowedAppVersions),
     appVersion, schoolTimeZone, openDaysBack, adminUser, adminPassword, appDir, apkPath, demo,
+    trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
   });
 }
 
@@ -286,5 +328,6 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone, openDaysBack: s.openDaysBack,
     console: s.adminUser ? 'configured' : 'not configured',
     demo: s.demo ? 'on' : 'off',
+    trustProxy: s.trustProxy, publicUrl: s.publicUrl,
   };
 }

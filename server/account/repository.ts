@@ -32,6 +32,11 @@ export async function setPassword(db: Q, nis: string, passwordHash: string, stat
   return row.password_version;
 }
 
+/** Swaps a stored hash for another of the same password, unless it changed meanwhile. */
+export async function replacePasswordHash(db: Q, nis: string, old: string, next: string): Promise<void> {
+  await db.updateTable('students').set({ password_hash: next }).where('nis', '=', nis).where('password_hash', '=', old).execute();
+}
+
 /**
  * Registers a device by its uuid. A row linked to a student changes only with that student's
  * session (`device.nis`); otherwise nothing is written and false comes back.

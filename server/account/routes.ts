@@ -1,23 +1,34 @@
 // The account service: sign-in and password change. Both answer a JSON object whose `status`
 // is 1 or 0; a refusal for too many attempts is a 429, never a 0, so the student is not told
 // the password is wrong when it may be right.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { inTransaction } from '../db/index.ts';
 import { HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { createLimiter } from '../http/limiter.ts';
-import { findStudent, findStudentByUsername, setPassword } from './repository.ts';
+import { createAttemptLimiter, createFailureBudget, type BudgetAttempt } from '../http/limiter.ts';
+import { isKnownDevice, setKnownDevice } from './known-device.ts';
+import { findStudent, findStudentByUsername, replacePasswordHash, setPassword } from './repository.ts';
 import { passwordProblem } from './rules.ts';
 import { endOtherSessions, endSession, requireStudent, sessionOf, startSession } from './sessions.ts';
 
 export interface SignInLimits {
-  /** Failed sign-ins per user name per minute. */
+  /** Failed sign-ins per user name per window; a try holds its place while it is judged. */
   perUserName: number;
   /**
-   * Failed sign-ins per address per minute. Only failures count: a whole school signs in from
-   * one address, and its classes must never be turned away for being many.
+   * Failed sign-ins per address per window. A whole school signs in from one address, so this
+   * budget slows failures down rather than refusing: a try that finds it spent waits for room
+   * (a right password gives its place back at once), and a device where the user name signed in
+   * before passes it.
    */
   perAddress: number;
+  /** Default one minute. */
+  windowMs?: number;
+  /** Tries that may wait at one address; any more get 429. */
+  maxWaitingPerAddress?: number;
+  /** How long a wrong password waits for its answer once its address's budget is spent; default a 40th of the window. */
+  penaltyMs?: number;
+  /** The limits' own clock (the tests drive it). */
+  now?: () => number;
 }
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUserName: 5, perAddress: 60 };
@@ -26,31 +37,63 @@ const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 meni
 
 export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
-    const byUserName = createLimiter(limits.perUserName, 60_000);
-    const byAddress = createLimiter(limits.perAddress, 60_000);
+    const windowMs = limits.windowMs ?? 60_000;
+    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now);
+    const byAddress = createFailureBudget({ max: limits.perAddress, windowMs, maxWaiting: limits.maxWaitingPerAddress ?? 5000, now: limits.now });
+    const penaltyMs = limits.penaltyMs ?? windowMs / 40;
 
     app.post('/login_api', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
-      if (!byAddress.allows(request.ip) || !byUserName.allows(username)) throw new HttpError(429, TOO_MANY);
-      const student = username === '' ? undefined : await findStudentByUsername(app.db, username);
-      const ok = student ? await app.passwords.verify(password, student.password_hash) : await app.passwords.verifyDummy(password);
-      if (!student || !ok) {
-        byUserName.hit(username);
-        byAddress.hit(request.ip);
-        return { status: 0 };
+      // Both places are taken before the hash is computed, so parallel guesses are held to the
+      // same count as guesses one after another.
+      const forName = byUserName.reserve(username);
+      if (!forName) throw new HttpError(429, TOO_MANY);
+      let forAddress: BudgetAttempt | null = null;
+      let failed = false;
+      try {
+        if (!isKnownDevice(request, username)) {
+          const answered = new AbortController();
+          const onClose = () => answered.abort();
+          reply.raw.once('close', onClose);
+          forAddress = await byAddress.acquire(request.ip, answered.signal);
+          reply.raw.off('close', onClose);
+          if (!forAddress) {
+            // Given up while waiting (the sender went, or the time-out answered): dropped unjudged.
+            if (answered.signal.aborted) return reply;
+            throw new HttpError(429, TOO_MANY);
+          }
+        }
+        const student = username === '' ? undefined : await findStudentByUsername(app.db, username);
+        const ok = student ? await app.passwords.verify(password, student.password_hash) : await app.passwords.verifyDummy(password);
+        if (!student || !ok) {
+          failed = true;
+          // Slows a guesser down (and with it its share of the waiting room), not the school.
+          if (forAddress?.waited) await new Promise((r) => setTimeout(r, penaltyMs));
+          return { status: 0 };
+        }
+        if (app.passwords.needsRehash(student.password_hash)) rehashLater(app, student.nis, student.password_hash, password);
+        if (await sessionOf(request)) await endSession(request, reply);
+        await startSession(request, reply, { kind: 'student', nis: student.nis, passwordVersion: student.password_version });
+        setKnownDevice(request, reply, username);
+        return {
+          status: 1,
+          nama: student.nama,
+          NIS: student.nis,
+          kelas: student.kelas,
+          kelas_kat: student.kelas_kat,
+          jenis_kelamin: student.jenis_kelamin,
+          unit: student.unit,
+          status_pass: student.status_pass,
+        };
+      } finally {
+        if (failed) {
+          forName.failed();
+          forAddress?.failed();
+        } else {
+          forName.succeeded();
+          forAddress?.succeeded();
+        }
       }
-      if (await sessionOf(request)) await endSession(request, reply);
-      await startSession(request, reply, { kind: 'student', nis: student.nis, passwordVersion: student.password_version });
-      return {
-        status: 1,
-        nama: student.nama,
-        NIS: student.nis,
-        kelas: student.kelas,
-        kelas_kat: student.kelas_kat,
-        jenis_kelamin: student.jenis_kelamin,
-        unit: student.unit,
-        status_pass: student.status_pass,
-      };
     });
 
     app.post('/ubahpassword_api', async (request) => {
@@ -73,4 +116,16 @@ export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): F
       return { status: 1 };
     });
   };
+}
+
+/**
+ * Replaces an old-style hash with one of the current kind, in the background and behind every
+ * sign-in waiting for the pool. Only the hash that was checked is replaced, so a password changed
+ * meanwhile stays; the password version stays too, so no session ends.
+ */
+function rehashLater(app: FastifyInstance, nis: string, old: string, password: string): void {
+  app.passwords
+    .rehash(password)
+    .then((hash) => replacePasswordHash(app.db, nis, old, hash))
+    .catch((err: unknown) => app.log.warn({ err }, 'password rehash failed'));
 }

@@ -5,8 +5,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
-import { readCookie, serializeCookie } from '../http/cookies.ts';
-import { isLoopbackHost } from '../settings.ts';
+import { readCookie, secureFor, serializeCookie } from '../http/cookies.ts';
 
 export const SESSION_COOKIE = 'sabyanta_sesi';
 const STUDENT_DAYS = 30;
@@ -40,21 +39,6 @@ function adminExpiry(created: Date, now: Date): string {
   return new Date(Math.min(created.getTime() + ADMIN_TOTAL_MS, now.getTime() + ADMIN_IDLE_MS)).toISOString();
 }
 
-// Plain http is served on this machine and at the http origins the settings accept (the
-// machine's addresses on the school's network, names listed for it); there a Secure cookie
-// would be dropped by the browser. Any other host name means a TLS proxy stands in front.
-function cookieSecure(request: FastifyRequest): boolean {
-  if (request.protocol !== 'http') return true;
-  if (isLoopbackHost(request.hostname)) return false;
-  let origin: string;
-  try {
-    origin = new URL(`http://${request.host}`).origin;
-  } catch {
-    return true;
-  }
-  return !request.server.settings.allowedOrigins.includes(origin);
-}
-
 const loaded = new WeakMap<FastifyRequest, Promise<Session | null>>();
 
 /** Starts a session, sets its cookie and returns its hashed id. */
@@ -82,7 +66,7 @@ export async function startSession(
     .execute();
   reply.header(
     'set-cookie',
-    serializeCookie(SESSION_COOKIE, id, { secure: cookieSecure(request), maxAge: who.kind === 'student' ? STUDENT_DAYS * 86400 : ADMIN_TOTAL_MS / 1000 }),
+    serializeCookie(SESSION_COOKIE, id, { secure: secureFor(request), maxAge: who.kind === 'student' ? STUDENT_DAYS * 86400 : ADMIN_TOTAL_MS / 1000 }),
   );
   loaded.delete(request);
   return idHash;
@@ -171,7 +155,7 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply): 
   const session = await sessionOf(request);
   if (session) await request.server.db.deleteFrom('sessions').where('id_hash', '=', session.idHash).execute();
   if (readCookie(request.headers.cookie, SESSION_COOKIE) !== undefined) {
-    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, '', { secure: cookieSecure(request), maxAge: 0 }));
+    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, '', { secure: secureFor(request), maxAge: 0 }));
   }
   loaded.set(request, Promise.resolve(null));
   return session;

@@ -5,7 +5,7 @@ import type { Migration } from '../db/dialect.ts';
 export interface StudentsTable {
   nis: string;
   username: string;
-  /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+  /** "$argon2id$v=19$m=…,t=…,p=…$salt$hash" (the PHC form), or the older "scrypt$N$r$p$salt$hash". */
   password_hash: string;
   password_version: Generated<number>;
   status_pass: 'belum_ubah' | 'sudah_ubah';

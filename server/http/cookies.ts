@@ -1,5 +1,7 @@
-// The session cookie is the only cookie this server reads or writes, so it is read on demand
-// instead of parsing every request's cookies in a hook.
+// The server's two cookies (the session and the known device) are read on demand instead of
+// parsing every request's cookies in a hook.
+import type { FastifyRequest } from 'fastify';
+import { isLoopbackHost } from '../settings.ts';
 
 /** The value of cookie `name` in the request's Cookie header, or undefined. */
 export function readCookie(header: string | undefined, name: string): string | undefined {
@@ -28,4 +30,23 @@ export function serializeCookie(name: string, value: string, { maxAge, secure }:
   if (maxAge === 0) parts.splice(2, 0, 'Expires=Thu, 01 Jan 1970 00:00:00 GMT');
   if (secure) parts.push('Secure');
   return parts.join('; ');
+}
+
+/**
+ * Whether a cookie set in answer to `request` must be Secure: as PUBLIC_URL says when it is set;
+ * else from the request's scheme (told by the proxy only when TRUST_PROXY names it). Plain http
+ * goes without only to this machine and at the http origins the settings accept (the machine's
+ * addresses on the school's network, names listed for it), where a browser would drop a Secure
+ * cookie; any other host name means a TLS proxy stands in front.
+ */
+export function secureFor(request: FastifyRequest): boolean {
+  const { publicUrl, allowedOrigins } = request.server.settings;
+  if (publicUrl !== null) return publicUrl.startsWith('https:');
+  if (request.protocol !== 'http') return true;
+  if (isLoopbackHost(request.hostname)) return false;
+  try {
+    return !allowedOrigins.includes(new URL(`http://${request.host}`).origin);
+  } catch {
+    return true;
+  }
 }

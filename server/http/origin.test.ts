@@ -65,14 +65,15 @@ describe.each(DIALECTS)("phones on the school's network ($name)", (dialect) => {
       const phone = { origin, host: new URL(origin).host, 'x-csrftoken': '{{ csrf_token }}' };
       const login = await post(all, '/login_api', [['username', student.username], ['password', student.password]], phone);
       expect(JSON.parse(login.body)).toMatchObject({ status: 1, NIS: student.nis });
-      expect(login.setCookie).toHaveLength(1);
-      expect(login.setCookie[0]).not.toMatch(/Secure/);
-      const cookie = login.setCookie[0].split(';')[0];
+      // The session and the known-device cookie; neither may be Secure over plain http.
+      expect(login.setCookie.map((c) => c.split('=')[0]).sort()).toEqual(['sabyanta_perangkat', 'sabyanta_sesi']);
+      for (const c of login.setCookie) expect(c).not.toMatch(/Secure/);
+      const cookie = login.setCookie.find((c) => c.startsWith('sabyanta_sesi='))!.split(';')[0];
       const profile = await post(all, '/server/morvika', [['datasiswa', '1'], ['ornis', student.nis]], { ...phone, cookie });
       expect([profile.status, JSON.parse(profile.body)[0].SiswaNamaLengkap]).toEqual([200, student.nama_lengkap]);
     }
     // Any other name is a TLS proxy's: the cookie stays Secure.
     const proxied = await post(all, '/login_api', [['username', student.username], ['password', student.password]], { host: 'sabyanta.example' });
-    expect(proxied.setCookie[0]).toMatch(/; Secure/);
+    for (const c of proxied.setCookie) expect(c).toMatch(/; Secure/);
   });
 });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import type { PasswordHasher } from '../account/passwords.ts';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase, migrateToLatest, type DatabaseHandle, type Db, type DialectName } from '../db/index.ts';
 import { loadSettings, type LoadOptions, type Settings } from '../settings.ts';
@@ -145,4 +146,39 @@ export async function buildTestApp(dialect: DialectCase | DialectName, options: 
     },
   };
   return test;
+}
+
+/**
+ * A stand-in hasher for tests of limits and load, not of hashing: passwords are kept as they
+ * are, each check takes `delayMs` (so tries that arrive together are judged together) and the
+ * checked passwords are listed in `checked`.
+ */
+export function plainPasswords(delayMs = 0): PasswordHasher & { checked: string[] } {
+  const checked: string[] = [];
+  const wait = () => new Promise((r) => setTimeout(r, delayMs));
+  const verify = async (password: string, stored: string) => {
+    checked.push(password);
+    await wait();
+    return stored === `plain$${password}`;
+  };
+  return {
+    checked,
+    hash: async (password) => `plain$${password}`,
+    rehash: async (password) => `plain$${password}`,
+    verify,
+    verifyDummy: async (password) => (await verify(password, ''), false),
+    needsRehash: () => false,
+    close: async () => {},
+  };
+}
+
+/** Adds students `prefix`1…`prefix`N (user name = number = password's stem), hashed by `passwords`. */
+export async function addStudents(db: Db, passwords: PasswordHasher, prefix: string, count: number): Promise<{ username: string; password: string; nis: string }[]> {
+  const list = Array.from({ length: count }, (_, i) => ({ username: `${prefix}${i + 1}`, nis: `${prefix}${i + 1}`, password: `sandi-${prefix}${i + 1}` }));
+  const rows = await Promise.all(list.map(async (s) => ({
+    nis: s.nis, username: s.username, password_hash: await passwords.hash(s.password), status_pass: 'sudah_ubah' as const,
+    nama: s.username, nama_lengkap: s.username, kelas: '5', kelas_kat: 'SD', jenis_kelamin: 'L', unit: '2', alamat: '', foto: '',
+  })));
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('students').values(rows.slice(i, i + 500)).execute();
+  return list;
 }
