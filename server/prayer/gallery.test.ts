@@ -254,5 +254,6 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
     for (const name of [...young, kept, 'catatan.txt']) expect([name, existsSync(join(folder(), name))]).toEqual([name, true]);
     const res = await photo(kept, me);
     expect([res.status, (await res.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    for (const name of [...young, 'catatan.txt']) rmSync(join(folder(), name));
   });
 });
