@@ -23,7 +23,8 @@ export interface AppDeps {
   database?: DatabaseHandle;
   passwords?: PasswordHasher;
   now?: () => Date;
-  logger?: boolean | { level: string };
+  /** `stream` takes the log lines instead of stdout (tests read them). */
+  logger?: boolean | { level: string; stream?: { write(line: string): void } };
   /** Time after which a request still unanswered gets 503. */
   requestTimeoutMs?: number;
   signInLimits?: SignInLimits;
@@ -52,7 +53,9 @@ const requestSerializer = (req: { method: string; url: string }) => ({ method: r
 
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ? { level: deps.logger === true ? 'info' : deps.logger.level, serializers: { req: requestSerializer } } : false,
+    logger: deps.logger
+      ? { level: deps.logger === true ? 'info' : deps.logger.level, serializers: { req: requestSerializer }, ...(deps.logger !== true && deps.logger.stream ? { stream: deps.logger.stream } : {}) }
+      : false,
     bodyLimit: FORM_BODY_LIMIT,
     // Slow senders get the node server's own refusal; a request still unanswered after this
     // gets 503 (the app itself never gives up on most requests).

@@ -22,6 +22,27 @@ interface Case {
   text: string;
 }
 
+const BOUNDARY = 'batas';
+const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
+const part = (name: string, value: string) => `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const UPLOAD = part('simpangalerifoto', '1') + part('tanggal', '1') + part('nis', me.nis) +
+  `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n\xff\xd8\xff\r\n--${BOUNDARY}--\r\n`;
+/** Bytes that are not a multipart body at all, the same on every run. */
+const NOISE = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919 + 13) % 251));
+
+/** Broken multipart bodies on both data addresses: with a session they are read and found broken; without one, refused unread. */
+const uploads = (path: string): Case[] => [
+  { name: `${path}: no boundary`, path, body: UPLOAD, type: 'multipart/form-data', signedIn: true, status: 400, text: 'Data unggahan rusak' },
+  { name: `${path}: no boundary, no session`, path, body: UPLOAD, type: 'multipart/form-data', status: 400, text: 'Data unggahan rusak' },
+  { name: `${path}: another boundary`, path, body: UPLOAD, type: 'multipart/form-data; boundary=lain', signedIn: true, status: 400, text: 'Data unggahan rusak' },
+  { name: `${path}: truncated`, path, body: UPLOAD.slice(0, 150), type: MULTIPART, signedIn: true, status: 400, text: 'Data unggahan rusak' },
+  // The legacy address knows no upload, so it refuses before the file and never sees the cut.
+  ...(path === '/server/morvika3' ? [{ name: `${path}: cut inside the file`, path, body: UPLOAD.slice(0, -12), type: MULTIPART, signedIn: true, status: 400, text: 'Data unggahan rusak' }] : []),
+  { name: `${path}: random bytes`, path, body: NOISE, type: MULTIPART, signedIn: true, status: 400, text: 'Data unggahan rusak' },
+  { name: `${path}: random bytes, no session`, path, body: NOISE, type: MULTIPART, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
+  { name: `${path}: truncated, no session`, path, body: UPLOAD.slice(0, 150), type: MULTIPART, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
+];
+
 const device = (uuid: string) =>
   `tokenDevice=1&tokenid=t&nik=&cordova=&model=&platform=&uuid=${uuid}&version=&manufacturer=&isVirtual=false&serial=&levellogin=`;
 
@@ -64,6 +85,7 @@ const FAMILIES: Record<string, Case[]> = {
     { name: "another student's data", path: '/server/morvika', body: `datasiswa=1&ornis=${other.nis}`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
     { name: 'another action', path: '/server/morvika', body: 'cekmervanta=1&versi=1.1.1', status: 400, text: 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1' },
   ],
+  uploads: [...uploads('/server/morvika3'), ...uploads('/server/morvika')],
   'prayer-log service': [
     { name: 'oversized intention', path: SHOLAT + 'insert_niat', body: `tanggal_real=${DAY}&nis=${me.nis}&nama=${big}`, signedIn: true, status: 413, text: 'Data terlalu besar' },
     { name: 'intention as JSON', path: SHOLAT + 'insert_niat', body: `{"nis":"${me.nis}"}`, type: 'application/json', signedIn: true, status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
@@ -81,6 +103,8 @@ const FAMILIES: Record<string, Case[]> = {
 describe.each(DIALECTS)('bad input ($name)', (dialect) => {
   let t: TestApp;
   let cookie: string;
+  /** Log lines at error level or above: bad input is the caller's fault, never the server's. */
+  const errors: string[] = [];
   const snapshot = async () => ({
     students: await t.db.selectFrom('students').select(['nis', 'password_hash', 'password_version', 'status_pass']).orderBy('nis').execute(),
     sessions: await t.db.selectFrom('sessions').select('id_hash').orderBy('id_hash').execute(),
@@ -90,7 +114,9 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
     niat: await t.db.selectFrom('niat_logs').select(['nis', 'date']).execute(),
   });
   beforeAll(async () => {
-    t = await buildTestApp(dialect);
+    t = await buildTestApp(dialect, {
+      deps: { logger: { level: 'info', stream: { write: (line) => void ((JSON.parse(line) as { level: number }).level >= 50 && errors.push(line)) } } },
+    });
     cookie = await t.sessionFor(me.nis);
   });
   afterAll(() => t.close());
@@ -98,6 +124,7 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
   describe.each(Object.entries(FAMILIES))('%s', (_family, cases) => {
     it.each(cases)('$name ⇒ $status', async (c) => {
       const before = await snapshot();
+      const logged = errors.length;
       const auth: Record<string, string> = c.signedIn ? { cookie } : {};
       const res =
         c.method === 'GET'
@@ -109,6 +136,7 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
             });
       expect([res.status, await res.text()]).toEqual([c.status, c.text]);
       expect(await snapshot()).toEqual(before);
+      expect(errors.slice(logged)).toEqual([]);
       expect((await t.postForm('/server/morvika3', 'cekmervanta=1&versi=1.1.1')).status).toBe(200);
     });
   });

@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
+import { discardRest, hasBoundary, type MultipartLimits } from '../http/multipart.ts';
 import { Fields, formOf, readFields, type FieldSchema, type Parsed } from '../http/form.ts';
 import { requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../account/sessions.ts';
 
@@ -75,6 +76,7 @@ type AnyAction = ActionDef<any, any>;
 
 export class ActionRegistry {
   private readonly byEndpoint = new Map<Endpoint, Map<string, AnyAction>>();
+  private limits: MultipartLimits | null = null;
 
   /** Declares one action; a flag may be declared once per endpoint. */
   declare<const S extends FieldSchema, const N extends SessionNeed>(def: ActionDef<S, N>): void {
@@ -83,7 +85,10 @@ export class ActionRegistry {
     if (!table) this.byEndpoint.set(endpoint, (table = new Map()));
     if (table.has(def.flag)) throw new Error(`Action ${def.flag} is declared twice on ${endpoint}`);
     if (def.owner && !(def.owner in def.fields)) throw new Error(`Action ${def.flag}: owner field ${def.owner} is not one of its fields`);
+    // An upload without a session is refused before its body is read.
+    if (def.body === 'multipart' && def.session === 'public') throw new Error(`Action ${def.flag}: an upload needs a session`);
     table.set(def.flag, def as AnyAction);
+    this.limits = null;
   }
 
   get(endpoint: Endpoint, flag: string): AnyAction | undefined {
@@ -94,15 +99,31 @@ export class ActionRegistry {
     return [...(this.byEndpoint.get(endpoint)?.keys() ?? [])];
   }
 
-  /** The largest file any multipart action accepts, for the parser's own cap. */
-  largestFile(): number {
-    let max = 0;
+  /**
+   * What one multipart body may hold: as many text parts as the largest upload action takes, each
+   * no longer than its longest field can be in UTF-8, and its files. Nothing an action cannot use
+   * is held in memory on the way to finding out which action it is.
+   */
+  multipartLimits(): MultipartLimits {
+    if (this.limits) return this.limits;
+    const limits: MultipartLimits = { fieldSize: 16, fields: 1, files: 0, parts: 1, fileSize: 1 };
     for (const table of this.byEndpoint.values()) {
       for (const a of table.values()) {
-        if (a.body === 'multipart') for (const f of Object.values(a.files as Record<string, FileSpec>)) max = Math.max(max, f.maxBytes);
+        if (a.body !== 'multipart') continue;
+        let fields = 1; // the action flag
+        for (const spec of Object.values(a.fields as FieldSchema)) {
+          fields += spec.kind === 'list' ? spec.maxItems : spec.kind === 'text' && spec.last ? 2 : 1;
+          // A UTF-16 unit is at most three bytes of UTF-8.
+          limits.fieldSize = Math.max(limits.fieldSize, spec.kind === 'int' ? 15 : spec.max * 3);
+        }
+        const files = Object.values(a.files as Record<string, FileSpec>);
+        limits.fields = Math.max(limits.fields, fields);
+        limits.files = Math.max(limits.files, files.length);
+        limits.parts = Math.max(limits.parts, fields + files.length);
+        for (const f of files) limits.fileSize = Math.max(limits.fileSize, f.maxBytes + 1);
       }
     }
-    return max;
+    return (this.limits = limits);
   }
 
   /** The one action that `fields` names, or a 400 that says what is wrong. */
@@ -176,23 +197,22 @@ async function dispatchWithSession(action: FormAction<any, any>, fields: Fields,
   return answer(reply, await action.handle({ request, reply, fields: parsed, session }));
 }
 
-async function drain(file: MultipartFile): Promise<void> {
-  file.file.resume();
-  await new Promise<void>((resolve) => {
-    if (file.file.readableEnded) resolve();
-    else file.file.once('end', () => resolve()).once('error', () => resolve());
-  });
+export const MALFORMED_UPLOAD = 'Data unggahan rusak';
+
+/** The parser's own refusals keep their answer; anything else it throws means a broken body. */
+const PARSER_LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_REQ_FILE_TOO_LARGE']);
+function parserError(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && PARSER_LIMITS.has(code) ? err : badRequest(MALFORMED_UPLOAD);
 }
 
+/** The file's bytes, or null as soon as it is longer than `maxBytes` (leaving the loop ends the stream). */
 async function readCapped(file: MultipartFile, maxBytes: number): Promise<Buffer | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of file.file as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > maxBytes) {
-      await drain(file);
-      return null;
-    }
+    if (size > maxBytes) return null;
     chunks.push(chunk);
   }
   if (file.file.truncated) return null;
@@ -203,40 +223,41 @@ export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endp
   const fields = new Fields();
   const files: Record<string, UploadedFile | undefined> = {};
   let action: AnyAction | null = null;
-  let refusal: HttpError | null = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value !== 'string') refusal ??= badRequest(`Data tidak valid: ${part.fieldname}`);
-      else fields.add(part.fieldname, part.value);
-      continue;
-    }
-    // Nothing of a file is kept before the action, the session and the owner are known to be right.
-    if (refusal) {
-      await drain(part);
-      continue;
-    }
-    try {
+  // A refusal is answered at once; whatever of the body has not come yet is never parsed.
+  try {
+    if (!hasBoundary(request)) throw badRequest(MALFORMED_UPLOAD);
+    // Every upload action needs a session: without one the body is refused unread.
+    if (!(await sessionOf(request))) throw unauthorized();
+    const parts = request.parts({ limits: registry.multipartLimits() })[Symbol.asyncIterator]();
+    for (;;) {
+      const next = await parts.next().catch((err: unknown) => Promise.reject(parserError(err)));
+      if (next.done) break;
+      const part = next.value;
+      if (part.type === 'field') {
+        if (part.valueTruncated) throw badRequest(`Data terlalu panjang: ${part.fieldname}`);
+        if (typeof part.value !== 'string') throw badRequest(`Data tidak valid: ${part.fieldname}`);
+        fields.add(part.fieldname, part.value);
+        continue;
+      }
+      // Nothing of a file is kept before the action, the session and the owner are known to be right.
       action ??= registry.pick(endpoint, fields);
       if (action.body !== 'multipart') throw new HttpError(415, `Aksi ${action.flag} dikirim sebagai formulir biasa, bukan multipart`);
-      await requirePresence(action, request);
       if (action.owner && !fields.has(action.owner)) throw badRequest(`Data tidak lengkap: ${action.owner}`);
       await checkSession(action, request, action.owner ? fields.one(action.owner) : undefined);
       const spec = (action.files as Record<string, FileSpec>)[part.fieldname];
       if (!spec) throw badRequest(`Berkas tidak dikenal: ${part.fieldname}`);
       if (files[part.fieldname] !== undefined) throw badRequest(`Data ganda: ${part.fieldname}`);
-      const data = await readCapped(part, spec.maxBytes);
+      const data = await readCapped(part, spec.maxBytes).catch((err: unknown) => Promise.reject(parserError(err)));
       if (data === null) throw new HttpError(413, `Berkas terlalu besar: ${part.fieldname}`);
       // An empty part with no file name is how the console says "no new picture".
       files[part.fieldname] = data.length === 0 && !part.filename ? undefined : { filename: part.filename, mimetype: part.mimetype, data };
-    } catch (err) {
-      refusal = err as HttpError;
-      await drain(part);
     }
+  } catch (err) {
+    discardRest(request);
+    throw err;
   }
-  if (refusal) throw refusal;
   action ??= registry.pick(endpoint, fields);
   if (action.body !== 'multipart') throw new HttpError(415, `Aksi ${action.flag} dikirim sebagai formulir biasa, bukan multipart`);
-  await requirePresence(action, request);
   const parsed = readFields(fields, action.fields);
   const session = await checkSession(action, request, action.owner ? (parsed[action.owner] as string) : undefined);
   for (const [name, spec] of Object.entries(action.files as Record<string, FileSpec>)) {

@@ -1,8 +1,9 @@
 // Uploads. One address may take both a plain form and a multipart body (the data service), so
 // routes are told apart by the kind of body, and only the multipart routes' scope carries the
-// multipart parser and its per-request hooks.
+// multipart parser and its per-request hooks. Each request parses under limits drawn from the
+// declared upload actions (see dispatchMultipart).
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ConstraintStrategy, HTTPVersion } from 'find-my-way';
 
 /** A route constraint: `{ constraints: { bodyKind: 'multipart' } }` or `'form'`. */
@@ -24,13 +25,35 @@ export const bodyKind: ConstraintStrategy<HTTPVersion.V1> = {
   mustMatchWhenDerived: false,
 };
 
-/** Largest file part any upload may send; each action or route sets its own lower cap. */
-export const MULTIPART_FILE_LIMIT = 6 * 1024 * 1024;
-const MULTIPART_FIELD_LIMIT = 1024 * 1024 + 1024;
+export interface MultipartLimits {
+  /** Bytes of one text part. */
+  fieldSize: number;
+  fields: number;
+  files: number;
+  parts: number;
+  /** Bytes of one file part. */
+  fileSize: number;
+}
 
 /** Adds multipart parsing to the scope `app` (register it inside the upload routes' plugin). */
 export async function useMultipart(app: FastifyInstance): Promise<void> {
-  await app.register(multipart, {
-    limits: { fileSize: MULTIPART_FILE_LIMIT, fieldSize: MULTIPART_FIELD_LIMIT, fields: 40, files: 4, parts: 50 },
-  });
+  // Every request passes its own limits; these only stand in should one ever forget to.
+  await app.register(multipart, { limits: { fieldSize: 1024, fields: 10, files: 1, parts: 11, fileSize: 1024 } });
+}
+
+/** A multipart content type with a usable boundary (1 to 70 characters). */
+export function hasBoundary(request: FastifyRequest): boolean {
+  return /;\s*boundary=(?:"[^"]{1,70}"|[^\s;"]{1,70})\s*(?:;|$)/i.test(request.headers['content-type'] ?? '');
+}
+
+/**
+ * Stops parsing a body that has been refused: the answer goes out at once and what is still on
+ * its way is thrown away unread. The connection stays open, as for any body a route leaves unread:
+ * closing it under a sender still writing could reset the answer away before it is read.
+ */
+export function discardRest(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.readableEnded) return;
+  raw.unpipe();
+  raw.resume();
 }

@@ -1,12 +1,11 @@
 // The day photos: up to three per student and day, stored under names the server makes,
-// without camera metadata, and shown only to their owner.
+// re-encoded without camera metadata, and shown only to their owner.
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
-import { inTransaction, isUniqueViolation } from '../db/index.ts';
+import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
 import { dayOpen, schoolClock } from './calendar.ts';
@@ -18,6 +17,9 @@ export const PHOTOS_PER_DAY = 3;
 export const DAY_FULL_TEXT = 'Foto Hari Ini Sudah 3';
 export const NO_PHOTO_SENTINEL = 'tidak ada data galeri';
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
+const TEMP_NAME = /^\.[0-9a-f]{32}\.(jpg|png)\.tmp$/;
+/** Younger leftovers may be a save still under way in another process. */
+export const LEFTOVER_AGE_MS = 10 * 60_000;
 
 /** Where the day photos are kept. */
 export const galleryDir = (dataDir: string) => join(dataDir, 'galerifoto');
@@ -42,8 +44,43 @@ async function syncDir(dir: string): Promise<void> {
   }
 }
 
+/**
+ * What a crash leaves in the folder: temporary files, and photos renamed into place whose row
+ * was never committed. Only names of our own making are touched.
+ */
+async function removeLeftovers(db: Db, dir: string): Promise<number> {
+  const names = await readdir(dir).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return [];
+    throw err;
+  });
+  const ours = names.filter((n) => FILE_NAME.test(n) || TEMP_NAME.test(n));
+  if (!ours.length) return 0;
+  const named = new Set((await db.selectFrom('gallery_photos').select('file').execute()).map((r) => r.file));
+  // A photo's file keeps the time its bytes were written, so one of a save in flight is young.
+  const cutoff = Date.now() - LEFTOVER_AGE_MS;
+  let removed = 0;
+  for (const name of ours) {
+    if (named.has(name)) continue;
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info || info.mtimeMs > cutoff) continue;
+    await rm(path, { force: true });
+    removed++;
+  }
+  return removed;
+}
+
 export const galleryService: FastifyPluginAsync = async (app) => {
   const dir = galleryDir(app.settings.dataDir);
+
+  app.addHook('onReady', async () => {
+    try {
+      const removed = await removeLeftovers(app.db, dir);
+      if (removed) app.log.info({ removed }, 'removed photo leftovers');
+    } catch (err) {
+      app.log.warn({ err }, 'photo leftovers not removed');
+    }
+  });
 
   app.actions.declare({
     flag: 'simpangalerifoto',
@@ -65,14 +102,17 @@ export const galleryService: FastifyPluginAsync = async (app) => {
       if (!dayOpen(day.date, now, app.settings.openDaysBack)) {
         throw new HttpError(422, day.date > now.today ? 'Hari ini belum bisa diisi' : 'Hari ini sudah tidak bisa diisi');
       }
-      const image = cleanImage(files.file!.data);
-      if (!image) throw new HttpError(415, 'Berkas harus berupa foto JPEG atau PNG');
-
       const mine = () => app.db.selectFrom('gallery_photos').select('slot').where('nis', '=', session.nis).where('date', '=', day.date);
       if ((await mine().execute()).length >= PHOTOS_PER_DAY) throw new HttpError(409, DAY_FULL_TEXT);
+      const image = await cleanImage(files.file!.data);
+      if ('refused' in image) {
+        throw image.refused === 'too-many-pixels'
+          ? new HttpError(413, 'Foto terlalu besar: paling banyak 120 megapiksel')
+          : new HttpError(415, 'Berkas harus berupa foto JPEG atau PNG');
+      }
 
       await mkdir(dir, { recursive: true });
-      const file = `${randomBytes(16).toString('hex')}.${image.kind === 'jpeg' ? 'jpg' : 'png'}`;
+      const file = `${randomBytes(16).toString('hex')}.jpg`;
       const temp = join(dir, `.${file}.tmp`);
       const final = join(dir, file);
       await writeDurably(temp, image.data);
@@ -132,8 +172,26 @@ export const galleryService: FastifyPluginAsync = async (app) => {
       : undefined;
     if (!row) return sendText(reply, 404, 'Foto tidak ditemukan');
     if (row.nis !== session.nis) throw new HttpError(403, 'Foto ini bukan milik akun ini');
+    // Opened before the answer starts, so that a lost file is a plain 404.
+    const handle = await open(join(dir, name), 'r').catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null;
+      throw err;
+    });
+    if (!handle) return sendText(reply, 404, 'Foto tidak ditemukan');
+    const { size } = await handle.stat().catch(async (err) => {
+      await handle.close();
+      throw err;
+    });
+    // Photos stored before every upload became a JPEG keep their own type.
     reply.header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+    reply.header('content-length', size);
     reply.header('cache-control', 'private');
-    return reply.send(createReadStream(join(dir, name)));
+    if (size === 0) {
+      await handle.close();
+      return reply.send(Buffer.alloc(0));
+    }
+    // Bounded by the size, the stream ends with its last byte instead of waiting on one more read
+    // (which, behind busy disk work, kept the answer open after the photo had gone out).
+    return reply.send(handle.createReadStream({ start: 0, end: size - 1 }));
   });
 };

@@ -1,11 +1,24 @@
-// Photos are recognised by their bytes, never by the name or type the phone claims, and are
-// kept without the metadata a camera writes into them (the place a child was photographed).
+// Photos are recognised by their bytes, never by the name or type the phone claims, and every one
+// is decoded and encoded afresh as a JPEG: nothing a camera wrote beside the pixels (the place a
+// child was photographed, maker notes, anything after the picture) can survive, wherever in the
+// file it was hidden. The camera's orientation is applied to the pixels before it is dropped.
+import sharp from 'sharp';
 
 export type ImageKind = 'jpeg' | 'png';
 
+/** The largest phone cameras (108 MP) pass; a picture whose header claims more is never decoded. */
+export const PHOTO_MAX_PIXELS = 120_000_000;
+const JPEG_QUALITY = 80;
+/**
+ * Decodes run on the thread pool that file writes also need, and a large photo holds its pixels
+ * while it turns; a few at a time keep both in bounds.
+ */
+const AT_ONCE = 2;
+
+// Each photo is seen once: libvips' cache of recent results would only hold their memory.
+sharp.cache(false);
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-/** Chunks that carry metadata: camera data and free texts. */
-const PNG_DROPPED = new Set(['eXIf', 'tEXt', 'zTXt', 'iTXt']);
 
 export function sniff(data: Buffer): ImageKind | null {
   if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
@@ -13,62 +26,43 @@ export function sniff(data: Buffer): ImageKind | null {
   return null;
 }
 
-/** The photo without metadata, or null when its structure is not a real JPEG or PNG. */
-export function cleanImage(data: Buffer): { kind: ImageKind; data: Buffer } | null {
+export type Cleaned = { data: Buffer } | { refused: 'not-a-photo' | 'too-many-pixels' };
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running < AT_ONCE) running++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
+/** The photo as a freshly encoded JPEG without any metadata, or why it is refused. */
+export async function cleanImage(data: Buffer): Promise<Cleaned> {
   const kind = sniff(data);
-  if (!kind) return null;
-  const cleaned = kind === 'jpeg' ? cleanJpeg(data) : cleanPng(data);
-  return cleaned ? { kind, data: cleaned } : null;
-}
-
-/** Keeps every segment up to the image data except APP1..APP15 and an APP0 that is not JFIF. */
-function cleanJpeg(data: Buffer): Buffer | null {
-  const out: Buffer[] = [data.subarray(0, 2)];
-  let i = 2;
-  while (i + 1 < data.length) {
-    if (data[i] !== 0xff) return null;
-    const marker = data[i + 1];
-    if (marker === 0xff) {
-      i++; // fill byte
-      continue;
+  if (!kind) return { refused: 'not-a-photo' };
+  return inTurn(async () => {
+    try {
+      // The header alone: the dimensions are known before a single pixel is decoded.
+      const meta = await sharp(data, { limitInputPixels: false }).metadata();
+      if (meta.format !== kind) return { refused: 'not-a-photo' };
+      if (!meta.width || !meta.height) return { refused: 'not-a-photo' };
+      if (meta.width * meta.height > PHOTO_MAX_PIXELS) return { refused: 'too-many-pixels' };
+      const jpeg = await sharp(data, { limitInputPixels: PHOTO_MAX_PIXELS, autoOrient: true, sequentialRead: true })
+        .flatten({ background: '#ffffff' }) // a PNG's transparency
+        .jpeg({ quality: JPEG_QUALITY })
+        .toBuffer();
+      return { data: jpeg };
+    } catch {
+      // Broken or truncated pixel data.
+      return { refused: 'not-a-photo' };
     }
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
-      out.push(data.subarray(i, i + 2));
-      i += 2;
-      continue;
-    }
-    if (marker === 0xd8 || marker === 0xd9) return null; // a second start, or an end before any image data
-    if (i + 4 > data.length) return null;
-    const length = data.readUInt16BE(i + 2);
-    if (length < 2 || i + 2 + length > data.length) return null;
-    const segment = data.subarray(i, i + 2 + length);
-    // Start of scan: what follows is the compressed image itself, copied as it is.
-    if (marker === 0xda) {
-      out.push(data.subarray(i));
-      return Buffer.concat(out);
-    }
-    const app = marker >= 0xe0 && marker <= 0xef;
-    const jfif = marker === 0xe0 && segment.subarray(4, 9).toString('latin1') === 'JFIF\0';
-    if (!app || jfif) out.push(segment);
-    i += 2 + length;
-  }
-  return null;
-}
-
-function cleanPng(data: Buffer): Buffer | null {
-  const out: Buffer[] = [PNG_SIGNATURE];
-  let i = 8;
-  let first = true;
-  while (i + 12 <= data.length) {
-    const length = data.readUInt32BE(i);
-    const type = data.toString('latin1', i + 4, i + 8);
-    const end = i + 12 + length;
-    if (end > data.length) return null;
-    if (first && type !== 'IHDR') return null;
-    first = false;
-    if (!PNG_DROPPED.has(type)) out.push(data.subarray(i, end));
-    if (type === 'IEND') return Buffer.concat(out);
-    i = end;
-  }
-  return null;
+  });
 }
