@@ -172,7 +172,7 @@ describe('daily logs against the real server', () => {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: button, exact: true }).click();
       const c = await chooser;
-      expect(await c.element().evaluate((e) => e.hasAttribute('capture'))).toBe(button === 'Kamera');
+      expect(await c.element().evaluate((e) => (e as Element).hasAttribute('capture'))).toBe(button === 'Kamera');
       await c.setFiles(picture);
       // Re-encoded on the phone first, then uploaded.
       await expect.poll(() => recordOf(page).alerts.length, { timeout: 10_000 }).toBe(n);
