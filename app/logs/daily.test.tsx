@@ -6,7 +6,8 @@ import { DialogLayer, type DialogHub } from '../frame/dialogs.tsx';
 import type { PhotoRequest, PhotoResult } from '../frame/ports.ts';
 import AmalanScreen from './amalan.tsx';
 import DayPhotosScreen from './galeriform.tsx';
-import { QuranScreen, TahfidzScreen, UmmiScreen } from './tadarus.tsx';
+import GalleryScreen from './gallery.tsx';
+import { QuranScreen, TadarusMenu, TahfidzScreen, UmmiScreen } from './tadarus.tsx';
 import TausiyahScreen from './tausiyah.tsx';
 import { flush, mount, student } from './testing.tsx';
 
@@ -394,5 +395,36 @@ describe('the day photos', () => {
     f.to('tampildataGaleriFoto')[0].fail();
     await flush();
     expect([f.items(), !!f.entry(), f.device.alerts]).toEqual([[], true, []]);
+  });
+});
+
+describe('the ways in', () => {
+  it('the tadarus menu: "Kembali" home, then Al-Qur\'ran, UMMI and Tahfidz in this order', () => {
+    const m = open(TadarusMenu);
+    expect(m.c.querySelector('h1')!.textContent).toBe('Tadarus');
+    expect([...m.c.querySelectorAll('.log-menu a')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ["Al-Qur'ran", '#/tadarusquranhari'],
+      ['UMMI', '#/tadarusummihari'],
+      ['Tahfidz', '#/tadarustahfidzhari'],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: /Kembali/ }));
+    expect(m.opened).toEqual([['shell', undefined]]);
+  });
+
+  it('the gallery grid links to the day photos under its heading; each form leads back to its grid', () => {
+    const m = open(GalleryScreen);
+    const link = screen.getByRole('link', { name: 'Foto Harian: Kamera Atau Galeri' });
+    expect(link.getAttribute('href')).toBe('#/galeri_hari');
+    expect(m.c.querySelector('.log-head')!.nextElementSibling!.contains(link)).toBe(true);
+    cleanup();
+    const backs: [ComponentType<RouteScreenProps>, string][] = [
+      [AmalanScreen, '#/amalan_hari'], [QuranScreen, '#/tadarusquranhari'], [TahfidzScreen, '#/tadarustahfidzhari'],
+      [UmmiScreen, '#/tadarusummihari'], [TausiyahScreen, '#/tausiyah_hari'], [DayPhotosScreen, '#/galeri_hari'],
+    ];
+    for (const [Screen, href] of backs) {
+      const f = open(Screen);
+      expect(screen.getByRole('link', { name: /Kembali/ }).getAttribute('href')).toBe(href);
+      cleanup();
+    }
   });
 });
