@@ -2,6 +2,10 @@
 // sentinel, one record per student, day and kind, identical repeats, 409s and closed days. Every
 // test takes its own student, so any one passes alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { COMMANDS, UsageError } from '../commands.ts';
 import { buildTestApp, DIALECTS, encodeForm, type TestApp } from '../test/helper.ts';
 
 /** Today is day 10 of the seeded calendar, yesterday day 9. */
@@ -205,5 +209,37 @@ describe.each(DIALECTS)('daily logs ($name)', (dialect) => {
     // Blanks are content.
     const s3 = await student();
     expect(await s3.save('tausiyahtambah', note('   '))).toEqual([200, '1']);
+  });
+
+  it('the deed and volume commands: a list with a comma changes nothing; a deed left out stays in its records', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sabyanta-lists-'));
+    const file = (name: string, text: string) => (writeFileSync(join(dir, name), text), join(dir, name));
+    const printed: string[] = [];
+    const ctx = { db: t.db, passwords: t.app.passwords, settings: t.settings, print: (l: string) => printed.push(l) };
+    const s = await student();
+    expect(await s.save('amalantambah', [['fusebox', 'Bersedekah,']])).toEqual([200, '1']);
+    const before = await s.send('daftaramalan', []);
+
+    await expect(COMMANDS['set-deeds'].run(ctx, [file('bad.txt', 'Puasa\nSahur, lalu subuh\n')])).rejects.toThrow(/Baris 2: amalan tidak boleh memuat koma/);
+    await expect(COMMANDS['set-deeds'].run(ctx, [file('empty.txt', '\n \n')])).rejects.toBeInstanceOf(UsageError);
+    expect(await s.send('daftaramalan', [])).toEqual(before);
+
+    try {
+      await COMMANDS['set-deeds'].run(ctx, [file('deeds.txt', 'Tadarus Bersama\r\nMembantu Orang Tua\n')]);
+      expect(printed.at(-1)).toBe('Daftar amalan: 2 amalan.');
+      const [, now] = await s.send('daftaramalan', []);
+      expect((now as { amalan: string }[]).map((d) => d.amalan)).toEqual(['Tadarus Bersama', 'Membantu Orang Tua']);
+      // The old record keeps its deed; a new save may only name the new list.
+      expect(await s.lookup('tampildataAmalan')).toEqual([200, [{ nama_amalan: 'Bersedekah' }]]);
+      const s2 = await student();
+      expect(await s2.save('amalantambah', [['fusebox', 'Bersedekah,']])).toEqual([400, 'Amalan tidak dikenal']);
+      expect(await s2.save('amalantambah', [['fusebox', 'Tadarus Bersama,']])).toEqual([200, '1']);
+
+      await COMMANDS['set-ummi'].run(ctx, [file('ummi.txt', 'Pra TK\nJilid 1\n')]);
+      expect(await s2.send('daftarjilidUmmi', [])).toEqual([200, [{ jilid: 'Pra TK' }, { jilid: 'Jilid 1' }]]);
+    } finally {
+      await COMMANDS['set-deeds'].run(ctx, [file('back.txt', (before[1] as { amalan: string }[]).map((d) => d.amalan).join('\n'))]);
+      await COMMANDS['set-ummi'].run(ctx, [file('ummi-back.txt', 'Jilid 1\nJilid 2\nJilid 3\nJilid 4\nJilid 5\nJilid 6\nAl-Qur\'an\nGhorib\nTajwid')]);
+    }
   });
 });
