@@ -9,7 +9,7 @@ export type OnceOutcome = 'stored' | 'same' | 'different';
 
 type Row = Record<string, string | number>;
 
-export interface OnceSpec<T extends keyof Database> {
+export interface OnceRow<T extends keyof Database> {
   table: T;
   /** The unique key's columns and values (nis and date, and the kind where there is one). */
   key: Row & { nis: string; date: string };
@@ -21,31 +21,31 @@ export interface OnceSpec<T extends keyof Database> {
   also?: (tx: Tx) => Promise<void>;
 }
 
-export async function insertOnce<T extends keyof Database>(db: Db, spec: OnceSpec<T>): Promise<OnceOutcome> {
+export async function insertOnce<T extends keyof Database>(db: Db, row: OnceRow<T>): Promise<OnceOutcome> {
   return inTransaction(db, async (tx) => {
-    const who = await rosterSnapshot(tx, spec.key.nis);
-    // Tables differ per log; the columns are the spec's own, all bound as values.
+    const who = await rosterSnapshot(tx, row.key.nis);
+    // Tables differ per log; the columns are its own, all bound as values.
     const q = tx as unknown as Db & { insertInto(t: string): any; selectFrom(t: string): any };
     const result = await q
-      .insertInto(spec.table as string)
-      .values({ ...spec.key, ...spec.content, ...spec.extra, ...who })
-      .onConflict((oc: any) => oc.columns(Object.keys(spec.key)).doNothing())
+      .insertInto(row.table as string)
+      .values({ ...row.key, ...row.content, ...row.extra, ...who })
+      .onConflict((oc: any) => oc.columns(Object.keys(row.key)).doNothing())
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await spec.also?.(tx);
+      await row.also?.(tx);
       return 'stored';
     }
-    let select = q.selectFrom(spec.table as string).select(Object.keys(spec.content));
-    for (const [column, value] of Object.entries(spec.key)) select = select.where(column, '=', value);
+    let select = q.selectFrom(row.table as string).select(Object.keys(row.content));
+    for (const [column, value] of Object.entries(row.key)) select = select.where(column, '=', value);
     const had = (await select.executeTakeFirst()) as Row | undefined;
     if (!had) return 'different';
-    return Object.entries(spec.content).every(([column, value]) => String(had[column]) === String(value)) ? 'same' : 'different';
+    return Object.entries(row.content).every(([column, value]) => String(had[column]) === String(value)) ? 'same' : 'different';
   });
 }
 
 /** insertOnce for a save: done on a first write or an identical repeat, else the 409 with `already`. */
-export async function saveOnce<T extends keyof Database>(db: Db, spec: OnceSpec<T>, already: string): Promise<'stored' | 'same'> {
-  const outcome = await insertOnce(db, spec);
+export async function saveOnce<T extends keyof Database>(db: Db, row: OnceRow<T>, already: string): Promise<'stored' | 'same'> {
+  const outcome = await insertOnce(db, row);
   if (outcome === 'different') throw new HttpError(409, already);
   return outcome;
 }
