@@ -76,6 +76,44 @@ const FAMILIES: Record<string, Case[]> = {
     { name: 'day photos with no session', path: '/server/morvika3', body: `tampildataGaleriFoto=1&tgl=1&nis=${me.nis}`, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
     { name: 'student data on the wrong address', path: '/server/morvika3', body: `datasiswa=1&ornis=${me.nis}`, signedIn: true, status: 400, text: 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1' },
   ],
+  'daily logs': [
+    ...(
+      [
+        ['amalantambah', 'fusebox=Bersedekah%2C', 'fusebox'],
+        ['tadarusqurantambah', 'saw=Al-Fatihah&sak=Al-Fatihah&aw=1&ak=7', 'saw'],
+        ['tadarustahfidztambah', 'saw=Al-Fatihah&sak=Al-Fatihah&aw=1&ak=7', 'ak'],
+        ['tadarusummitambah', 'ji=Jilid+1&haw=1&hak=2', 'ji'],
+        ['tausiyahtambah', 'pe=A&jd=B&lo=C&ra=D', 'ra'],
+      ] as const
+    ).flatMap(([flag, own, field]): Case[] => {
+      const save = (tgl: string, nis = me.nis, rest: string = own) => `${flag}=1&tgl=${tgl}&nis=${nis}&nama=x&kelas=8&subkelas=b&${rest}`;
+      return [
+        { name: `${flag} without ${field}`, path: '/server/morvika3', body: save('10', me.nis, own.replace(new RegExp(`(^|&)${field}=[^&]*`), '')), signedIn: true, status: 400, text: `Data tidak lengkap: ${field}` },
+        { name: `${flag} with ${field} twice`, path: '/server/morvika3', body: save('10') + `&${field}=${own.match(new RegExp(`(?:^|&)${field}=([^&]*)`))![1]}`, signedIn: true, status: 400, text: `Data ganda: ${field}` },
+        { name: `${flag} with ${field} oversized`, path: '/server/morvika3', body: save('10', me.nis, own.replace(new RegExp(`(^|&)${field}=[^&]*`), `$1${field}=${'7'.repeat(5000)}`)), signedIn: true, status: 400, text: field === 'ak' ? 'Data tidak valid: ak' : `Data terlalu panjang: ${field}` },
+        { name: `${flag} for a day outside Ramadan`, path: '/server/morvika3', body: save('45'), signedIn: true, status: 422, text: 'Hari tidak ada di kalender Ramadhan' },
+        { name: `${flag} for a day that is no number`, path: '/server/morvika3', body: save('10%3B'), signedIn: true, status: 400, text: 'Data tidak valid: tgl' },
+        { name: `${flag} of another student`, path: '/server/morvika3', body: save('10', other.nis), signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
+        { name: `${flag} with no session`, path: '/server/morvika3', body: save('10'), status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
+      ];
+    }),
+    { name: 'an unknown deed', path: '/server/morvika3', body: `amalantambah=1&tgl=10&nis=${me.nis}&nama=x&kelas=8&subkelas=b&fusebox=Terbang%2C`, signedIn: true, status: 400, text: 'Amalan tidak dikenal' },
+    { name: 'a deed twice', path: '/server/morvika3', body: `amalantambah=1&tgl=10&nis=${me.nis}&nama=x&kelas=8&subkelas=b&fusebox=Bersedekah%2CBersedekah%2C`, signedIn: true, status: 400, text: 'Amalan yang sama dikirim dua kali' },
+    { name: 'no deed ticked', path: '/server/morvika3', body: `amalantambah=1&tgl=10&nis=${me.nis}&nama=x&kelas=8&subkelas=b&fusebox=`, signedIn: true, status: 400, text: 'Data tidak lengkap: fusebox' },
+    { name: 'an unknown surah', path: '/server/morvika3', body: `tadarusqurantambah=1&tgl=10&nis=${me.nis}&nama=x&kelas=8&subkelas=b&saw=Al-Fatihah&sak=Al-Fatiha&aw=1&ak=7`, signedIn: true, status: 400, text: 'Surat tidak dikenal' },
+    { name: 'a verse that is no number', path: '/server/morvika3', body: `tadarusqurantambah=1&tgl=10&nis=${me.nis}&nama=x&kelas=8&subkelas=b&saw=Al-Fatihah&sak=Al-Fatihah&aw=1&ak=tujuh`, signedIn: true, status: 400, text: 'Data tidak valid: ak' },
+    { name: 'an unknown volume', path: '/server/morvika3', body: `tadarusummitambah=1&tgl=10&nis=${me.nis}&nama=x&kelas=8&subkelas=b&ji=Jilid+9&haw=1&hak=2`, signedIn: true, status: 400, text: 'Jilid UMMI tidak dikenal' },
+    { name: 'an empty page', path: '/server/morvika3', body: `tadarusummitambah=1&tgl=10&nis=${me.nis}&nama=x&kelas=8&subkelas=b&ji=Jilid+1&haw=&hak=2`, signedIn: true, status: 400, text: 'Data tidak lengkap: haw' },
+    { name: 'an empty speaker', path: '/server/morvika3', body: `tausiyahtambah=1&tgl=10&nis=${me.nis}&nama=x&kelas=8&subkelas=b&pe=&jd=B&lo=C&ra=D`, signedIn: true, status: 400, text: 'Data tidak lengkap: pe' },
+    ...(['tampildataAmalan', 'tdtadarusquran', 'tdtahfidz', 'tdummidaftar', 'tampildataTausiyah'] as const).flatMap((flag): Case[] => [
+      { name: `${flag} without a day`, path: '/server/morvika3', body: `${flag}=1&nis=${me.nis}`, signedIn: true, status: 400, text: 'Data tidak lengkap: tgl' },
+      { name: `${flag} with two days`, path: '/server/morvika3', body: `${flag}=1&tgl=1&tgl=2&nis=${me.nis}`, signedIn: true, status: 400, text: 'Data ganda: tgl' },
+      { name: `${flag} of another student`, path: '/server/morvika3', body: `${flag}=1&tgl=10&nis=${other.nis}`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
+    ]),
+    ...(['daftaramalan', 'tampildataAlquran', 'daftarjilidUmmi'] as const).map((flag): Case => ({
+      name: `${flag} with no session`, path: '/server/morvika3', body: `${flag}=1`, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali',
+    })),
+  ],
   'legacy student data': [
     { name: 'oversized', path: '/server/morvika', body: `datasiswa=1&ornis=${big}`, signedIn: true, status: 413, text: 'Data terlalu besar' },
     { name: 'as plain text', path: '/server/morvika', body: `datasiswa=1&ornis=${me.nis}`, type: 'text/plain', signedIn: true, status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
@@ -112,6 +150,10 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
     prayers: await t.db.selectFrom('prayer_logs').select(['nis', 'date']).execute(),
     sunnah: await t.db.selectFrom('sunnah_days').select(['nis', 'date']).execute(),
     niat: await t.db.selectFrom('niat_logs').select(['nis', 'date']).execute(),
+    deeds: await t.db.selectFrom('deed_days').select(['nis', 'date']).execute(),
+    tadarus: await t.db.selectFrom('tadarus_logs').select(['nis', 'date', 'kind']).execute(),
+    ummi: await t.db.selectFrom('ummi_logs').select(['nis', 'date']).execute(),
+    tausiyah: await t.db.selectFrom('tausiyah_logs').select(['nis', 'date']).execute(),
   });
   beforeAll(async () => {
     t = await buildTestApp(dialect, {
@@ -120,6 +162,12 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
     cookie = await t.sessionFor(me.nis);
   });
   afterAll(() => t.close());
+
+  it('every declared daily-log action has its rows here', () => {
+    const named = new Set(Object.values(FAMILIES).flat().map((c) => (typeof c.body === 'string' ? c.body.split('=')[0] : '')));
+    const logs = t.app.actions.flags('morvika3').filter((f) => /^(tampildata|daftar|td|amalan|tadarus|tausiyah)/.test(f) && f !== 'tampildataGaleriFoto');
+    expect(logs.filter((f) => !named.has(f))).toEqual([]);
+  });
 
   describe.each(Object.entries(FAMILIES))('%s', (_family, cases) => {
     it.each(cases)('$name ⇒ $status', async (c) => {

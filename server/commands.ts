@@ -6,6 +6,8 @@ import { importRoster, readRoster, resetPassword } from './account/roster.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { CalendarError, setCalendar } from './prayer/repository.ts';
+import { MasterListError, readList } from './logs/master.ts';
+import { setDeeds, setVolumes } from './logs/repository.ts';
 
 export interface CommandContext {
   db: Db;
@@ -60,4 +62,31 @@ export const COMMANDS: Record<string, Command> = {
       ctx.print(`Kalender Ramadhan: ${days} hari mulai ${start}.`);
     },
   },
+  'set-deeds': {
+    usage: 'set-deeds FILE.txt',
+    async run(ctx, args) {
+      const deeds = masterList(args, 'amalan', 200, 'Pakai: npm run deeds:set -- FILE.txt (satu amalan per baris, tanpa koma)');
+      await setDeeds(ctx.db, deeds);
+      ctx.print(`Daftar amalan: ${deeds.length} amalan.`);
+    },
+  },
+  'set-ummi': {
+    usage: 'set-ummi FILE.txt',
+    async run(ctx, args) {
+      const volumes = masterList(args, 'jilid', 50, 'Pakai: npm run ummi:set -- FILE.txt (satu jilid per baris)');
+      await setVolumes(ctx.db, volumes);
+      ctx.print(`Daftar jilid UMMI: ${volumes.length} jilid.`);
+    },
+  },
 };
+
+/** The list in the one file named, checked whole before anything changes. */
+function masterList(args: string[], what: string, maxLength: number, usage: string): string[] {
+  if (args.length !== 1) throw new UsageError(usage);
+  try {
+    return readList(readFileSync(args[0], 'utf8'), what, maxLength);
+  } catch (err) {
+    if (err instanceof MasterListError) throw new UsageError(`${err.message}\n${usage}`);
+    throw err;
+  }
+}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { createDialogs, DialogLayer, SaveConfirmation } from './dialogs.tsx';
+import { Confirmation, createDialogs, DialogLayer, SaveConfirmation } from './dialogs.tsx';
 import { createScope } from './scope.ts';
 import { fakeDevice } from './testing.tsx';
 
@@ -20,6 +20,25 @@ describe('dialogs', () => {
     expect(onCancel).toHaveBeenCalledTimes(3);
     fireEvent.click(screen.getByRole('button', { name: 'Simpan', hidden: true }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('the save confirmation of another log names its own title and what it saves', () => {
+    const { container } = render(<SaveConfirmation open title="Tausiyah Akan Di Simpan?" what="Tausiyah Kamu" onCancel={() => {}} onConfirm={() => {}} />);
+    expect(screen.getByText('Tausiyah Akan Di Simpan?')).toBeTruthy();
+    expect(container.querySelector('p')?.textContent).toContain('Klik "Simpan" Di Bawah Untuk Simpan Tausiyah Kamu.');
+  });
+
+  it('a confirmation without a title has no close mark; a tap outside still cancels', () => {
+    const onCancel = vi.fn();
+    const { container } = render(
+      <Confirmation open cancel="Tidak" confirm="Ya" onCancel={onCancel} onConfirm={() => {}}>
+        <p>Keluar Dari Aplikasi?</p>
+      </Confirmation>,
+    );
+    expect(screen.queryByRole('button', { name: '×', hidden: true })).toBeNull();
+    fireEvent.click(container.querySelector('dialog')!);
+    fireEvent.click(screen.getByRole('button', { name: 'Tidak', hidden: true }));
+    expect(onCancel).toHaveBeenCalledTimes(2);
   });
 
   it('a blocking message closes neither on a tap outside nor by a key; a plain one does', () => {

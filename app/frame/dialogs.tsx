@@ -215,30 +215,65 @@ export function InputDialog(props: {
   );
 }
 
-/** The save confirmation shared by the log screens. "Batal", the close mark and a tap outside close it. */
-export function SaveConfirmation(props: { open: boolean; onCancel: () => void; onConfirm: () => void }) {
+/**
+ * The one confirmation dialog: a question, "cancel" and "confirm". With a title it carries the
+ * close mark; the close mark, a tap outside and the Escape key cancel.
+ */
+export function Confirmation(props: {
+  open: boolean;
+  title?: ComponentChildren;
+  children: ComponentChildren;
+  cancel: string;
+  confirm: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+  class?: string;
+}) {
+  const buttons = (
+    <>
+      <button type="button" class="btn btn-grey" onClick={props.onCancel}>
+        {props.cancel}
+      </button>
+      <button type="button" class="btn btn-blue" onClick={props.onConfirm}>
+        {props.confirm}
+      </button>
+    </>
+  );
+  if (props.title === undefined) {
+    return (
+      <Modal open={props.open} onDismiss={props.onCancel} class={props.class ?? 'dlg-confirm'}>
+        <div class="dlg-body">{props.children}</div>
+        <div class="dlg-buttons">{buttons}</div>
+      </Modal>
+    );
+  }
   return (
-    <ScreenDialog
+    <ScreenDialog open={props.open} title={props.title} onClose={props.onCancel} class={props.class} buttons={buttons}>
+      {props.children}
+    </ScreenDialog>
+  );
+}
+
+/**
+ * The save confirmation of the log screens: the bold warning line first, then which button saves
+ * what. `title` and `what` default to the deeds' ("Simpan Amalan Kamu?", "Amalan Kamu").
+ */
+export function SaveConfirmation(props: { open: boolean; onCancel: () => void; onConfirm: () => void; title?: string; what?: string }) {
+  return (
+    <Confirmation
       open={props.open}
-      title="Simpan Amalan Kamu?"
-      onClose={props.onCancel}
+      title={props.title ?? 'Simpan Amalan Kamu?'}
+      cancel="Batal"
+      confirm="Simpan"
+      onCancel={props.onCancel}
+      onConfirm={props.onConfirm}
       class="dlg-confirm"
-      buttons={
-        <>
-          <button type="button" class="btn btn-grey" onClick={props.onCancel}>
-            Batal
-          </button>
-          <button type="button" class="btn btn-blue" onClick={props.onConfirm}>
-            Simpan
-          </button>
-        </>
-      }
     >
       <p class="center">
         <b>"Berbohong Di Saat Berpuasa Akan Mengurangi Pahala Dalam Berpuasa Loh..."</b>
         <br />
-        Klik "Simpan" Di Bawah Untuk Simpan Amalan Kamu.
+        Klik "Simpan" Di Bawah Untuk Simpan {props.what ?? 'Amalan Kamu'}.
       </p>
-    </ScreenDialog>
+    </Confirmation>
   );
 }

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
-import SunnahScreen, { doneLabel, nothingTicked, tickLabel } from './sunnah.tsx';
+import SunnahScreen from './sunnah.tsx';
 import { day, flush, mount, student, tiles } from './testing.tsx';
+
+// The texts as the student reads them, spelled here so that a typo on screen fails.
+const doneLabel = 'Sholat Sunnah yang telah kamu kerjakan';
+const nothingTicked = 'Checklist sholat sunnah yang kamu kerjakan terlebih dahulu ya.';
+const tickLabel = 'Checklist Sholat Sunnah yang kamu kerjakan hari ini';
 
 afterEach(cleanup);
 

@@ -7,6 +7,7 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { InputDialog, SaveConfirmation } from '../frame/dialogs.tsx';
 import type { Rec } from '../service/catalogue.ts';
+import { useOpened } from './daily.tsx';
 import { DayGrid, text } from './grid.tsx';
 import { grids } from './grids.ts';
 
@@ -22,13 +23,7 @@ export function jpegOf(base64: string): Blob {
 }
 
 export default function GalleryScreen({ scope, ctx }: RouteScreenProps) {
-  const { session } = ctx;
-  const [opened] = useState(() => ({
-    nis: session.read('bnis'),
-    nama: session.read('bnama'),
-    kelas: session.read('bkelask'),
-    subkelas: session.read('bsubkelas'),
-  }));
+  const opened = useOpened(ctx.session);
   const [taps] = useState(() => scope.latest());
   const [urut, setUrut] = useState('');
   const [open, setOpen] = useState(false);
@@ -84,7 +79,17 @@ export default function GalleryScreen({ scope, ctx }: RouteScreenProps) {
   };
 
   return (
-    <DayGrid scope={scope} ctx={ctx} def={grids.gallery_ramadhan} onOpen={onOpen}>
+    <DayGrid
+      scope={scope}
+      ctx={ctx}
+      def={grids.gallery_ramadhan}
+      onOpen={onOpen}
+      under={
+        <p class="grid-link">
+          <a href="#/galeri_hari">Foto Harian: Kamera Atau Galeri</a>
+        </p>
+      }
+    >
       <InputDialog open={open} title="Gallery Ramadhan " onClose={() => setOpen(false)} onSave={() => setConfirm(true)} canSave={canSave}>
         <div class="photo-area">{photo !== null ? <img src={'data:image/jpeg;base64,' + photo.data} alt="Foto" /> : null}</div>
         <button type="button" class="btn btn-full" onClick={() => void takePhoto()}>

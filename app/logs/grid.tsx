@@ -99,6 +99,8 @@ export interface DayGridProps extends RouteScreenProps {
   sub?: string;
   /** Dialog grids: the tapped open day, after its hand-over. */
   onOpen?: (day: Rec) => void;
+  /** Shown under the heading, above the tiles. */
+  under?: ComponentChildren;
   children?: ComponentChildren;
 }
 
@@ -114,7 +116,7 @@ function requestDays(scope: Scope, ctx: ScreenCtx, def: GridDef, tanggal: string
   }
 }
 
-export function DayGrid({ scope, ctx, def, tanggal, sub, onOpen, children }: DayGridProps) {
+export function DayGrid({ scope, ctx, def, tanggal, sub, onOpen, under, children }: DayGridProps) {
   const [days, setDays] = useState<Rec[]>([]);
   // Once per showing: a grid left on screen past midnight keeps the window it opened with.
   const [win] = useState(() => (def.rule === 'A' ? dateWindow() : null));
@@ -134,6 +136,7 @@ export function DayGrid({ scope, ctx, def, tanggal, sub, onOpen, children }: Day
   return (
     <div class="log">
       <LogHead ctx={ctx} back={def.back} heading={def.heading} sub={sub} />
+      {under}
       <div class="days">
         {days.map((day, i) => {
           const state = tileState(def.rule, day, win);

@@ -2,8 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { AudioHandle, PhotoRequest, PhotoResult } from '../frame/ports.ts';
 import GalleryScreen from './gallery.tsx';
-import IntentionScreen, { notYetLine, recordedLine } from './niat.tsx';
+import IntentionScreen from './niat.tsx';
 import { day, flush, mount, student, tiles } from './testing.tsx';
+
+// The texts as the student reads them, spelled here so that a typo on screen fails.
+const recordedLine = 'Alhamdulillah kamu telah melakukan niat puasa.';
+const notYetLine = 'Kamu belum melakukan niat puasa hari ini, jangan lupa niat dulu ya.';
 
 afterEach(cleanup);
 

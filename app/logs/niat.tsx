@@ -5,6 +5,7 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { InputDialog, SaveConfirmation } from '../frame/dialogs.tsx';
 import type { Rec } from '../service/catalogue.ts';
+import { sayRefusal, useOpened } from './daily.tsx';
 import { DayGrid, text } from './grid.tsx';
 import { grids } from './grids.ts';
 import { recitationIn, type Recitation } from './recitation.ts';
@@ -44,7 +45,7 @@ function AudioButtons({ player }: { player: Recitation }) {
 }
 
 export default function IntentionScreen({ scope, ctx }: RouteScreenProps) {
-  const [opened] = useState(() => ({ nis: ctx.session.read('bnis'), nama: ctx.session.read('bnama') }));
+  const opened = useOpened(ctx.session);
   const [taps] = useState(() => scope.latest());
   const [player] = useState(() => recitationIn(ctx.whole, ctx.ports.audio, ctx.ports.log));
   const [day, setDay] = useState<string | null>(null);
@@ -68,7 +69,7 @@ export default function IntentionScreen({ scope, ctx }: RouteScreenProps) {
 
   const confirmSave = async () => {
     const o = await ctx.transport.prayer(scope, 'insert_niat', { tanggal_real: day, nis: opened.nis, nama: opened.nama });
-    if (!o.ok) return void (o.refusal && ctx.dialogs.alert(o.refusal));
+    if (!o.ok) return sayRefusal(ctx, o);
     setConfirm(false);
     setOpen(false);
   };

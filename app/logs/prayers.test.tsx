@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
-import { missingChoice } from './prayer-dialog.tsx';
 import TarawihScreen from './tarawih.tsx';
 import ObligatoryPrayers from './wajib.tsx';
 import { day, flush, mount, student, tiles } from './testing.tsx';
+
+// The texts as the student reads them, spelled here so that a typo on screen fails.
+const missingChoice = 'Sholat dan tempatnya wajib diisi ya';
 
 afterEach(cleanup);
 

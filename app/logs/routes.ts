@@ -15,4 +15,11 @@ export const logRoutes: RouteTable = {
   sholat_sunnah_hari: { lazy: () => import('./sunnah.tsx') },
   niat_puasa_hari: { lazy: () => import('./niat.tsx') },
   gallery_ramadhan: { lazy: () => import('./gallery.tsx') },
+  amalan_form: { lazy: () => import('./amalan.tsx') },
+  tausiyah_form: { lazy: () => import('./tausiyah.tsx') },
+  tadarus: { lazy: () => import('./tadarus.tsx').then((m) => ({ default: m.TadarusMenu })) },
+  tadarusquran: { lazy: () => import('./tadarus.tsx').then((m) => ({ default: m.QuranScreen })) },
+  tadarustahfidz: { lazy: () => import('./tadarus.tsx').then((m) => ({ default: m.TahfidzScreen })) },
+  tadarusummi: { lazy: () => import('./tadarus.tsx').then((m) => ({ default: m.UmmiScreen })) },
+  galeriform: { lazy: () => import('./galeriform.tsx') },
 };

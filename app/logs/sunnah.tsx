@@ -5,6 +5,7 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { InputDialog, SaveConfirmation } from '../frame/dialogs.tsx';
 import type { Rec } from '../service/catalogue.ts';
+import { sayRefusal, useOpened } from './daily.tsx';
 import { DayGrid, text } from './grid.tsx';
 import { grids } from './grids.ts';
 
@@ -21,7 +22,7 @@ interface Checklist {
 }
 
 export default function SunnahScreen({ scope, ctx }: RouteScreenProps) {
-  const [opened] = useState(() => ({ nis: ctx.session.read('bnis'), nama: ctx.session.read('bnama') }));
+  const opened = useOpened(ctx.session);
   const [taps] = useState(() => scope.latest());
   const [day, setDay] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
@@ -65,7 +66,7 @@ export default function SunnahScreen({ scope, ctx }: RouteScreenProps) {
       nama: opened.nama,
       'sholat[]': chosen,
     });
-    if (!o.ok) return void (o.refusal && ctx.dialogs.alert(o.refusal));
+    if (!o.ok) return sayRefusal(ctx, o);
     setConfirm(false);
     setOpen(false);
     ctx.nav.openWhole('shell');

@@ -187,6 +187,8 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
     });
 
     it('keeps the first record of a prayer, for a repeat and for parallel saves', async () => {
+      // The day's Subuh, whether this test runs alone or after the one that records it.
+      await insert({ nama_sholat: 'Subuh' });
       expect(await (await insert({ nama_sholat: 'Subuh', waktu: '05:00', tempat: 'Rumah' })).json()).toEqual({ status: 'Sholat Subuh Sudah Tercatat' });
       const answers = await Promise.all(Array.from({ length: 8 }, () => insert({ nama_sholat: 'Ashar', waktu: '15:10' }).then((r) => r.json())));
       expect(answers.filter((a) => a.status === 'Alhamdulillah, Sholat Ashar Berhasil Di Simpan')).toHaveLength(1);
@@ -296,6 +298,7 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
     });
 
     it('answers the one intention text with the day state', async () => {
+      expect((await post('insert_niat', [['tanggal_real', '2026-03-11'], ['nis', student.nis], ['nama', 'Fajar']])).status).toBe(200);
       expect(await json(`masterNiatHari?nis=${student.nis}&tanggal=2026-03-11`)).toEqual({ status: 'terisi', data: [{ nama: niat.nama, isi: niat.isi }] });
       expect(await json(`masterNiatHari?nis=${student.nis}&tanggal=2026-03-12`)).toEqual({ status: 'belum_terisi', data: [{ nama: niat.nama, isi: niat.isi }] });
       expect((await get(`masterNiatHari?nis=${student.nis}&tanggal=null`, me)).status).toBe(400);
@@ -315,6 +318,7 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
     );
 
     it('renumbers the days when the start moves, leaving every record on its date', async () => {
+      await insert({ nama_sholat: 'Subuh' });
       await COMMANDS['set-calendar'].run(ctx(), ['2026-03-02', '29']);
       expect(printed.at(-1)).toBe('Kalender Ramadhan: 29 hari mulai 2026-03-02.');
       const days = (await json('hariRamadhan')) as { urut: number; tanggal_real: string }[];

@@ -16,6 +16,7 @@ import {
   prayerLogsOf, scheduledTimes, sunnahList, sunnahRecorded, tarawihLogsOf,
 } from './repository.ts';
 import type { RamadanDay } from './tables.ts';
+import { dayRulesOf, writableDay as writableDayOf } from '../logs/day.ts';
 
 const BASE = '/kelvaro/sholat/';
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -192,14 +193,8 @@ export const prayerService: FastifyPluginAsync = async (app) => {
   });
 
   /** The day of a form save: 400 for a non-date, 422 outside the calendar or outside its window. */
-  async function writableDay(date: string, open: (date: string, now: SchoolClock) => boolean): Promise<RamadanDay> {
-    const day = await calendarDay(date, (r) => {
-      throw r === 'bad' ? badRequest('Tanggal tidak valid') : new HttpError(422, 'Tanggal tidak ada di kalender Ramadhan');
-    });
-    const now = clock();
-    if (!open(day.date, now)) throw new HttpError(422, day.date > now.today ? 'Hari ini belum bisa diisi' : 'Hari ini sudah tidak bisa diisi');
-    return day;
-  }
+  const writableDay = (date: string, open: (date: string, now: SchoolClock) => boolean): Promise<RamadanDay> =>
+    writableDayOf({ date }, { ...dayRulesOf(app), open });
 };
 
 /** A closed day whose window has not begun yet (as opposed to one that has passed). */

@@ -1,0 +1,81 @@
+// Shared set-up of the daily-log benchmarks: the prayer benchmarks' server with the log lists
+// seeded, the six requests of a student's day, and a keep-alive client that sends them.
+import { Agent, request } from 'node:http';
+import { seedLogs } from '../server/logs/repository.ts';
+import { startServer, type BenchServer } from './prayer-common.ts';
+
+export async function startLogServer(): Promise<BenchServer> {
+  const s = await startServer();
+  await seedLogs(s.database.db);
+  return s;
+}
+
+export interface Req {
+  path: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+const form = (fields: [string, string][]) => Buffer.from(fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'));
+
+const u16 = (n: number) => Buffer.from([n >> 8, n & 0xff]);
+const segment = (marker: number, body: Buffer) => Buffer.concat([Buffer.from([0xff, marker]), u16(body.length + 2), body]);
+/** A tiny baseline JPEG, as small as a picture can be. */
+export const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8]),
+  segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
+  segment(0xdb, Buffer.alloc(65, 1)),
+  segment(0xc0, Buffer.from([8, 0, 1, 0, 1, 1, 1, 0x11, 0])),
+  segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
+  Buffer.from([0xd2, 0xcf, 0x20, 0xff, 0xd9]),
+]);
+
+function multipart(fields: [string, string][], file: Buffer): { body: Buffer; type: string } {
+  const b = 'benchboundary7MA4YWxkTrZu0gW';
+  const parts = fields.map(([k, v]) => `--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
+  const head = `--${b}\r\nContent-Disposition: form-data; name="file"; filename="1718000000000.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  return { body: Buffer.concat([Buffer.from(parts + head), file, Buffer.from(`\r\n--${b}--\r\n`)]), type: `multipart/form-data; boundary=${b}` };
+}
+
+/** The six saves of one student's day, as the app sends them. */
+export function daySaves(s: BenchServer, nis: string, cookie: string, tgl: number): Req[] {
+  const who: [string, string][] = [['tgl', String(tgl)], ['nis', nis], ['nama', 'Siswa'], ['kelas', '5'], ['subkelas', 'a']];
+  const headers = { cookie, origin: s.origin, 'content-type': 'application/x-www-form-urlencoded' };
+  const save = (flag: string, own: [string, string][]): Req => ({ path: '/server/morvika3', headers, body: form([[flag, '1'], ...who, ...own]) });
+  const photo = multipart([['simpangalerifoto', '1'], ['tanggal', String(tgl)], ['nis', nis], ['nama', 'Siswa'], ['kelas', '5'], ['subkelas', 'a']], JPEG);
+  return [
+    save('amalantambah', [['fusebox', 'Membantu Orang Tua,Makan Sahur,Bersedekah,']]),
+    save('tadarusqurantambah', [['saw', 'Al-Baqarah'], ['sak', 'Al-Baqarah'], ['aw', '1'], ['ak', '20']]),
+    save('tadarustahfidztambah', [['saw', "An-Naba'"], ['sak', "An-Naba'"], ['aw', '1'], ['ak', '10']]),
+    save('tadarusummitambah', [['ji', 'Jilid 3'], ['haw', '12'], ['hak', '14']]),
+    save('tausiyahtambah', [['pe', 'Ustadz Hanif'], ['jd', 'Sabar'], ['lo', 'Masjid'], ['ra', 'Sabar itu sebagian dari iman. '.repeat(20)]]),
+    { path: '/server/morvika3', headers: { cookie, origin: s.origin, 'content-type': photo.type }, body: photo.body },
+  ];
+}
+
+/** The six lookups of one student's day. */
+export function dayLookups(s: BenchServer, nis: string, cookie: string, tgl: number): Req[] {
+  const headers = { cookie, origin: s.origin, 'content-type': 'application/x-www-form-urlencoded' };
+  return ['tampildataAmalan', 'tdtadarusquran', 'tdtahfidz', 'tdummidaftar', 'tampildataTausiyah', 'tampildataGaleriFoto'].map((flag) => ({
+    path: '/server/morvika3',
+    headers,
+    body: form([[flag, '1'], ['tgl', String(tgl)], ['nis', nis]]),
+  }));
+}
+
+/** A keep-alive client: `send` resolves with the status and body of one POST. */
+export function client(port: number, sockets: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
+  const send = (r: Req) =>
+    new Promise<[number, string]>((resolve) => {
+      const req = request({ host: '127.0.0.1', port, path: r.path, method: 'POST', agent, headers: { ...r.headers, 'content-length': String(r.body?.length ?? 0) } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve([res.statusCode ?? 0, body]));
+      });
+      req.on('error', (e) => resolve([0, String(e)]));
+      req.end(r.body);
+    });
+  return { send, close: () => agent.destroy() };
+}
