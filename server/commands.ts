@@ -6,8 +6,8 @@ import { importRoster, readRoster, resetPassword } from './account/roster.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { CalendarError, setCalendar } from './prayer/repository.ts';
-import { MasterListError, readList } from './logs/master.ts';
-import { setDeeds, setVolumes } from './logs/repository.ts';
+import { MasterListError, readList, readSurahs } from './logs/master.ts';
+import { setDeeds, setSurahs, setVolumes } from './logs/repository.ts';
 
 export interface CommandContext {
   db: Db;
@@ -76,6 +76,22 @@ export const COMMANDS: Record<string, Command> = {
       const volumes = masterList(args, 'jilid', 50, 'Pakai: npm run ummi:set -- FILE.txt (satu jilid per baris)');
       await setVolumes(ctx.db, volumes);
       ctx.print(`Daftar jilid UMMI: ${volumes.length} jilid.`);
+    },
+  },
+  'set-surahs': {
+    usage: 'set-surahs FILE.txt',
+    async run(ctx, args) {
+      const usage = 'Pakai: npm run surahs:set -- FILE.txt (114 baris berurutan: nama surat, tab atau ";", jumlah ayat)';
+      if (args.length !== 1) throw new UsageError(usage);
+      let surahs: [string, number][];
+      try {
+        surahs = readSurahs(readFileSync(args[0], 'utf8'));
+      } catch (err) {
+        if (err instanceof MasterListError) throw new UsageError(`${err.message}\n${usage}`);
+        throw err;
+      }
+      await setSurahs(ctx.db, surahs);
+      ctx.print(`Daftar surat: ${surahs.length} surat.`);
     },
   },
 };

@@ -6,6 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { COMMANDS, UsageError } from '../commands.ts';
+import { SURAHS } from './master.ts';
 import { buildTestApp, DIALECTS, encodeForm, type TestApp } from '../test/helper.ts';
 
 /** Today is day 10 of the seeded calendar, yesterday day 9. */
@@ -209,6 +210,31 @@ describe.each(DIALECTS)('daily logs ($name)', (dialect) => {
     // Blanks are content.
     const s3 = await student();
     expect(await s3.save('tausiyahtambah', note('   '))).toEqual([200, '1']);
+  });
+
+  it('the surah command renames by number and sets verse counts; a short or garbled file changes nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sabyanta-surahs-'));
+    const file = (name: string, text: string) => (writeFileSync(join(dir, name), text), join(dir, name));
+    const ctx = { db: t.db, passwords: t.app.passwords, settings: t.settings, print: () => {} };
+    const s = await student();
+    const [, before] = await s.send('tampildataAlquran', []);
+    const names = (before as { surat: string }[]).map((r) => r.surat);
+    expect(names).toHaveLength(114);
+    const lines = names.map((n, i) => `${n};${SURAHS[i][1]}`);
+
+    await expect(COMMANDS['set-surahs'].run(ctx, [file('short.txt', lines.slice(1).join('\n'))])).rejects.toThrow(/harus 114 baris, ada 113/);
+    await expect(COMMANDS['set-surahs'].run(ctx, [file('garbled.txt', ['Al-Fatihah tujuh', ...lines.slice(1)].join('\n'))])).rejects.toThrow(/Baris 1: tulis nama surat/);
+    expect(await s.send('tampildataAlquran', [])).toEqual([200, before]);
+
+    const good = [...lines];
+    good[0] = 'Al-Faatihah\t7';
+    try {
+      await COMMANDS['set-surahs'].run(ctx, [file('good.txt', good.join('\r\n'))]);
+      const [, now] = await s.send('tampildataAlquran', []);
+      expect((now as { surat: string }[]).slice(0, 2).map((r) => r.surat)).toEqual(['Al-Faatihah', names[1]]);
+    } finally {
+      await COMMANDS['set-surahs'].run(ctx, [file('back.txt', lines.join('\n'))]);
+    }
   });
 
   it('the deed and volume commands: a list with a comma changes nothing; a deed left out stays in its records', async () => {

@@ -64,3 +64,30 @@ export function readList(text: string, what: string, maxLength: number): string[
   if (problems.length) throw new MasterListError(problems.join('\n'));
   return items;
 }
+
+/**
+ * The 114 surahs as a command gives them: one a line, in order, its name and its number of verses
+ * separated by a tab or ";". Checked whole, so a short or garbled file changes nothing.
+ */
+export function readSurahs(text: string): [string, number][] {
+  const lines = text.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '');
+  const problems: string[] = [];
+  if (lines.length !== 114) problems.push(`Daftar surat harus 114 baris, ada ${lines.length}`);
+  const seen = new Set<string>();
+  const out = lines.map((line, i): [string, number] => {
+    const m = /^(.+?)\s*[\t;]\s*(\d{1,3})$/.exec(line);
+    if (!m) {
+      problems.push(`Baris ${i + 1}: tulis nama surat, lalu tab atau ";" dan jumlah ayatnya: "${line}"`);
+      return ['', 0];
+    }
+    const [, name, verses] = m;
+    if (name.length > 50) problems.push(`Baris ${i + 1}: nama surat lebih dari 50 karakter`);
+    if (name.includes(',')) problems.push(`Baris ${i + 1}: nama surat tidak boleh memuat koma: "${name}"`);
+    if (Number(verses) < 1) problems.push(`Baris ${i + 1}: jumlah ayat harus 1 atau lebih`);
+    if (seen.has(name)) problems.push(`Baris ${i + 1}: surat ganda: "${name}"`);
+    seen.add(name);
+    return [name, Number(verses)];
+  });
+  if (problems.length) throw new MasterListError(problems.join('\n'));
+  return out;
+}

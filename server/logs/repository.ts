@@ -145,3 +145,12 @@ async function setList(db: Db, table: 'deeds' | 'ummi_volumes', column: 'amalan'
 
 export const setDeeds = (db: Db, deeds: readonly string[]) => setList(db, 'deeds', 'amalan', deeds);
 export const setVolumes = (db: Db, volumes: readonly string[]) => setList(db, 'ummi_volumes', 'jilid', volumes);
+
+/** Renames the surahs and sets their verse counts by number; records keep the names they were saved with. */
+export async function setSurahs(db: Db, surahs: readonly (readonly [string, number])[]): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    // Names are unique: move them all aside first, so two surahs may trade spellings.
+    for (const [i] of surahs.entries()) await tx.updateTable('surahs').set({ surat: `#${i + 1}` }).where('no', '=', i + 1).execute();
+    for (const [i, [surat, ayat]] of surahs.entries()) await tx.updateTable('surahs').set({ surat, ayat }).where('no', '=', i + 1).execute();
+  });
+}
