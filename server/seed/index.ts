@@ -12,6 +12,7 @@ import { DEMO_STUDENTS } from './demo.ts';
 import { schoolClock } from '../prayer/calendar.ts';
 import { galleryDir } from '../prayer/gallery.ts';
 import { seedPrayer } from '../prayer/repository.ts';
+import { seedContent } from './content.ts';
 
 export const VERSION_ALLOWED_TEXT = 'Versi terbaru';
 export const VERSION_REFUSED_TEXT = 'Versi ini sudah tidak didukung, silakan update';
@@ -41,6 +42,7 @@ export interface SeedResult {
 export async function seedDemo(db: Db, passwords: PasswordHasher, settings: Settings): Promise<SeedResult> {
   await syncAppVersions(db, settings);
   await seedPrayer(db, schoolClock(new Date(), settings.schoolTimeZone).today);
+  await seedContent(db, settings.dataDir, new Date());
   if (!settings.demo) return { seeded: false, removed: await removeDemoStudents(db, settings.dataDir) };
   if ((await countStudents(db)) > 0) return { seeded: false, removed: 0 };
   const rows = await Promise.all(
