@@ -115,7 +115,7 @@ describe('videos', () => {
     // A tap on the margin clears the player and leaves the dialog open.
     fireEvent.click(shown.container.querySelector('.player-area')!);
     expect([shown.container.querySelector('iframe'), hub.state().message]).toEqual([null, expect.anything()]);
-    fireEvent.click(within(shown.container).getByRole('button', { name: 'Tutup' }));
+    fireEvent.click(within(shown.container as HTMLElement).getByRole('button', { name: 'Tutup' }));
     expect(hub.state().message).toBeNull();
   });
 

@@ -10,9 +10,15 @@ export function unitColumn(code: string): UnitColumn | null {
 }
 
 /** "dd-mm-yyyy hh:mm" on the school's clock. */
+const formats = new Map<string, Intl.DateTimeFormat>();
+
 export function schoolTime(iso: string, timeZone: string): string {
   const parts: Record<string, string> = {};
-  const f = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  let f = formats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    formats.set(timeZone, f);
+  }
   for (const p of f.formatToParts(new Date(iso))) parts[p.type] = p.value;
   return `${parts.day}-${parts.month}-${parts.year} ${parts.hour}:${parts.minute}`;
 }
