@@ -68,6 +68,9 @@ describe('settings', () => {
     [{ ADMIN_USER: 'admin' }, /must be set together/],
     [{ SETTINGS_FILE: 'missing.json' }, /cannot be read/],
     [{ DEMO: 'nanti' }, /DEMO must be on or off, got "nanti"/],
+    [{ FOUNDATION_EMAIL: 'yayasan at sekolah' }, /FOUNDATION_EMAIL "yayasan at sekolah" is not an e-mail address/],
+    [{ FOUNDATION_EMAIL: '"><b>@x.id' }, /FOUNDATION_EMAIL .* is not an e-mail address/],
+    [{ FOUNDATION_PHONE: '1'.repeat(41) }, /FOUNDATION_PHONE is longer than 40 characters/],
   ] as [Record<string, string>, RegExp][])('refuses %o', (env, message) => {
     expect(problemsOf(env).join('\n')).toMatch(message);
   });
