@@ -4,6 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
 import { recordOf, withServer, type E2E, type PageOptions } from './harness.ts';
 
@@ -137,6 +139,49 @@ describe('reading content against the real server', () => {
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
     await page.getByRole('link', { name: 'Kembali' }).click();
     await page.getByText('Menu Akun').waitFor();
+  });
+});
+
+describe('push registration through a phone wrapper\'s provider', () => {
+  const e2e = withServer({ shots: 'push' });
+
+  it('registers the phone to the signed-in student once, and the logout detaches it', async () => {
+    const page = await e2e.newStudentPage({ path: null });
+    await page.addInitScript(() => {
+      (window as unknown as { sabyantaPush: unknown }).sabyantaPush = { getToken: () => Promise.resolve('tok-e2e-phone') };
+    });
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      const b = r.postData() ?? '';
+      if (b.startsWith('tokenDevice')) bodies.push(b);
+    });
+    const registered = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith('tokenDevice=1&'));
+    await page.goto(e2e.url + '/');
+    await page.getByPlaceholder('Username Anda ...').fill(fajar.username);
+    await page.getByPlaceholder('Password Anda ...').fill(fajar.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Selamat Datang').waitFor();
+    expect([(await registered).status(), bodies.length]).toEqual([200, 1]);
+    const uuid = await page.evaluate(() => localStorage.getItem('deviceUUID'));
+    expect(uuid).toBeTruthy();
+    expect([...new URLSearchParams(bodies[0]).entries()].map(([k]) => k)).toEqual([
+      'tokenDevice', 'tokenid', 'nik', 'cordova', 'model', 'platform', 'uuid', 'version', 'manufacturer', 'isVirtual', 'serial', 'levellogin',
+    ]);
+    expect(new URLSearchParams(bodies[0]).get('uuid')).toBe(uuid);
+
+    const db = new SQLite(join(e2e.server.dataDir, 'sabyanta.db'), { readonly: true });
+    const device = () => db.prepare('select token, nis from devices where uuid = ?').get(uuid) as { token: string; nis: string | null };
+    try {
+      expect(device()).toEqual({ token: 'tok-e2e-phone', nis: fajar.nis });
+      await page.getByRole('link', { name: 'Akun' }).click();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.locator('dialog[open]').getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('button', { name: 'Login', exact: true }).waitFor();
+      expect(device()).toEqual({ token: 'tok-e2e-phone', nis: null });
+    } finally {
+      db.close();
+    }
+    expect(bodies.filter((b) => b.startsWith('tokenDevice=1&'))).toHaveLength(1);
   });
 });
 
