@@ -105,6 +105,7 @@ describe('reading content against the real server', () => {
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/dwWudhuSlt1?rel=0&autoplay=1&mute=1');
     expect(await frame.evaluate((f) => Math.round(f.getBoundingClientRect().height))).toBe(315);
+    expect(recordOf(page).errors.filter((e) => /Refused to frame|Content Security Policy/.test(e))).toEqual([]);
     await e2e.screenshot(page, 'video-player');
     await page.locator('dialog[open]').getByRole('button', { name: 'Tutup' }).click();
     await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
