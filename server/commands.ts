@@ -8,6 +8,7 @@ import type { Settings } from './settings.ts';
 import { CalendarError, setCalendar } from './prayer/repository.ts';
 import { MasterListError, readList, readSurahs } from './logs/master.ts';
 import { setDeeds, setSurahs, setVolumes } from './logs/repository.ts';
+import { CONTENT_COMMANDS } from './content/commands.ts';
 
 export interface CommandContext {
   db: Db;
@@ -94,6 +95,7 @@ export const COMMANDS: Record<string, Command> = {
       ctx.print(`Daftar surat: ${surahs.length} surat.`);
     },
   },
+  ...CONTENT_COMMANDS,
 };
 
 /** The list in the one file named, checked whole before anything changes. */

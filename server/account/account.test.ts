@@ -211,6 +211,10 @@ describe('built app pages', () => {
     const page = await fetch(t.url + '/');
     expect(page.status).toBe(200);
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    // The one frame the pages may show is the video service's no-cookie embed.
+    expect(page.headers.get('content-security-policy')!.split('; ').filter((d) => d.startsWith('frame-src') || d.startsWith('child-src'))).toEqual([
+      'frame-src https://www.youtube-nocookie.com',
+    ]);
     const settings = await fetch(t.url + '/settings.json');
     expect(await settings.json()).toEqual({ dataServer: '', accountServer: '', appVersion: '1.1.1' });
     expect(cookieFrom(page)).toBe('');

@@ -201,7 +201,7 @@ export const MALFORMED_UPLOAD = 'Data unggahan rusak';
 
 /** The parser's own refusals keep their answer; anything else it throws means a broken body. */
 const PARSER_LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_REQ_FILE_TOO_LARGE']);
-function parserError(err: unknown): unknown {
+export function parserError(err: unknown): unknown {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && PARSER_LIMITS.has(code) ? err : badRequest(MALFORMED_UPLOAD);
 }

@@ -3,7 +3,8 @@ import type { Migration } from './dialect.ts';
 import { accountMigrations, type AccountTables } from '../account/tables.ts';
 import { prayerMigrations, type PrayerTables } from '../prayer/tables.ts';
 import { logMigrations, type LogTables } from '../logs/tables.ts';
+import { contentMigrations, type ContentTables } from '../content/tables.ts';
 
-export type Database = AccountTables & PrayerTables & LogTables;
+export type Database = AccountTables & PrayerTables & LogTables & ContentTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations];
