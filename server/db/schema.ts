@@ -2,7 +2,8 @@
 import type { Migration } from './dialect.ts';
 import { accountMigrations, type AccountTables } from '../account/tables.ts';
 import { prayerMigrations, type PrayerTables } from '../prayer/tables.ts';
+import { adminMigrations, type AdminTables } from '../admin/tables.ts';
 
-export type Database = AccountTables & PrayerTables;
+export type Database = AccountTables & PrayerTables & AdminTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...adminMigrations];
