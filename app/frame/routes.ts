@@ -10,6 +10,3 @@ export const studentRoutes: RouteTable = {
   akun: { lazy: () => import('./akun.tsx') },
   ...logRoutes,
 };
-
-/** The console shell's routes. */
-export const adminRoutes: RouteTable = {};

@@ -6,7 +6,7 @@ import '../shell.css';
 import { useState } from 'preact/hooks';
 import { versionGate } from '../account/version.tsx';
 import type { ScreenCtx, WholeScreenProps } from './context.ts';
-import { ScreenDialog, Modal } from './dialogs.tsx';
+import { ExitConfirmation, LogoutConfirmation } from './confirmations.tsx';
 import { HomeContent } from './home.tsx';
 import { PageArea, useStartup, type ScreenHost } from './host.tsx';
 import { ExitIcon, HomeIcon, NewsIcon, PersonIcon } from './icons.tsx';
@@ -42,46 +42,6 @@ export function BottomBar({ onHome, onExit }: { onHome: () => void; onExit: () =
         <ExitIcon />
       </button>
     </nav>
-  );
-}
-
-export function LogoutConfirmation(props: { open: boolean; onCancel: () => void; onLogout: () => void }) {
-  return (
-    <ScreenDialog
-      open={props.open}
-      title="Anda Akan Keluar Akun?"
-      onClose={props.onCancel}
-      buttons={
-        <>
-          <button type="button" class="btn btn-grey" onClick={props.onCancel}>
-            Batal
-          </button>
-          <button type="button" class="btn btn-blue" onClick={props.onLogout}>
-            Logout
-          </button>
-        </>
-      }
-    >
-      <p>Klik "Logout" Di Bawah Untuk Keluar Sesi Akun Anda.</p>
-    </ScreenDialog>
-  );
-}
-
-export function ExitConfirmation(props: { open: boolean; onNo: () => void; onYes: () => void }) {
-  return (
-    <Modal open={props.open} onDismiss={props.onNo} class="dlg-confirm">
-      <div class="dlg-body">
-        <p>Keluar Dari Aplikasi?</p>
-      </div>
-      <div class="dlg-buttons">
-        <button type="button" class="btn btn-grey" onClick={props.onNo}>
-          Tidak
-        </button>
-        <button type="button" class="btn btn-blue" onClick={props.onYes}>
-          Ya
-        </button>
-      </div>
-    </Modal>
   );
 }
 

@@ -41,6 +41,9 @@ export const versionCheck = {
 export const accountRequests = {
   login_api: { path: '/login_api', fields: ['username', 'password'] },
   ubahpassword_api: { path: '/ubahpassword_api', fields: ['nis', 'password'] },
+  /** The console's sign-in, checked by the server; its session lives in a cookie of its own. */
+  admin_login_api: { path: '/admin_login_api', fields: ['username', 'password'] },
+  admin_logout_api: { path: '/admin_logout_api', fields: [] },
 } as const;
 
 export const accountTimeoutMs = 3000;
