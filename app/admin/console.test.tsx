@@ -9,11 +9,11 @@ import { createScope } from '../frame/scope.ts';
 import { createMemorySession } from '../frame/session.ts';
 import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
 import { defaultSettings } from '../service/settings.ts';
-import { createTransport } from '../service/transport.ts';
 import ConsoleLogin from './login.tsx';
 import { adminRoutes } from './routes.ts';
 import ConsoleShell from './shell.tsx';
 import { signOutConsole } from './signout.ts';
+import { consoleTransport } from './transport.ts';
 
 afterEach(cleanup);
 const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -23,7 +23,7 @@ function boot(session: Record<string, string>, first: WholeName = 'adminLogin', 
   const net = fakeFetch();
   const { ports, device } = fakePorts();
   const address = memoryAddress();
-  const transport = createTransport({ settings: defaultSettings, fetch: net.fetch });
+  const transport = consoleTransport(defaultSettings, net.fetch);
   const deps: AppDeps = {
     session: store,
     transport,

@@ -8,15 +8,15 @@ import { consoleGate } from '../frame/gate.ts';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';
-import { createTransport } from '../service/transport.ts';
 import ConsoleLogin from './login.tsx';
 import { adminRoutes } from './routes.ts';
 import ConsoleShell from './shell.tsx';
 import { signOutConsole } from './signout.ts';
+import { consoleTransport } from './transport.ts';
 
 loadSettings().then((settings) => {
   const session = createBrowserSession();
-  const transport = createTransport({ settings });
+  const transport = consoleTransport(settings);
   const app = startApp(
     {
       session,

@@ -10,16 +10,6 @@ export const studentSignedIn = (session: SessionStore) => session.read('bstatus'
 /** The console's sign-in state: exactly "1" in `astatus`. */
 export const consoleSignedIn = (session: SessionStore) => session.read('astatus') === '1';
 
-/**
- * Console logout: done here at once, so it works without a connection; `tellServer` ends the
- * server's session too, and nothing waits for it.
- */
-export function consoleLogout(session: SessionStore, open: (screen: 'adminLogin') => void, tellServer?: () => void): void {
-  session.write('astatus', '');
-  tellServer?.();
-  open('adminLogin');
-}
-
 /** A 401 in the student app: what a logout does locally, then the login screen. */
 export function studentSessionEnded(session: SessionStore, open: (screen: 'login') => void): void {
   emptyLogoutKeys(session);

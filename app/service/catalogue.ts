@@ -41,15 +41,18 @@ export const versionCheck = {
 export const accountRequests = {
   login_api: { path: '/login_api', fields: ['username', 'password'] },
   ubahpassword_api: { path: '/ubahpassword_api', fields: ['nis', 'password'] },
-  /** The console's sign-in, checked by the server; its session lives in a cookie of its own. */
-  admin_login_api: { path: '/admin_login_api', fields: ['username', 'password'] },
-  admin_logout_api: { path: '/admin_logout_api', fields: [] },
 } as const;
 
 export const accountTimeoutMs = 3000;
 export const csrfHeader = ['X-CSRFToken', '{{ csrf_token }}'] as const;
 
-export type AccountRequest = keyof typeof accountRequests;
+/** The console's own account requests live with the console (app/admin/transport.ts), out of the student app's code. */
+export type AccountRequest = keyof typeof accountRequests | 'admin_login_api' | 'admin_logout_api';
+export type AccountEntry = { readonly path: string; readonly fields: readonly string[] };
+export type AccountEntries = typeof accountRequests & {
+  admin_login_api: { path: '/admin_login_api'; fields: readonly ['username', 'password'] };
+  admin_logout_api: { path: '/admin_logout_api'; fields: readonly [] };
+};
 
 /** Reads a lookup answer against the action's own sentinel text, compared exactly. */
 export function readSentinel(value: unknown, sentinelText: string): SentinelAnswer {
