@@ -23,6 +23,7 @@ const TILES = [
   'Video Ramadhan',
   'Jadwal Imsakiyah',
   'Panduan Ramadhan',
+  'Artikel',
 ];
 
 const student = DEMO_STUDENTS.find((s) => s.status_pass === 'belum_ubah')!;
@@ -48,7 +49,7 @@ async function expectHome(page: Page): Promise<void> {
   expect(await page.getByText(UNIT_NAMES[student.unit], { exact: true }).isVisible()).toBe(true);
   expect(await page.getByText('Di Aplikasi Sabyanta', { exact: true }).isVisible()).toBe(true);
 
-  // Nine tiles, in order, three to a row.
+  // The nine tiles and our tenth, in order, three to a row.
   const boxes = [];
   for (const name of TILES) {
     const tile = page.getByRole('link', { name, exact: true });

@@ -13,6 +13,7 @@ import { ActionRegistry } from './data/registry.ts';
 import { dataService } from './data/routes.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { prayer } from './prayer/index.ts';
+import { content } from './content/index.ts';
 import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
 import { bodyKind } from './http/multipart.ts';
@@ -36,7 +37,7 @@ export interface AppDeps {
 }
 
 /** Further services (prayer logs, console, ...), registered in this order after the account side. */
-export const SERVICES: FastifyPluginAsync[] = [prayer];
+export const SERVICES: FastifyPluginAsync[] = [prayer, content];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
 

@@ -46,6 +46,12 @@ const uploads = (path: string): Case[] => [
 const device = (uuid: string) =>
   `tokenDevice=1&tokenid=t&nik=&cordova=&model=&platform=&uuid=${uuid}&version=&manufacturer=&isVirtual=false&serial=&levellogin=`;
 
+const PHOTO_TYPE = 'multipart/form-data; boundary=XyZ';
+/** A profile upload whose picture is not one: refused before the picture is looked at. */
+const photo = (...numbers: string[]) =>
+  [...numbers.map((n) => `--XyZ\r\nContent-Disposition: form-data; name="nomorinduk"\r\n\r\n${n}\r\n`),
+    '--XyZ\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\nnot a picture\r\n--XyZ--\r\n'].join('');
+
 const FAMILIES: Record<string, Case[]> = {
   'account service': [
     { name: 'oversized sign-in', path: '/login_api', body: `username=siswa2&password=${big}`, status: 413, text: 'Data terlalu besar' },
@@ -74,6 +80,11 @@ const FAMILIES: Record<string, Case[]> = {
     { name: 'day photos with two days', path: '/server/morvika3', body: `tampildataGaleriFoto=1&tgl=1&tgl=2&nis=${me.nis}`, signedIn: true, status: 400, text: 'Data ganda: tgl' },
     { name: "another student's day photos", path: '/server/morvika3', body: `tampildataGaleriFoto=1&tgl=1&nis=${other.nis}`, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
     { name: 'day photos with no session', path: '/server/morvika3', body: `tampildataGaleriFoto=1&tgl=1&nis=${me.nis}`, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
+    { name: 'articles without a unit', path: '/server/morvika3', body: 'dartikel=1', signedIn: true, status: 400, text: 'Data tidak lengkap: unit' },
+    { name: 'article with two ids', path: '/server/morvika3', body: 'bacaartikel=1&jadid=1&jadid=2', signedIn: true, status: 400, text: 'Data ganda: jadid' },
+    { name: 'videos of an overlong unit', path: '/server/morvika3', body: `daftarvideoramadhan=1&unitsekolah=${'3'.repeat(20)}`, signedIn: true, status: 400, text: 'Data terlalu panjang: unitsekolah' },
+    { name: 'video preview of no number', path: '/server/morvika3', body: 'videoramadhanpreview=1&urut=1%27%20OR%201', signedIn: true, status: 400, text: 'Data tidak valid: urut' },
+    { name: 'articles with no session', path: '/server/morvika3', body: 'dartikel=1&unit=3', status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
     { name: 'student data on the wrong address', path: '/server/morvika3', body: `datasiswa=1&ornis=${me.nis}`, signedIn: true, status: 400, text: 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1' },
   ],
   'legacy student data': [
@@ -86,6 +97,12 @@ const FAMILIES: Record<string, Case[]> = {
     { name: 'another action', path: '/server/morvika', body: 'cekmervanta=1&versi=1.1.1', status: 400, text: 'Aksi tidak dikenal: kirim satu penanda aksi bernilai 1' },
   ],
   uploads: [...uploads('/server/morvika3'), ...uploads('/server/morvika')],
+  'profile photo': [
+    { name: 'as a plain form', path: '/sayur/fotoprofil.php', body: `nomorinduk=${me.nis}`, signedIn: true, status: 415, text: 'Foto profil harus dikirim sebagai multipart/form-data' },
+    { name: "another student's number", path: '/sayur/fotoprofil.php', body: photo(other.nis), type: PHOTO_TYPE, signedIn: true, status: 403, text: 'Akses ditolak: nomor induk bukan milik akun ini' },
+    { name: 'two numbers', path: '/sayur/fotoprofil.php', body: photo(me.nis, me.nis), type: PHOTO_TYPE, signedIn: true, status: 400, text: 'Data ganda: nomorinduk' },
+    { name: 'no session', path: '/sayur/fotoprofil.php', body: photo(me.nis), type: PHOTO_TYPE, status: 401, text: 'Sesi tidak ada atau sudah berakhir, silakan login kembali' },
+  ],
   'prayer-log service': [
     { name: 'oversized intention', path: SHOLAT + 'insert_niat', body: `tanggal_real=${DAY}&nis=${me.nis}&nama=${big}`, signedIn: true, status: 413, text: 'Data terlalu besar' },
     { name: 'intention as JSON', path: SHOLAT + 'insert_niat', body: `{"nis":"${me.nis}"}`, type: 'application/json', signedIn: true, status: 415, text: 'Jenis data tidak didukung: kirim sebagai formulir' },
@@ -112,6 +129,7 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
     prayers: await t.db.selectFrom('prayer_logs').select(['nis', 'date']).execute(),
     sunnah: await t.db.selectFrom('sunnah_days').select(['nis', 'date']).execute(),
     niat: await t.db.selectFrom('niat_logs').select(['nis', 'date']).execute(),
+    photos: await t.db.selectFrom('students').select(['nis', 'foto']).orderBy('nis').execute(),
   });
   beforeAll(async () => {
     t = await buildTestApp(dialect, {

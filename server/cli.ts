@@ -31,7 +31,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   } catch (err) {
     if (err instanceof RosterError) {
-      console.error(`${name === 'import-students' ? 'Tidak ada yang diimpor:\n' : ''}${err.problems.map((p) => `  ${p}`).join('\n')}`);
+      console.error(`${name?.startsWith('import-') ? 'Tidak ada yang diimpor:\n' : ''}${err.problems.map((p) => `  ${p}`).join('\n')}`);
       return 1;
     }
     if (err instanceof UsageError) {

@@ -6,6 +6,7 @@ import { importRoster, readRoster, resetPassword } from './account/roster.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { CalendarError, setCalendar } from './prayer/repository.ts';
+import { CONTENT_COMMANDS } from './content/commands.ts';
 
 export interface CommandContext {
   db: Db;
@@ -60,4 +61,5 @@ export const COMMANDS: Record<string, Command> = {
       ctx.print(`Kalender Ramadhan: ${days} hari mulai ${start}.`);
     },
   },
+  ...CONTENT_COMMANDS,
 };

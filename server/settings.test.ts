@@ -76,6 +76,9 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://sekolah.example/app' }, /PUBLIC_URL .* must be an address/],
     [{ PUBLIC_URL: 'ftp://sekolah.example' }, /PUBLIC_URL .* must be an address/],
     [{ PUBLIC_URL: 'http://sekolah.example' }, /PUBLIC_URL "http:\/\/sekolah\.example" must use https:\/\/ outside this machine/],
+    [{ FOUNDATION_EMAIL: 'yayasan at sekolah' }, /FOUNDATION_EMAIL "yayasan at sekolah" is not an e-mail address/],
+    [{ FOUNDATION_EMAIL: '"><b>@x.id' }, /FOUNDATION_EMAIL .* is not an e-mail address/],
+    [{ FOUNDATION_PHONE: '1'.repeat(41) }, /FOUNDATION_PHONE is longer than 40 characters/],
   ] as [Record<string, string>, RegExp][])('refuses %o', (env, message) => {
     expect(problemsOf(env).join('\n')).toMatch(message);
   });

@@ -38,6 +38,10 @@ export interface Settings {
   readonly trustProxy: readonly string[] | null;
   /** The address students reach the server at (its scheme decides Secure cookies); null: unknown. */
   readonly publicUrl: string | null;
+  /** The foundation's contact, named in the app's privacy text ("" when not set). */
+  readonly foundationEmail: string;
+  readonly foundationPhone: string;
+  readonly foundationAddress: string;
 }
 
 export class SettingsError extends Error {
@@ -50,7 +54,7 @@ export class SettingsError extends Error {
 const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
-  'OPEN_DAYS_BACK', 'DEMO', 'TRUST_PROXY', 'PUBLIC_URL',
+  'OPEN_DAYS_BACK', 'DEMO', 'TRUST_PROXY', 'PUBLIC_URL', 'FOUNDATION_EMAIL', 'FOUNDATION_PHONE', 'FOUNDATION_ADDRESS',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -308,6 +312,13 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     }
   }
 
+  const foundationEmail = get('FOUNDATION_EMAIL') ?? '';
+  if (foundationEmail && !/^[^\s@<>"]{1,64}@[^\s@<>"]{1,190}\.[^\s@<>"]{2,}$/.test(foundationEmail)) problems.push(`FOUNDATION_EMAIL "${foundationEmail}" is not an e-mail address`);
+  const foundationPhone = get('FOUNDATION_PHONE') ?? '';
+  if (foundationPhone.length > 40) problems.push('FOUNDATION_PHONE is longer than 40 characters');
+  const foundationAddress = get('FOUNDATION_ADDRESS') ?? '';
+  if (foundationAddress.length > 300) problems.push('FOUNDATION_ADDRESS is longer than 300 characters');
+
   if (problems.length) throw new SettingsError(problems);
   const frozen: Settings = Object.freeze({
     port, host, dataDir, databaseUrl, sessionSecret,
@@ -316,6 +327,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     allowedAppVersions: Object.freeze(allowedAppVersions),
     appVersion, schoolTimeZone, openDaysBack, adminUser, appDir, apkPath, demo,
     trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
+    foundationEmail, foundationPhone, foundationAddress,
   });
   if (adminPassword !== null) adminPasswords.set(frozen, adminPassword);
   return frozen;

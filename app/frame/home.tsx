@@ -30,6 +30,8 @@ export const tiles: { label: string[]; route: string; img: string }[] = [
   { label: ['Video Ramadhan'], route: 'videoramadhan', img: 'video' },
   { label: ['Jadwal Imsakiyah'], route: 'imsakiyah', img: 'imsakiyah' },
   { label: ['Panduan Ramadhan'], route: 'panduan', img: 'panduan' },
+  // Our own tenth tile: nothing else leads to the article list.
+  { label: ['Artikel'], route: 'daftarartikel', img: 'artikel' },
 ];
 
 export function HomeContent({ session }: { session: SessionStore }) {

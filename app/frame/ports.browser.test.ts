@@ -42,3 +42,20 @@ describe('browser audio before the player code has arrived', () => {
     expect(made.at(-1)).toEqual({ src: 'd.mp3', calls: ['stop'] });
   });
 });
+
+describe('push provider', () => {
+  it.each([
+    ['no wrapper', undefined, { ok: false, message: 'no push service in a browser' }],
+    ['a wrapper with a token', { getToken: () => Promise.resolve('tok-9') }, { ok: true, token: 'tok-9' }],
+    ['a wrapper with an empty token', { getToken: () => Promise.resolve('') }, { ok: false, message: 'no token' }],
+    ['a wrapper that fails', { getToken: () => Promise.reject(new Error('denied')) }, { ok: false, message: 'denied' }],
+    ['a wrapper that throws', { getToken: () => { throw new Error('broken'); } }, { ok: false, message: 'broken' }],
+  ])('with %s', async (_name, wrapper, result) => {
+    (globalThis as { sabyantaPush?: unknown }).sabyantaPush = wrapper;
+    try {
+      expect(await createBrowserPorts().push.getToken()).toEqual(result);
+    } finally {
+      delete (globalThis as { sabyantaPush?: unknown }).sabyantaPush;
+    }
+  });
+});

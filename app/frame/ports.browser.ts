@@ -9,6 +9,7 @@ import type {
   PhotoPickerPort,
   PhotoResult,
   Ports,
+  PushResult,
   PushTokenPort,
 } from './ports.ts';
 
@@ -81,9 +82,23 @@ function browserDevice(): DevicePort {
   };
 }
 
+/** What a phone wrapper sets on the page before the app starts, to hand in its push provider. */
+export interface WrapperPushProvider {
+  getToken(): Promise<string>;
+}
+
 const browserPush: PushTokenPort = {
-  // A browser page has no push service of this app to ask.
-  getToken: () => Promise.resolve({ ok: false, message: 'no push service in a browser' }),
+  getToken() {
+    const wrapper = (globalThis as { sabyantaPush?: WrapperPushProvider }).sabyantaPush;
+    // A browser page has no push service of this app to ask.
+    if (!wrapper || typeof wrapper.getToken !== 'function') return Promise.resolve({ ok: false, message: 'no push service in a browser' });
+    return Promise.resolve()
+      .then(() => wrapper.getToken())
+      .then(
+        (token): PushResult => (typeof token === 'string' && token !== '' ? { ok: true, token } : { ok: false, message: 'no token' }),
+        (error: unknown): PushResult => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+      );
+  },
 };
 
 type Media = typeof import('./media.browser.ts');

@@ -5,8 +5,10 @@
 
 import type { RouteTable } from './host.tsx';
 import { logRoutes } from '../logs/routes.ts';
+import { contentRoutes } from '../content/routes.ts';
 
 export const studentRoutes: RouteTable = {
   akun: { lazy: () => import('./akun.tsx') },
   ...logRoutes,
+  ...contentRoutes,
 };

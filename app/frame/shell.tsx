@@ -4,6 +4,7 @@
 
 import '../shell.css';
 import { useState } from 'preact/hooks';
+import { registerWhenReady } from '../account/push.ts';
 import { versionGate } from '../account/version.tsx';
 import type { ScreenCtx, WholeScreenProps } from './context.ts';
 import { ExitConfirmation, LogoutConfirmation } from './confirmations.tsx';
@@ -50,7 +51,11 @@ export default function StudentShell({ scope, ctx, host }: WholeScreenProps & { 
   const [confirm, setConfirm] = useState<'logout' | 'exit' | null>(null);
 
   // The gate has already let this student in (app.tsx opens the shell only past it).
-  useStartup(() => void versionGate(scope, ctx, 'Buka Playstore'));
+  useStartup(() => {
+    void versionGate(scope, ctx, 'Buka Playstore');
+    // Only a signed-in student's shell registers the phone, so the server can tie it to the session.
+    registerWhenReady(scope, ctx);
+  });
 
   const shellCtx: ScreenCtx = {
     ...ctx,

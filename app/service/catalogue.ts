@@ -92,6 +92,8 @@ export const dataActions = {
     answer: text,
   },
   ...versionCheck,
+  /** The foundation's contact for the privacy text (our own action: public, no fields). */
+  kontakyayasan: { fields: [], answer: records },
 
   dartikel: { fields: ['unit'], answer: records },
   bacaartikel: { fields: ['jadid'], answer: records },

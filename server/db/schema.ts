@@ -3,7 +3,8 @@ import type { Migration } from './dialect.ts';
 import { accountMigrations, type AccountTables } from '../account/tables.ts';
 import { prayerMigrations, type PrayerTables } from '../prayer/tables.ts';
 import { adminMigrations, type AdminTables } from '../admin/tables.ts';
+import { contentMigrations, type ContentTables } from '../content/tables.ts';
 
-export type Database = AccountTables & PrayerTables & AdminTables;
+export type Database = AccountTables & PrayerTables & ContentTables & AdminTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...adminMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...contentMigrations, ...adminMigrations];

@@ -12,6 +12,8 @@ import { DEMO_STUDENTS } from './demo.ts';
 import { schoolClock } from '../prayer/calendar.ts';
 import { galleryDir } from '../prayer/gallery.ts';
 import { seedPrayer } from '../prayer/repository.ts';
+import { seedContent } from './content.ts';
+import { profilePhotoDir } from '../content/profile.ts';
 
 export const VERSION_ALLOWED_TEXT = 'Versi terbaru';
 export const VERSION_REFUSED_TEXT = 'Versi ini sudah tidak didukung, silakan update';
@@ -41,6 +43,7 @@ export interface SeedResult {
 export async function seedDemo(db: Db, passwords: PasswordHasher, settings: Settings): Promise<SeedResult> {
   await syncAppVersions(db, settings);
   await seedPrayer(db, schoolClock(new Date(), settings.schoolTimeZone).today);
+  await seedContent(db, settings.dataDir, new Date());
   if (!settings.demo) return { seeded: false, removed: await removeDemoStudents(db, settings.dataDir) };
   if ((await countStudents(db)) > 0) return { seeded: false, removed: 0 };
   const rows = await Promise.all(
@@ -73,12 +76,17 @@ export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; pho
   const nis = (await demoStudentsPresent(tx)).map((s) => s.nis);
   if (nis.length === 0) return { removed: 0, photos: [] };
   const photos = (await tx.selectFrom('gallery_photos').select('file').where('nis', 'in', nis).execute()).map((r) => r.file);
+  // Their profile photos go too (removePhotoFiles looks in both folders).
+  photos.push(...(await tx.selectFrom('students').select('foto').where('nis', 'in', nis).where('foto', '!=', '').execute()).map((r) => r.foto));
   await tx.deleteFrom('students').where('nis', 'in', nis).execute();
   return { removed: nis.length, photos };
 }
 
 export async function removePhotoFiles(dataDir: string, files: readonly string[]): Promise<void> {
-  for (const file of files) await rm(join(galleryDir(dataDir), file), { force: true });
+  for (const file of files) {
+    await rm(join(galleryDir(dataDir), file), { force: true });
+    await rm(join(profilePhotoDir(dataDir), file), { force: true });
+  }
 }
 
 /** Removes the demo students, their records and their photos; returns how many were removed. */

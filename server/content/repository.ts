@@ -1,0 +1,118 @@
+// Queries of the reading content. Every function takes the database or a transaction first.
+import type { Db, Tx } from '../db/index.ts';
+import type { Article, Guide, UnitColumn, Video } from './tables.ts';
+import { sanitizeArticleHtml } from './sanitize.ts';
+
+type Q = Db | Tx;
+
+export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
+
+/** The unit's articles: headlines first, then the newest. An article for no unit is a draft no student sees. */
+export function articlesOfUnit(db: Q, unit: UnitColumn): Promise<Pick<Article, 'id' | 'judul' | 'created_at'>[]> {
+  return db
+    .selectFrom('articles')
+    .select(['id', 'judul', 'created_at'])
+    .where(unit, '=', 1)
+    .orderBy('headline', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function publishedArticle(db: Q, id: number): Promise<Article | undefined> {
+  return db
+    .selectFrom('articles')
+    .selectAll()
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('paud', '=', 1), eb('sd', '=', 1), eb('smp', '=', 1), eb('sma', '=', 1)]))
+    .executeTakeFirst();
+}
+
+export function allGuides(db: Q): Promise<Guide[]> {
+  return db.selectFrom('guides').selectAll().orderBy('band').execute();
+}
+
+export function videosOfUnit(db: Q, unit: UnitColumn): Promise<Pick<Video, 'urut' | 'judul'>[]> {
+  return db.selectFrom('videos').select(['urut', 'judul']).where(unit, '=', 1).orderBy('sort').orderBy('urut').execute();
+}
+
+export function videoByUrut(db: Q, urut: number): Promise<Pick<Video, 'youtube_id'> | undefined> {
+  return db.selectFrom('videos').select('youtube_id').where('urut', '=', urut).executeTakeFirst();
+}
+
+export interface NewArticle {
+  judul: string;
+  konten: string;
+  tag: string;
+  gambar: string;
+  headline: boolean;
+  units: readonly UnitColumn[];
+  at: string;
+}
+
+/** Stores an article; its body is sanitised here, whoever wrote it. */
+export async function insertArticle(db: Q, a: NewArticle): Promise<number> {
+  const row = await db
+    .insertInto('articles')
+    .values({
+      judul: a.judul,
+      konten: sanitizeArticleHtml(a.konten),
+      tag: a.tag,
+      gambar: a.gambar,
+      headline: a.headline ? 1 : 0,
+      paud: a.units.includes('paud') ? 1 : 0,
+      sd: a.units.includes('sd') ? 1 : 0,
+      smp: a.units.includes('smp') ? 1 : 0,
+      sma: a.units.includes('sma') ? 1 : 0,
+      created_at: a.at,
+      updated_at: a.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export interface GuideText {
+  judul: string;
+  konten: string;
+}
+
+/** Replaces the four guide texts at once (bands 0 to 3), bodies sanitised. */
+export async function replaceGuides(tx: Tx, guides: readonly GuideText[], at: string): Promise<void> {
+  if (guides.length !== 4) throw new Error('the guide has exactly four texts');
+  await tx.deleteFrom('guides').execute();
+  for (const [band, g] of guides.entries()) {
+    await tx.insertInto('guides').values({ band, judul: g.judul, konten: sanitizeArticleHtml(g.konten), published_at: at }).execute();
+  }
+}
+
+export interface VideoEntry {
+  judul: string;
+  youtubeId: string;
+  units: readonly UnitColumn[];
+}
+
+/** Replaces the video list, in the given order. */
+export async function replaceVideos(tx: Tx, videos: readonly VideoEntry[]): Promise<void> {
+  await tx.deleteFrom('videos').execute();
+  for (const [sort, v] of videos.entries()) {
+    if (!VIDEO_ID.test(v.youtubeId)) throw new Error(`not a video id: ${v.youtubeId}`);
+    await tx
+      .insertInto('videos')
+      .values({
+        judul: v.judul,
+        youtube_id: v.youtubeId,
+        sort,
+        paud: v.units.includes('paud') ? 1 : 0,
+        sd: v.units.includes('sd') ? 1 : 0,
+        smp: v.units.includes('smp') ? 1 : 0,
+        sma: v.units.includes('sma') ? 1 : 0,
+      })
+      .execute();
+  }
+}
+
+export async function countRows(db: Q, table: 'articles' | 'guides' | 'videos'): Promise<number> {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}

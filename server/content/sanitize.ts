@@ -1,0 +1,36 @@
+// Article and guide HTML is kept only in the form the console's editor writes: paragraphs,
+// two heading levels, bold, italic, underline, both lists, quotes and web links. Everything else
+// (scripts, handlers, styles, frames, forms, pictures inside the text) is dropped before it is
+// stored; the app sanitises again before it shows it.
+import { createRequire } from 'node:module';
+import createDOMPurify from 'dompurify';
+
+// The document model is loaded on the first article written, not with every server start.
+const require = createRequire(import.meta.url);
+
+export const ALLOWED_TAGS = ['p', 'br', 'h2', 'h3', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote', 'a'];
+export const ALLOWED_ATTR = ['href'];
+const WEB_LINK = /^https?:\/\//i;
+
+let purifier: ReturnType<typeof createDOMPurify> | null = null;
+
+function instance() {
+  if (purifier) return purifier;
+  const { JSDOM } = require('jsdom') as typeof import('jsdom');
+  const { window } = new JSDOM('');
+  const p = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'A' && !WEB_LINK.test(node.getAttribute('href') ?? '')) node.removeAttribute('href');
+  });
+  return (purifier = p);
+}
+
+export function sanitizeArticleHtml(html: string): string {
+  return instance().sanitize(html, {
+    ALLOWED_TAGS,
+    ALLOWED_ATTR,
+    ALLOWED_URI_REGEXP: WEB_LINK,
+    ALLOW_DATA_ATTR: false,
+    KEEP_CONTENT: true,
+  });
+}
