@@ -59,6 +59,8 @@ export interface FormAction<S extends FieldSchema, N extends SessionNeed> extend
 export interface FileSpec {
   maxBytes: number;
   optional?: boolean;
+  /** What a file over `maxBytes` is told, in place of the general text. */
+  tooLarge?: string;
 }
 
 export interface MultipartAction<S extends FieldSchema, N extends SessionNeed> extends ActionBase<S, N> {
@@ -249,7 +251,7 @@ export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endp
       if (!spec) throw badRequest(`Berkas tidak dikenal: ${part.fieldname}`);
       if (files[part.fieldname] !== undefined) throw badRequest(`Data ganda: ${part.fieldname}`);
       const data = await readCapped(part, spec.maxBytes).catch((err: unknown) => Promise.reject(parserError(err)));
-      if (data === null) throw new HttpError(413, `Berkas terlalu besar: ${part.fieldname}`);
+      if (data === null) throw new HttpError(413, spec.tooLarge ?? `Berkas terlalu besar: ${part.fieldname}`);
       // An empty part with no file name is how the console says "no new picture".
       files[part.fieldname] = data.length === 0 && !part.filename ? undefined : { filename: part.filename, mimetype: part.mimetype, data };
     }

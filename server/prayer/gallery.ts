@@ -25,7 +25,7 @@ export const LEFTOVER_AGE_MS = 10 * 60_000;
 export const galleryDir = (dataDir: string) => join(dataDir, 'galerifoto');
 
 /** Writes the bytes and makes sure they reached the disk before the row that names them. */
-async function writeDurably(path: string, data: Buffer): Promise<void> {
+export async function writeDurably(path: string, data: Buffer): Promise<void> {
   const handle = await open(path, 'wx', 0o600);
   try {
     await handle.writeFile(data);
@@ -35,7 +35,7 @@ async function writeDurably(path: string, data: Buffer): Promise<void> {
   }
 }
 
-async function syncDir(dir: string): Promise<void> {
+export async function syncDir(dir: string): Promise<void> {
   const handle = await open(dir, 'r');
   try {
     await handle.sync();
