@@ -228,7 +228,7 @@ describe('article dialogs', () => {
     await tick();
     const d = openDialog();
     expect(within(d).getByText('Konten', { selector: 'h2' })).toBeTruthy();
-    const shown = d.querySelector('.article-body')!;
+    const shown = d.querySelector('.rich')!;
     expect(shown.querySelector('strong')?.textContent).toBe('tebal');
     expect(shown.querySelector('a')?.getAttribute('href')).toBe('https://contoh.id/');
     for (const t of ['Zakat', '2027-02-10', 'zakat']) expect(within(d).getByText(t)).toBeTruthy();

@@ -9,9 +9,9 @@ import { Modal } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import type { RowAction } from './aksi.ts';
+import { RichText } from '../content/rich.tsx';
 import { RichEditor, type EditorHandle } from './editor.tsx';
 import { FormDialog } from './form-dialog.tsx';
-import { cleanArticleHtml } from './sanitize.ts';
 import { PAGE_SIZES, pageNumbers, pageOf, rowsOf, search, sortRows, type ArticleRow, type Column, type Sort } from './table.ts';
 import './articles.css';
 
@@ -355,7 +355,7 @@ export default function AdminArticles({ scope, ctx }: RouteScreenProps) {
         <div class="dlg-body">
           <h3>{textOf(view?.judul)}</h3>
           <hr />
-          <div class="article-body" dangerouslySetInnerHTML={{ __html: cleanArticleHtml(textOf(view?.konten)) }} />
+          <RichText html={view?.konten} />
           <hr />
           <p>{textOf(view?.waktu)}</p>
           <p>{textOf(view?.tag)}</p>

@@ -17,7 +17,7 @@ import Underline from '@tiptap/extension-underline';
 import { Placeholder, UndoRedo } from '@tiptap/extensions';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { WEB_LINK } from './allowlist.ts';
-import { cleanArticleHtml } from './sanitize.ts';
+import { sanitizeBody } from '../content/rich.tsx';
 
 export interface EditorHandle {
   /** The body as HTML; the empty text when nothing is written. */
@@ -88,7 +88,7 @@ export function RichEditor({ handle, placeholder, label }: { handle: { current: 
     editor.current = e;
     handle.current = {
       html: () => (e.isEmpty ? '' : e.getHTML()),
-      set: (html) => void e.commands.setContent(cleanArticleHtml(html), { emitUpdate: false }),
+      set: (html) => void e.commands.setContent(sanitizeBody(html), { emitUpdate: false }),
     };
     redraw(null);
     return () => {
@@ -145,7 +145,9 @@ export function RichEditor({ handle, placeholder, label }: { handle: { current: 
             }}
           />
           <button type="button" class="rte-tool" aria-label="Tautan" title="Tautan (kosongkan untuk melepas)" onMouseDown={(ev) => ev.preventDefault()} onClick={applyLink}>
-            🔗
+            <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" aria-hidden="true">
+              <path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />
+            </svg>
           </button>
         </span>
         {linkBad ? <span class="rte-note">Tautan harus diawali http:// atau https://</span> : null}
