@@ -60,7 +60,8 @@ export const profilePhotos: FastifyPluginAsync = async (app) => {
       let nomorinduk: string | undefined;
       let photo: Buffer | undefined;
       let refusal: HttpError | null = null;
-      for await (const part of request.parts()) {
+      // The parser's own caps are as tight as the form: one number and one photo.
+      for await (const part of request.parts({ limits: { fieldSize: 100, fields: 4, files: 1, parts: 5, fileSize: PHOTO_MAX_BYTES + 1 } })) {
         if (part.type === 'field') {
           if (part.fieldname !== 'nomorinduk') continue;
           if (nomorinduk !== undefined) refusal ??= badRequest('Data ganda: nomorinduk');
