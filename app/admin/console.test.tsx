@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { AppRoot, createApp, type AppDeps } from '../frame/app.tsx';
 import type { WholeName } from '../frame/context.ts';
-import { consoleGate } from '../frame/gate.ts';
+import { consoleGate } from './gate.ts';
 import { createScope } from '../frame/scope.ts';
 import { createMemorySession } from '../frame/session.ts';
 import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';

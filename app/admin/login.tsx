@@ -3,7 +3,7 @@
 
 import { useMemo, useRef } from 'preact/hooks';
 import type { WholeScreenProps } from '../frame/context.ts';
-import { consoleSignedIn } from '../frame/gate.ts';
+import { consoleSignedIn } from './gate.ts';
 import { useStartup } from '../frame/host.tsx';
 import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
 import { isStatusOne } from '../service/catalogue.ts';

@@ -4,7 +4,7 @@ import '../styles.css';
 import '../shell.css';
 import './admin.css';
 import { createBrowserAddress, startApp } from '../frame/app.tsx';
-import { consoleGate } from '../frame/gate.ts';
+import { consoleGate } from './gate.ts';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';
