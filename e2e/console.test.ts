@@ -93,6 +93,14 @@ describe('administrator console against the real server', () => {
       await page.getByText('ADMINISTRATOR', { exact: true }).waitFor();
       expect(await post(page, [['daftarartikel', '1']]).then(([s]) => s)).toBe(200);
 
+      // The server ends the session (as after two idle hours): the next console request signs out here too.
+      await page.evaluate(() => fetch('/admin_logout_api', { method: 'POST' }));
+      await page.getByRole('link', { name: 'Artikel Berita' }).click();
+      await page.getByText('Formulir Login Admin').waitFor();
+      expect(await page.evaluate(() => localStorage.getItem('astatus'))).toBe('');
+      await signIn(page);
+      await page.getByText('ADMINISTRATOR', { exact: true }).waitFor();
+
       await page.getByRole('link', { name: 'Akun' }).click();
       await page.getByRole('button', { name: 'Logout' }).click();
       await page.getByText('Anda Akan Keluar Akun?').waitFor();
