@@ -1,13 +1,14 @@
 // The console's article actions through real HTTP on both databases, with bodies built the way
 // the console builds them: who may call them, what is stored (cleaned), the picture kept with its
 // row, the refusals, the activity log, and the student's reading of the result.
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALLOWED_ATTR, ALLOWED_TAGS } from '../content/sanitize.ts';
 import { ARTICLE_ATTRS, ARTICLE_TAGS } from '../../app/admin/allowlist.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
+import { buildApp } from '../app.ts';
 import { buildTestApp, cookieFrom, DIALECTS, type TestApp } from '../test/helper.ts';
 
 const ENV = { ADMIN_USER: 'tu', ADMIN_PASSWORD: 'sandi-konsol' };
@@ -156,6 +157,25 @@ describe.each(DIALECTS)('console articles ($name)', (dialect) => {
     expect(s).toBe(status);
     if (text) expect(body).toBe(text);
     expect([await t.db.selectFrom('articles').selectAll().orderBy('id').execute(), pictures()]).toEqual(before);
+  });
+
+  it('clears what a crash left among the pictures at the next start, sparing those with a row', async () => {
+    expect(await answer(multipart(addParts({ judul: 'Bergambar', file: jpeg })))).toEqual([200, 'Artikel Berhasil Di Tambahkan']);
+    const kept = (await stored((await row('Bergambar')).id)).gambar;
+    const dir = join(t.settings.dataDir, 'image_artikel');
+    mkdirSync(dir, { recursive: true });
+    const hour = new Date(Date.now() - 3600_000);
+    const leftovers = [`.${'a'.repeat(32)}.jpg.tmp`, `${'b'.repeat(32)}.jpg`];
+    for (const name of leftovers) writeFileSync(join(dir, name), 'x');
+    for (const name of [...leftovers, kept]) utimesSync(join(dir, name), hour, hour);
+    const again = await buildApp(t.settings, { database: { db: t.db, dialect: dialect.name, close: async () => {} }, passwords: t.app.passwords });
+    try {
+      await again.ready();
+    } finally {
+      await again.close();
+    }
+    expect(pictures()).toContain(kept);
+    for (const name of leftovers) expect(pictures()).not.toContain(name);
   });
 
   it('answers the lookups of a missing article with 422 and a delete of one with 0', async () => {

@@ -16,7 +16,7 @@ import { UNIT_COLUMNS, type UnitColumn } from '../content/tables.ts';
 import { schoolTime } from '../content/units.ts';
 import type { UploadedFile } from '../data/registry.ts';
 import { cleanImage } from '../prayer/images.ts';
-import { syncDir, writeDurably } from '../prayer/gallery.ts';
+import { removeLeftovers, syncDir, writeDurably } from '../prayer/gallery.ts';
 import { logActivity } from './activity.ts';
 import type { ConsoleAccount } from './credentials.ts';
 
@@ -108,6 +108,16 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
   return async (app) => {
     const who = () => account?.user ?? '';
     const tz = () => app.settings.schoolTimeZone;
+
+    app.addHook('onReady', async () => {
+      try {
+        const named = async () => new Set((await app.db.selectFrom('articles').select('gambar').execute()).map((r) => r.gambar));
+        const removed = await removeLeftovers(articlePictureDir(app.settings.dataDir), named);
+        if (removed) app.log.info({ removed }, 'removed article picture leftovers');
+      } catch (err) {
+        app.log.error({ err }, 'article picture leftovers not removed');
+      }
+    });
 
     app.actions.declare({
       flag: 'daftarartikel',

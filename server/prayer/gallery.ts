@@ -5,7 +5,7 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
-import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
+import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
 import { dayOpen, schoolClock } from './calendar.ts';
@@ -45,22 +45,22 @@ export async function syncDir(dir: string): Promise<void> {
 }
 
 /**
- * What a crash leaves in the folder: temporary files, and photos renamed into place whose row
- * was never committed. Only names of our own making are touched.
+ * What a crash leaves in a picture folder: temporary files, and pictures renamed into place whose
+ * row was never committed (`named` gives the files rows name). Only names of our own making are touched.
  */
-async function removeLeftovers(db: Db, dir: string): Promise<number> {
+export async function removeLeftovers(dir: string, named: () => Promise<Set<string>>): Promise<number> {
   const names = await readdir(dir).catch((err: NodeJS.ErrnoException) => {
     if (err.code === 'ENOENT') return [];
     throw err;
   });
   const ours = names.filter((n) => FILE_NAME.test(n) || TEMP_NAME.test(n));
   if (!ours.length) return 0;
-  const named = new Set((await db.selectFrom('gallery_photos').select('file').execute()).map((r) => r.file));
+  const kept = await named();
   // A photo's file keeps the time its bytes were written, so one of a save in flight is young.
   const cutoff = Date.now() - LEFTOVER_AGE_MS;
   let removed = 0;
   for (const name of ours) {
-    if (named.has(name)) continue;
+    if (kept.has(name)) continue;
     const path = join(dir, name);
     const info = await stat(path).catch(() => null);
     if (!info || info.mtimeMs > cutoff) continue;
@@ -75,7 +75,7 @@ export const galleryService: FastifyPluginAsync = async (app) => {
 
   app.addHook('onReady', async () => {
     try {
-      const removed = await removeLeftovers(app.db, dir);
+      const removed = await removeLeftovers(dir, async () => new Set((await app.db.selectFrom('gallery_photos').select('file').execute()).map((r) => r.file)));
       if (removed) app.log.info({ removed }, 'removed photo leftovers');
     } catch (err) {
       app.log.warn({ err }, 'photo leftovers not removed');
