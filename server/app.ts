@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import './context.ts';
 import { accountActions } from './account/actions.ts';
+import { adminService } from './admin/index.ts';
 import { createPasswordHasher, type PasswordHasher } from './account/passwords.ts';
 import { accountService, type SignInLimits } from './account/routes.ts';
 import { filesService } from './files.ts';
@@ -168,7 +169,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
   }
 
-  const core = [accountService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService];
+  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService];
   for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }

@@ -183,7 +183,9 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
 
   it('every declared daily-log action has its rows here', () => {
     const named = new Set(Object.values(FAMILIES).flat().map((c) => (typeof c.body === 'string' ? c.body.split('=')[0] : '')));
-    const logs = t.app.actions.flags('morvika3').filter((f) => /^(tampildata|daftar|td|amalan|tadarus|tausiyah)/.test(f) && f !== 'tampildataGaleriFoto');
+    const logs = t.app.actions
+      .flags('morvika3')
+      .filter((f) => /^(tampildata|daftar|td|amalan|tadarus|tausiyah)/.test(f) && f !== 'tampildataGaleriFoto' && t.app.actions.get('morvika3', f)?.session === 'student');
     expect(logs.filter((f) => !named.has(f))).toEqual([]);
   });
 

@@ -54,6 +54,17 @@ describe.each(DIALECTS)('start-up banner ($name)', (dialect) => {
     expect(after).not.toMatch(/Demo accounts|siswa|tarawih22|berbuka44/);
   });
 
+  it.each([
+    ['the demo, nothing set', {}, 'Console (admin.html), demo account: admin / konsol-dwarasta (set ADMIN_USER and ADMIN_PASSWORD for real use)'],
+    ['credentials set', { ADMIN_USER: 'tu', ADMIN_PASSWORD: 'rahasia-sekali' }, 'Console (admin.html): user name tu, the password set in ADMIN_PASSWORD'],
+    ['no demo, nothing set', { DEMO: 'off' }, 'Console (admin.html) is closed: set ADMIN_USER and ADMIN_PASSWORD to open it'],
+  ])('names the console account: %s, never a password that was set', async (_c, env, line) => {
+    const t = await fresh({ seed: false, env: env as Record<string, string> });
+    const lines = await banner(t);
+    expect(lines.filter((l) => l.startsWith('Console'))).toEqual([line]);
+    expect(lines.join('\n')).not.toContain('rahasia-sekali');
+  });
+
   it("lists the machine's addresses for the phones only when bound to every interface", async () => {
     const all = await fresh({ seed: false, env: { HOST: '0.0.0.0' }, interfaces });
     const loopback = await fresh({ seed: false, interfaces });

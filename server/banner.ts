@@ -2,6 +2,7 @@
 // serves the school's network, at each of the machine's addresses), the settings, and the demo
 // accounts that still sign in.
 import type { PasswordHasher } from './account/passwords.ts';
+import { DEMO_CONSOLE } from './admin/credentials.ts';
 import type { Db } from './db/index.ts';
 import { demoAccountLines, type SeedResult } from './seed/index.ts';
 import { bindsAllInterfaces, describeSettings, httpOrigin, isLoopbackHost, type Settings } from './settings.ts';
@@ -17,5 +18,12 @@ export async function startupBanner(settings: Settings, db: Db, passwords: Passw
   if (seed.seeded) lines.push('Seeded the demo data.');
   if (seed.removed) lines.push(`Removed ${seed.removed} demo accounts and their records (DEMO=off).`);
   lines.push(...(await demoAccountLines(db, passwords)));
+  lines.push(consoleLine(settings));
   return lines;
+}
+
+function consoleLine(settings: Settings): string {
+  if (settings.adminUser !== null) return `Console (admin.html): user name ${settings.adminUser}, the password set in ADMIN_PASSWORD`;
+  if (settings.demo) return `Console (admin.html), demo account: ${DEMO_CONSOLE.user} / ${DEMO_CONSOLE.password} (set ADMIN_USER and ADMIN_PASSWORD for real use)`;
+  return 'Console (admin.html) is closed: set ADMIN_USER and ADMIN_PASSWORD to open it';
 }

@@ -40,6 +40,8 @@ async function main(): Promise<void> {
   let settings = readSettings();
   await buildAppIfMissing(settings);
   settings = readSettings(); // the built settings.json is the one whose version must be allowed
+  // The console password lives on only as the hash the server makes of it.
+  delete process.env.ADMIN_PASSWORD;
 
   const database = databaseFromSettings(settings);
   await migrateToLatest(database);

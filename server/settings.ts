@@ -26,8 +26,8 @@ export interface Settings {
   readonly schoolTimeZone: string;
   /** How many days after its date a Ramadan day can still be filled in (0 = only on the day). */
   readonly openDaysBack: number;
+  /** The console's user name from ADMIN_USER; its password is held apart (see takeAdminPassword). */
   readonly adminUser: string | null;
-  readonly adminPassword: string | null;
   /** Folder of the built app (index.html, admin.html, settings.json). */
   readonly appDir: string;
   /** The app package offered for download; served only when the file exists. */
@@ -320,15 +320,28 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   if (foundationAddress.length > 300) problems.push('FOUNDATION_ADDRESS is longer than 300 characters');
 
   if (problems.length) throw new SettingsError(problems);
-  return Object.freeze({
+  const frozen: Settings = Object.freeze({
     port, host, dataDir, databaseUrl, sessionSecret,
     allowedOrigins: Object.freeze(allowedOrigins),
     networkOrigins: Object.freeze(networkOrigins),
     allowedAppVersions: Object.freeze(allowedAppVersions),
-    appVersion, schoolTimeZone, openDaysBack, adminUser, adminPassword, appDir, apkPath, demo,
+    appVersion, schoolTimeZone, openDaysBack, adminUser, appDir, apkPath, demo,
     trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
     foundationEmail, foundationPhone, foundationAddress,
   });
+  if (adminPassword !== null) adminPasswords.set(frozen, adminPassword);
+  return frozen;
+}
+
+// The console password never sits on the settings object, so no printing or copying of the
+// settings can carry it; the server takes it once, hashes it and forgets it.
+const adminPasswords = new WeakMap<Settings, string>();
+
+/** ADMIN_PASSWORD, given out once; null when it was not set or has been taken. */
+export function takeAdminPassword(settings: Settings): string | null {
+  const password = adminPasswords.get(settings) ?? null;
+  adminPasswords.delete(settings);
+  return password;
 }
 
 /** What may be printed about the settings: never a secret or a connection string. */

@@ -2,18 +2,21 @@
 
 import '../styles.css';
 import '../shell.css';
+import './admin.css';
 import { createBrowserAddress, startApp } from '../frame/app.tsx';
-import { consoleGate, consoleLogout } from '../frame/gate.ts';
+import { consoleGate } from './gate.ts';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
-import { adminRoutes } from '../frame/routes.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';
-import { createTransport } from '../service/transport.ts';
-import { ConsoleLogin, ConsoleShell } from './screens.tsx';
+import ConsoleLogin from './login.tsx';
+import { adminRoutes } from './routes.ts';
+import ConsoleShell from './shell.tsx';
+import { signOutConsole } from './signout.ts';
+import { consoleTransport } from './transport.ts';
 
 loadSettings().then((settings) => {
   const session = createBrowserSession();
-  const transport = createTransport({ settings });
+  const transport = consoleTransport(settings);
   const app = startApp(
     {
       session,
@@ -30,5 +33,6 @@ loadSettings().then((settings) => {
     'adminLogin',
     document.getElementById('app')!,
   );
-  transport.setSessionEnded(() => consoleLogout(session, (s) => app.open(s)));
+  // The server ended the console's session (or it expired): sign out here too.
+  transport.setSessionEnded(() => signOutConsole(session, transport, (s) => app.open(s)));
 });

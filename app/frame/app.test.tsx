@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import LoginScreen from '../account/login.tsx';
 import PasswordScreen from '../account/password.tsx';
-import { ConsoleLogin, ConsoleShell } from '../admin/screens.tsx';
+import ConsoleLogin from '../admin/login.tsx';
+import ConsoleShell from '../admin/shell.tsx';
 import { createTransport } from '../service/transport.ts';
 import { defaultSettings, type Settings } from '../service/settings.ts';
 import { AppRoot, createApp, type AppDeps } from './app.tsx';
 import type { WholeName } from './context.ts';
-import { consoleGate, studentGate, studentSessionEnded } from './gate.ts';
+import { consoleGate } from '../admin/gate.ts';
+import { studentGate, studentSessionEnded } from './gate.ts';
 import { createMemorySession } from './session.ts';
 import StudentShell from './shell.tsx';
 import { fakeFetch, fakePorts, memoryAddress } from './testing.tsx';
@@ -284,17 +286,6 @@ describe('student shell', () => {
     expect(screen.getByText('Keluar Dari Aplikasi?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Ya', hidden: true }));
     expect(device.exited).toBe(1);
-  });
-
-  it('console logout empties astatus and opens the console login, with no request', async () => {
-    const { app, store, net } = boot({ astatus: '1' }, 'adminShell');
-    await tick();
-    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
-    fireEvent.click(screen.getAllByRole('button', { name: 'Logout', hidden: true }).at(-1)!);
-    await tick();
-    expect(store.read('astatus')).toBe('');
-    expect(app.current?.name).toBe('adminLogin');
-    expect(net.sent).toHaveLength(0);
   });
 });
 

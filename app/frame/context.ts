@@ -49,6 +49,8 @@ export interface ScreenCtx {
 export interface ShellActions {
   confirmLogout(): void;
   confirmExit(): void;
+  /** The console shell's notification dialog ("Notifikasi", the text, "OK"). */
+  notify?(text: string): void;
 }
 
 export interface RouteScreenProps {

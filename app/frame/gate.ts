@@ -7,15 +7,6 @@ export const firstLogin = 'belum_ubah';
 /** The student app's sign-in state: exactly the text "1" in `bstatus`. */
 export const studentSignedIn = (session: SessionStore) => session.read('bstatus') === '1';
 
-/** The console's sign-in state: exactly "1" in `astatus`. */
-export const consoleSignedIn = (session: SessionStore) => session.read('astatus') === '1';
-
-/** Console logout: no request, so it works without a connection. */
-export function consoleLogout(session: SessionStore, open: (screen: 'adminLogin') => void): void {
-  session.write('astatus', '');
-  open('adminLogin');
-}
-
 /** A 401 in the student app: what a logout does locally, then the login screen. */
 export function studentSessionEnded(session: SessionStore, open: (screen: 'login') => void): void {
   emptyLogoutKeys(session);
@@ -35,9 +26,3 @@ export const studentGate =
     if (session.read('status_pass') === firstLogin) return { name: 'password', route: '' };
     return { name, route };
   };
-
-/** The console's gate: its shell only while signed in. */
-export const consoleGate =
-  (session: SessionStore): Gate =>
-  (name, route) =>
-    name === 'adminShell' && !consoleSignedIn(session) ? { name: 'adminLogin', route: '' } : { name, route };

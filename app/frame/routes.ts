@@ -12,6 +12,3 @@ export const studentRoutes: RouteTable = {
   ...logRoutes,
   ...contentRoutes,
 };
-
-/** The console shell's routes. */
-export const adminRoutes: RouteTable = {};

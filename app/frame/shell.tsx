@@ -7,7 +7,7 @@ import { useState } from 'preact/hooks';
 import { registerWhenReady } from '../account/push.ts';
 import { versionGate } from '../account/version.tsx';
 import type { ScreenCtx, WholeScreenProps } from './context.ts';
-import { Confirmation } from './dialogs.tsx';
+import { ExitConfirmation, LogoutConfirmation } from './confirmations.tsx';
 import { HomeContent } from './home.tsx';
 import { PageArea, useStartup, type ScreenHost } from './host.tsx';
 import { ExitIcon, HomeIcon, NewsIcon, PersonIcon } from './icons.tsx';
@@ -43,22 +43,6 @@ export function BottomBar({ onHome, onExit }: { onHome: () => void; onExit: () =
         <ExitIcon />
       </button>
     </nav>
-  );
-}
-
-export function LogoutConfirmation(props: { open: boolean; onCancel: () => void; onLogout: () => void }) {
-  return (
-    <Confirmation open={props.open} title="Anda Akan Keluar Akun?" cancel="Batal" confirm="Logout" onCancel={props.onCancel} onConfirm={props.onLogout}>
-      <p>Klik "Logout" Di Bawah Untuk Keluar Sesi Akun Anda.</p>
-    </Confirmation>
-  );
-}
-
-export function ExitConfirmation(props: { open: boolean; onNo: () => void; onYes: () => void }) {
-  return (
-    <Confirmation open={props.open} cancel="Tidak" confirm="Ya" onCancel={props.onNo} onConfirm={props.onYes}>
-      <p>Keluar Dari Aplikasi?</p>
-    </Confirmation>
   );
 }
 

@@ -46,7 +46,13 @@ export const accountRequests = {
 export const accountTimeoutMs = 3000;
 export const csrfHeader = ['X-CSRFToken', '{{ csrf_token }}'] as const;
 
-export type AccountRequest = keyof typeof accountRequests;
+/** The console's own account requests live with the console (app/admin/transport.ts), out of the student app's code. */
+export type AccountRequest = keyof typeof accountRequests | 'admin_login_api' | 'admin_logout_api';
+export type AccountEntry = { readonly path: string; readonly fields: readonly string[] };
+export type AccountEntries = typeof accountRequests & {
+  admin_login_api: { path: '/admin_login_api'; fields: readonly ['username', 'password'] };
+  admin_logout_api: { path: '/admin_logout_api'; fields: readonly [] };
+};
 
 /** Reads a lookup answer against the action's own sentinel text, compared exactly. */
 export function readSentinel(value: unknown, sentinelText: string): SentinelAnswer {

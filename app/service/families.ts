@@ -56,7 +56,7 @@ export function multipartWire(address: (path: string) => string, action: string,
     if (part.file) {
       const f = value as FilePart | null | undefined;
       // No picture chosen still sends the part, with an empty file name and no content.
-      if (f) body.append(part.name, new File([f.blob], f.name, { type: 'image/jpeg' }));
+      if (f) body.append(part.name, new File([f.blob], f.name, { type: f.blob.type || 'image/jpeg' }));
       else body.append(part.name, new File([], '', { type: 'application/octet-stream' }));
       continue;
     }

@@ -14,6 +14,8 @@ import {
   asRecords,
   csrfHeader,
   readSentinel,
+  type AccountEntries,
+  type AccountEntry,
   type AccountRequest,
   type AnswerKind,
   type AnswerValue,
@@ -52,7 +54,7 @@ export interface Transport {
   legacy<A extends LegacyAction>(scope: Scope, action: A, values: ValuesOf<(typeof legacyActions)[A]>): Promise<Outcome<Rec[]>>;
   prayer<E extends PrayerEndpoint>(scope: Scope, endpoint: E, values: ValuesOf<(typeof prayerEndpoints)[E]>): Promise<Outcome<AnswerOfEntry<(typeof prayerEndpoints)[E]>>>;
   multipart<M extends MultipartAction>(scope: Scope, action: M, values: MultipartValues<M>): Promise<Outcome<string>>;
-  account<R extends AccountRequest>(scope: Scope, request: R, values: ValuesOf<(typeof accountRequests)[R]>): Promise<Outcome<Rec>>;
+  account<R extends AccountRequest>(scope: Scope, request: R, values: ValuesOf<AccountEntries[R]>): Promise<Outcome<Rec>>;
   /** Full address of a file on the data or account server (pictures, the app package). */
   address(server: 'data' | 'account', path: string): string;
   /** Set once by the entry: what an ended session (a 401) does. */
@@ -65,6 +67,8 @@ export interface Transport {
 export interface TransportOptions {
   settings: Settings;
   fetch?: typeof fetch;
+  /** The account requests this app sends; the console adds its own to the student's. */
+  accounts?: Partial<Record<AccountRequest, AccountEntry>>;
 }
 
 
@@ -82,7 +86,7 @@ function readAnswer(kind: AnswerKind, body: string): { ok: true; value: unknown 
 }
 
 
-export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(...a) }: TransportOptions): Transport {
+export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(...a), accounts = accountRequests }: TransportOptions): Transport {
   let sessionEnded: () => void = () => {};
   let pending = 0;
   const pendingSubs = new Set<() => void>();
@@ -158,7 +162,7 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
       return send(scope, multipartWire(dataAddress, action, values as Record<string, FieldValue | FilePart | null>));
     },
     account(scope, request, values) {
-      const entry = accountRequests[request];
+      const entry = accounts[request]!;
       return send(scope, {
         url: address('account', entry.path),
         init: {

@@ -8,9 +8,17 @@ import { forbidden, unauthorized } from '../http/errors.ts';
 import { readCookie, secureFor, serializeCookie } from '../http/cookies.ts';
 
 export const SESSION_COOKIE = 'sabyanta_sesi';
+/**
+ * The console keeps its own cookie, so signing in to the console on a school computer does not
+ * end a student's session in the same browser, and neither cookie ever stands for the other.
+ */
+export const CONSOLE_COOKIE = 'sabyanta_konsol';
+export type SessionKind = 'student' | 'admin';
+const cookieOf = (kind: SessionKind) => (kind === 'admin' ? CONSOLE_COOKIE : SESSION_COOKIE);
 const STUDENT_DAYS = 30;
-const ADMIN_IDLE_MS = 8 * 3600_000;
-const ADMIN_TOTAL_MS = 24 * 3600_000;
+/** A console left open on a shared computer closes itself. */
+export const ADMIN_IDLE_MS = 2 * 3600_000;
+export const ADMIN_TOTAL_MS = 12 * 3600_000;
 /** last_seen is written at most this often, so reads do not turn into writes. */
 const TOUCH_MS = 60_000;
 
@@ -39,7 +47,7 @@ function adminExpiry(created: Date, now: Date): string {
   return new Date(Math.min(created.getTime() + ADMIN_TOTAL_MS, now.getTime() + ADMIN_IDLE_MS)).toISOString();
 }
 
-const loaded = new WeakMap<FastifyRequest, Promise<Session | null>>();
+const loaded = new WeakMap<FastifyRequest, Partial<Record<SessionKind, Promise<Session | null>>>>();
 
 /** Starts a session, sets its cookie and returns its hashed id. */
 export async function startSession(
@@ -66,14 +74,14 @@ export async function startSession(
     .execute();
   reply.header(
     'set-cookie',
-    serializeCookie(SESSION_COOKIE, id, { secure: secureFor(request), maxAge: who.kind === 'student' ? STUDENT_DAYS * 86400 : ADMIN_TOTAL_MS / 1000 }),
+    serializeCookie(cookieOf(who.kind), id, { secure: secureFor(request), maxAge: who.kind === 'student' ? STUDENT_DAYS * 86400 : ADMIN_TOTAL_MS / 1000 }),
   );
   loaded.delete(request);
   return idHash;
 }
 
-async function lookup(request: FastifyRequest): Promise<Session | null> {
-  const id = readCookie(request.headers.cookie, SESSION_COOKIE);
+async function lookup(request: FastifyRequest, cookie: string): Promise<Session | null> {
+  const id = readCookie(request.headers.cookie, cookie);
   if (!id || id.length > 100) return null;
   const { db, settings } = request.server;
   const now = request.server.now();
@@ -105,17 +113,23 @@ async function lookup(request: FastifyRequest): Promise<Session | null> {
   };
 }
 
-/** The request's live session, or null. Looked up once per request. */
+/**
+ * The request's live session behind the cookie of `kind` (the student's unless named), or null.
+ * Looked up once per request. The row's own kind is what counts: a student's id in the console's
+ * cookie is still a student's session.
+ */
 const NONE: Promise<Session | null> = Promise.resolve(null);
 
-export function sessionOf(request: FastifyRequest): Promise<Session | null> {
+export function sessionOf(request: FastifyRequest, kind: SessionKind = 'student'): Promise<Session | null> {
   if (!request.headers.cookie) return NONE;
-  let p = loaded.get(request);
-  if (!p) {
-    p = lookup(request);
-    loaded.set(request, p);
-  }
-  return p;
+  let byKind = loaded.get(request);
+  if (!byKind) loaded.set(request, (byKind = {}));
+  return (byKind[kind] ??= lookup(request, cookieOf(kind)));
+}
+
+/** Whether the request carries any live session (a student's or the console's). */
+export async function hasAnySession(request: FastifyRequest): Promise<boolean> {
+  return !!(await sessionOf(request)) || !!(await sessionOf(request, 'admin'));
 }
 
 export interface StudentRequirement {
@@ -144,20 +158,22 @@ export async function requireStudent(request: FastifyRequest, need: StudentRequi
 
 /** The console's session: 401 without one, 403 for a student's session. */
 export async function requireAdmin(request: FastifyRequest): Promise<AdminSession> {
-  const session = await sessionOf(request);
+  const session = await sessionOf(request, 'admin');
   if (!session) throw unauthorized();
   if (session.kind !== 'admin') throw forbidden('Akses ditolak: bukan sesi admin');
   return session;
 }
 
-/** Ends the request's session (if any) and clears the cookie. Never fails for a missing one. */
-export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<Session | null> {
-  const session = await sessionOf(request);
+/** Ends the request's session of `kind` (if any) and clears its cookie. Never fails for a missing one. */
+export async function endSession(request: FastifyRequest, reply: FastifyReply, kind: SessionKind = 'student'): Promise<Session | null> {
+  const session = await sessionOf(request, kind);
   if (session) await request.server.db.deleteFrom('sessions').where('id_hash', '=', session.idHash).execute();
-  if (readCookie(request.headers.cookie, SESSION_COOKIE) !== undefined) {
-    reply.header('set-cookie', serializeCookie(SESSION_COOKIE, '', { secure: secureFor(request), maxAge: 0 }));
+  if (readCookie(request.headers.cookie, cookieOf(kind)) !== undefined) {
+    reply.header('set-cookie', serializeCookie(cookieOf(kind), '', { secure: secureFor(request), maxAge: 0 }));
   }
-  loaded.set(request, Promise.resolve(null));
+  const byKind = loaded.get(request) ?? {};
+  byKind[kind] = NONE;
+  loaded.set(request, byKind);
   return session;
 }
 

@@ -8,7 +8,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, type MultipartLimits } from '../http/multipart.ts';
 import { Fields, formOf, readFields, type FieldSchema, type Parsed } from '../http/form.ts';
-import { requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../account/sessions.ts';
+import { hasAnySession, requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../account/sessions.ts';
 
 /** `/server/morvika3` carries nearly every action; `/server/morvika` only the legacy `datasiswa`. */
 export type Endpoint = 'morvika3' | 'morvika';
@@ -59,6 +59,8 @@ export interface FormAction<S extends FieldSchema, N extends SessionNeed> extend
 export interface FileSpec {
   maxBytes: number;
   optional?: boolean;
+  /** What a file over `maxBytes` is told, in place of the general text. */
+  tooLarge?: string;
 }
 
 export interface MultipartAction<S extends FieldSchema, N extends SessionNeed> extends ActionBase<S, N> {
@@ -152,7 +154,8 @@ export class ActionRegistry {
 
 /** 401 before anything else when the action needs a session and there is none. */
 async function requirePresence(action: AnyAction, request: FastifyRequest): Promise<void> {
-  if (action.session !== 'public' && !(await sessionOf(request))) throw unauthorized();
+  if (action.session === 'public') return;
+  if (!(await sessionOf(request, action.session === 'admin' ? 'admin' : 'student'))) throw unauthorized();
 }
 
 async function checkSession(action: AnyAction, request: FastifyRequest, owner: string | undefined): Promise<Session | null> {
@@ -227,7 +230,7 @@ export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endp
   try {
     if (!hasBoundary(request)) throw badRequest(MALFORMED_UPLOAD);
     // Every upload action needs a session: without one the body is refused unread.
-    if (!(await sessionOf(request))) throw unauthorized();
+    if (!(await hasAnySession(request))) throw unauthorized();
     const parts = request.parts({ limits: registry.multipartLimits() })[Symbol.asyncIterator]();
     for (;;) {
       const next = await parts.next().catch((err: unknown) => Promise.reject(parserError(err)));
@@ -248,7 +251,7 @@ export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endp
       if (!spec) throw badRequest(`Berkas tidak dikenal: ${part.fieldname}`);
       if (files[part.fieldname] !== undefined) throw badRequest(`Data ganda: ${part.fieldname}`);
       const data = await readCapped(part, spec.maxBytes).catch((err: unknown) => Promise.reject(parserError(err)));
-      if (data === null) throw new HttpError(413, `Berkas terlalu besar: ${part.fieldname}`);
+      if (data === null) throw new HttpError(413, spec.tooLarge ?? `Berkas terlalu besar: ${part.fieldname}`);
       // An empty part with no file name is how the console says "no new picture".
       files[part.fieldname] = data.length === 0 && !part.filename ? undefined : { filename: part.filename, mimetype: part.mimetype, data };
     }

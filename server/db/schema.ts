@@ -3,8 +3,9 @@ import type { Migration } from './dialect.ts';
 import { accountMigrations, type AccountTables } from '../account/tables.ts';
 import { prayerMigrations, type PrayerTables } from '../prayer/tables.ts';
 import { logMigrations, type LogTables } from '../logs/tables.ts';
+import { adminMigrations, type AdminTables } from '../admin/tables.ts';
 import { contentMigrations, type ContentTables } from '../content/tables.ts';
 
-export type Database = AccountTables & PrayerTables & LogTables & ContentTables;
+export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations];

@@ -5,7 +5,7 @@ import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
-import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
+import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
 import { dayOpen, schoolClock } from './calendar.ts';
@@ -25,7 +25,7 @@ export const LEFTOVER_AGE_MS = 10 * 60_000;
 export const galleryDir = (dataDir: string) => join(dataDir, 'galerifoto');
 
 /** Writes the bytes and makes sure they reached the disk before the row that names them. */
-async function writeDurably(path: string, data: Buffer): Promise<void> {
+export async function writeDurably(path: string, data: Buffer): Promise<void> {
   const handle = await open(path, 'wx', 0o600);
   try {
     await handle.writeFile(data);
@@ -35,7 +35,7 @@ async function writeDurably(path: string, data: Buffer): Promise<void> {
   }
 }
 
-async function syncDir(dir: string): Promise<void> {
+export async function syncDir(dir: string): Promise<void> {
   const handle = await open(dir, 'r');
   try {
     await handle.sync();
@@ -45,22 +45,22 @@ async function syncDir(dir: string): Promise<void> {
 }
 
 /**
- * What a crash leaves in the folder: temporary files, and photos renamed into place whose row
- * was never committed. Only names of our own making are touched.
+ * What a crash leaves in a picture folder: temporary files, and pictures renamed into place whose
+ * row was never committed (`named` gives the files rows name). Only names of our own making are touched.
  */
-async function removeLeftovers(db: Db, dir: string): Promise<number> {
+export async function removeLeftovers(dir: string, named: () => Promise<Set<string>>): Promise<number> {
   const names = await readdir(dir).catch((err: NodeJS.ErrnoException) => {
     if (err.code === 'ENOENT') return [];
     throw err;
   });
   const ours = names.filter((n) => FILE_NAME.test(n) || TEMP_NAME.test(n));
   if (!ours.length) return 0;
-  const named = new Set((await db.selectFrom('gallery_photos').select('file').execute()).map((r) => r.file));
+  const kept = await named();
   // A photo's file keeps the time its bytes were written, so one of a save in flight is young.
   const cutoff = Date.now() - LEFTOVER_AGE_MS;
   let removed = 0;
   for (const name of ours) {
-    if (named.has(name)) continue;
+    if (kept.has(name)) continue;
     const path = join(dir, name);
     const info = await stat(path).catch(() => null);
     if (!info || info.mtimeMs > cutoff) continue;
@@ -75,7 +75,7 @@ export const galleryService: FastifyPluginAsync = async (app) => {
 
   app.addHook('onReady', async () => {
     try {
-      const removed = await removeLeftovers(app.db, dir);
+      const removed = await removeLeftovers(dir, async () => new Set((await app.db.selectFrom('gallery_photos').select('file').execute()).map((r) => r.file)));
       if (removed) app.log.info({ removed }, 'removed photo leftovers');
     } catch (err) {
       app.log.warn({ err }, 'photo leftovers not removed');

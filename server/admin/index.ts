@@ -1,0 +1,14 @@
+// The administrator console's side of the server: its sign-in and, on the data service, its actions.
+import type { FastifyPluginAsync } from 'fastify';
+import type { SignInLimits } from '../account/routes.ts';
+import { consoleAccount } from './credentials.ts';
+import { consoleArticles } from './articles.ts';
+import { consoleSignIn } from './routes.ts';
+
+export function adminService(limits?: SignInLimits): FastifyPluginAsync {
+  return async (app) => {
+    const account = consoleAccount(app.settings, app.passwords);
+    await app.register(consoleSignIn(account, limits));
+    await app.register(consoleArticles(account));
+  };
+}
