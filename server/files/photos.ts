@@ -3,10 +3,11 @@
 // writes that row, so that a committed row always names a whole file. What a crash leaves behind
 // (temporary files, files whose row never committed) is swept at the next start.
 import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, renameSync } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
-import { inTransaction, isUniqueViolation, type Db, type Tx } from '../db/index.ts';
+import { beforeCommit, inTransaction, isUniqueViolation, type Db, type Tx } from '../db/index.ts';
 import { sendText } from '../http/errors.ts';
 
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
@@ -27,12 +28,16 @@ async function writeDurably(path: string, data: Buffer): Promise<void> {
   }
 }
 
-async function syncDir(dir: string): Promise<void> {
-  const handle = await open(dir, 'r');
+/**
+ * Run while the database's transaction is open: done in place, like the database's own commit,
+ * rather than queued on the thread pool behind the photos' file syncs while every save waits.
+ */
+function syncDir(dir: string): void {
+  const fd = openSync(dir, 'r');
   try {
-    await handle.sync();
+    fsyncSync(fd);
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 
@@ -60,9 +65,11 @@ export class PhotoStore {
         try {
           const result = await inTransaction(db, async (tx) => {
             const result = await claim(tx, file);
-            await rename(temp, final);
+            // A rename touches no data; done in place, it does not wait behind the pool's file syncs.
+            renameSync(temp, final);
             renamed = true;
-            await syncDir(this.dir);
+            // The new name is on disk before the row is; photos committed together share one sync.
+            beforeCommit(tx, `sync ${this.dir}`, async () => syncDir(this.dir));
             return result;
           });
           return { file, result };
