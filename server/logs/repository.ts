@@ -15,8 +15,24 @@ export function activeDeeds(db: Q): Promise<Deed[]> {
   return db.selectFrom('deeds').select(['id', 'amalan']).where('active', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
-export function surahList(db: Q) {
-  return db.selectFrom('surahs').select(['no', 'surat', 'ayat']).orderBy('no').execute();
+export interface Surah {
+  no: number;
+  surat: string;
+  ayat: number;
+}
+
+/** The 114 surahs never change once seeded, so each server reads them once. */
+const surahsRead = new WeakMap<Q, Promise<Surah[]>>();
+
+export function surahList(db: Q): Promise<Surah[]> {
+  let list = surahsRead.get(db);
+  if (!list) {
+    list = db.selectFrom('surahs').select(['no', 'surat', 'ayat']).orderBy('no').execute();
+    // A failed read is tried again by the next request.
+    list.catch(() => surahsRead.delete(db));
+    surahsRead.set(db, list);
+  }
+  return list;
 }
 
 export function activeVolumes(db: Q) {
