@@ -47,14 +47,24 @@ export interface StoreOptions {
 }
 
 export class PhotoStore {
+  private made: Promise<unknown> | null = null;
   constructor(readonly dir: string) {}
+
+  /** The folder, made once per store rather than asked for on every save. */
+  private folder(): Promise<unknown> {
+    this.made ??= mkdir(this.dir, { recursive: true }).catch((err) => {
+      this.made = null;
+      throw err;
+    });
+    return this.made;
+  }
 
   /**
    * Stores `jpeg` under a fresh name. `claim` writes the rows that name the file, in the
    * transaction during which the file is renamed into place; when it throws, nothing is kept.
    */
   async store<T>(db: Db, jpeg: Buffer, claim: (tx: Tx, file: string) => Promise<T>, options: StoreOptions = {}): Promise<{ file: string; result: T }> {
-    await mkdir(this.dir, { recursive: true });
+    await this.folder();
     const file = `${randomBytes(16).toString('hex')}.jpg`;
     const temp = join(this.dir, `.${file}.tmp`);
     const final = join(this.dir, file);
@@ -82,7 +92,8 @@ export class PhotoStore {
         }
       }
     } finally {
-      await rm(temp, { force: true });
+      // Once renamed and committed there is no temporary file left to remove.
+      if (!renamed) await rm(temp, { force: true });
     }
   }
 
