@@ -1,6 +1,7 @@
 // Shared set-up of the daily-log benchmarks: the prayer benchmarks' server with the log lists
 // seeded, the six requests of a student's day, and a keep-alive client that sends them.
 import { Agent, request } from 'node:http';
+import sharp from 'sharp';
 import { seedLogs } from '../server/logs/repository.ts';
 import { startServer, type BenchServer } from './prayer-common.ts';
 
@@ -18,17 +19,11 @@ export interface Req {
 
 const form = (fields: [string, string][]) => Buffer.from(fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&'));
 
-const u16 = (n: number) => Buffer.from([n >> 8, n & 0xff]);
-const segment = (marker: number, body: Buffer) => Buffer.concat([Buffer.from([0xff, marker]), u16(body.length + 2), body]);
-/** A tiny baseline JPEG, as small as a picture can be. */
-export const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8]),
-  segment(0xe0, Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1')),
-  segment(0xdb, Buffer.alloc(65, 1)),
-  segment(0xc0, Buffer.from([8, 0, 1, 0, 1, 1, 1, 0x11, 0])),
-  segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
-  Buffer.from([0xd2, 0xcf, 0x20, 0xff, 0xd9]),
-]);
+/**
+ * A small photo as a phone would send one: the server decodes and re-encodes every upload, so a
+ * file that is only shaped like a JPEG would be refused.
+ */
+export const JPEG = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#2a7' } }).jpeg({ quality: 20 }).toBuffer();
 
 function multipart(fields: [string, string][], file: Buffer): { body: Buffer; type: string } {
   const b = 'benchboundary7MA4YWxkTrZu0gW';

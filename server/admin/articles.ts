@@ -2,11 +2,9 @@
 // content. Every one needs the console's session. Refusals are 422 with the reason, never a 200,
 // so the console keeps what was typed. A picture is checked by its bytes, made afresh as a JPEG,
 // and stored with its row in one step; a picture it replaces is removed after the commit.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { inTransaction } from '../db/index.ts';
+import { inTransaction, type Tx } from '../db/index.ts';
+import { PhotoStore } from '../files/photos.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { articlePictureDir } from '../content/actions.ts';
@@ -16,7 +14,6 @@ import { UNIT_COLUMNS, type UnitColumn } from '../content/tables.ts';
 import { schoolTime } from '../content/units.ts';
 import type { UploadedFile } from '../data/registry.ts';
 import { cleanImage } from '../prayer/images.ts';
-import { removeLeftovers, syncDir, writeDurably } from '../prayer/gallery.ts';
 import { logActivity } from './activity.ts';
 import type { ConsoleAccount } from './credentials.ts';
 
@@ -62,38 +59,19 @@ async function readPicture(file: UploadedFile | undefined): Promise<Buffer | nul
   return image.data;
 }
 
+const pictures = (app: FastifyInstance) => new PhotoStore(articlePictureDir(app.settings.dataDir));
+
 /**
  * Puts the picture in place and runs `work` (the row) in one transaction: the file is renamed
  * into place inside it, so either both are there afterwards or neither is.
  */
-async function withPicture<T>(app: FastifyInstance, picture: Buffer | null, work: (tx: Parameters<Parameters<typeof inTransaction>[1]>[0], gambar: string | null) => Promise<T>): Promise<T> {
+async function withPicture<T>(app: FastifyInstance, picture: Buffer | null, work: (tx: Tx, gambar: string | null) => Promise<T>): Promise<T> {
   if (!picture) return inTransaction(app.db, (tx) => work(tx, null));
-  const dir = articlePictureDir(app.settings.dataDir);
-  await mkdir(dir, { recursive: true });
-  const gambar = `${randomBytes(16).toString('hex')}.jpg`;
-  const temp = join(dir, `.${gambar}.tmp`);
-  const final = join(dir, gambar);
-  await writeDurably(temp, picture);
-  let renamed = false;
-  try {
-    return await inTransaction(app.db, async (tx) => {
-      const out = await work(tx, gambar);
-      await rename(temp, final);
-      renamed = true;
-      await syncDir(dir);
-      return out;
-    });
-  } catch (err) {
-    if (renamed) await rm(final, { force: true });
-    throw err;
-  } finally {
-    await rm(temp, { force: true });
-  }
+  return (await pictures(app).store(app.db, picture, work)).result;
 }
 
 async function removePicture(app: FastifyInstance, gambar: string): Promise<void> {
-  if (!/^[0-9a-f]{32}\.(jpg|png)$/.test(gambar)) return;
-  await rm(join(articlePictureDir(app.settings.dataDir), gambar), { force: true }).catch((err: unknown) => app.log.warn({ err }, 'old article picture not removed'));
+  await pictures(app).remove([gambar]).catch((err: unknown) => app.log.warn({ err }, 'old article picture not removed'));
 }
 
 const unitFields = <P extends string>(suffix: P) =>
@@ -111,8 +89,8 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
 
     app.addHook('onReady', async () => {
       try {
-        const named = async () => new Set((await app.db.selectFrom('articles').select('gambar').execute()).map((r) => r.gambar));
-        const removed = await removeLeftovers(articlePictureDir(app.settings.dataDir), named);
+        const named = async () => (await app.db.selectFrom('articles').select('gambar').execute()).map((r) => r.gambar);
+        const removed = await pictures(app).sweep(named);
         if (removed) app.log.info({ removed }, 'removed article picture leftovers');
       } catch (err) {
         app.log.error({ err }, 'article picture leftovers not removed');

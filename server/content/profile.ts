@@ -1,22 +1,20 @@
 // The profile photo: the upload script's address (a plain route: nothing there is executed) and
 // the photos under /media/, each shown only to its own student. A new photo takes a new random
 // name, so the reloaded profile never shows a cached old one; the old file goes after the commit.
-import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
-import { inTransaction } from '../db/index.ts';
+import { isPhotoName, PhotoStore } from '../files/photos.ts';
 import { badRequest, HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, useMultipart } from '../http/multipart.ts';
 import { MALFORMED_UPLOAD, parserError } from '../data/registry.ts';
 import { PHOTO_MAX_BYTES } from '../prayer/gallery.ts';
 import { cleanImage } from '../prayer/images.ts';
 
-const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 export const profilePhotoDir = (dataDir: string) => join(dataDir, 'media');
+/** The store of the profile photos. */
+export const profileStore = (dataDir: string) => new PhotoStore(profilePhotoDir(dataDir));
 
 /** The picture's bytes, or null as soon as it is longer than `max`. */
 async function readCapped(part: MultipartFile, max: number): Promise<Buffer | null> {
@@ -33,19 +31,17 @@ async function readCapped(part: MultipartFile, max: number): Promise<Buffer | nu
 // The form carries the student's number and one picture, nothing else.
 const LIMITS = { fieldSize: 64, fields: 2, files: 1, parts: 3, fileSize: PHOTO_MAX_BYTES + 1 };
 
-/** The bytes reach the disk before the row that names them. */
-async function writeDurably(path: string, data: Buffer): Promise<void> {
-  const handle = await open(path, 'wx', 0o600);
-  try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 export const profilePhotos: FastifyPluginAsync = async (app) => {
-  const dir = profilePhotoDir(app.settings.dataDir);
+  const store = profileStore(app.settings.dataDir);
+
+  app.addHook('onReady', async () => {
+    try {
+      const removed = await store.sweep(async () => (await app.db.selectFrom('students').select('foto').execute()).map((r) => r.foto));
+      if (removed) app.log.info({ removed }, 'removed profile photo leftovers');
+    } catch (err) {
+      app.log.warn({ err }, 'profile photo leftovers not removed');
+    }
+  });
 
   app.post('/sayur/fotoprofil.php', { constraints: { bodyKind: 'form' } }, async () => {
     throw new HttpError(415, 'Foto profil harus dikirim sebagai multipart/form-data');
@@ -96,26 +92,12 @@ export const profilePhotos: FastifyPluginAsync = async (app) => {
           : new HttpError(415, 'Berkas harus berupa foto JPEG atau PNG');
       }
 
-      await mkdir(dir, { recursive: true });
-      // Every stored photo is a fresh JPEG, whatever came in.
-      const file = `${randomBytes(16).toString('hex')}.jpg`;
-      const temp = join(dir, `.${file}.tmp`);
-      await writeDurably(temp, image.data);
-      let old = '';
-      try {
-        await inTransaction(app.db, async (tx) => {
-          const row = await tx.selectFrom('students').select('foto').where('nis', '=', session.nis).executeTakeFirstOrThrow();
-          old = row.foto;
-          await tx.updateTable('students').set({ foto: file }).where('nis', '=', session.nis).execute();
-          await rename(temp, join(dir, file));
-        });
-      } catch (err) {
-        await rm(join(dir, file), { force: true });
-        throw err;
-      } finally {
-        await rm(temp, { force: true });
-      }
-      if (FILE_NAME.test(old)) await rm(join(dir, old), { force: true });
+      const { result: old } = await store.store(app.db, image.data, async (tx, file) => {
+        const row = await tx.selectFrom('students').select('foto').where('nis', '=', session.nis).executeTakeFirstOrThrow();
+        await tx.updateTable('students').set({ foto: file }).where('nis', '=', session.nis).execute();
+        return row.foto;
+      });
+      await store.remove([old]);
       return '1';
     });
   });
@@ -124,11 +106,9 @@ export const profilePhotos: FastifyPluginAsync = async (app) => {
     if (!(await sessionOf(request))) throw unauthorized();
     const session = await requireStudent(request);
     const name = request.params.foto;
-    const row = FILE_NAME.test(name) ? await app.db.selectFrom('students').select('nis').where('foto', '=', name).executeTakeFirst() : undefined;
+    const row = isPhotoName(name) ? await app.db.selectFrom('students').select('nis').where('foto', '=', name).executeTakeFirst() : undefined;
     if (!row) return sendText(reply, 404, 'Foto tidak ditemukan');
     if (row.nis !== session.nis) throw new HttpError(403, 'Foto ini bukan milik akun ini');
-    reply.header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg');
-    reply.header('cache-control', 'private');
-    return reply.send(createReadStream(join(dir, name)));
+    return store.send(reply, name);
   });
 };

@@ -2,7 +2,7 @@
 // PostgreSQL when a connection string is given. Saves are durable when they are answered:
 // SQLite runs in WAL mode with synchronous = FULL; PostgreSQL commits each transaction.
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { MigrationProvider, Migration as KyselyMigration } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -35,7 +35,8 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) });
+    groups.set(db, new GroupCommit(db));
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: config.url, max: config.max ?? 10 });
@@ -71,9 +72,134 @@ export async function migrateToLatest(handle: DatabaseHandle, list: readonly Mig
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
-/** Runs `work` in one transaction: everything it writes is kept, or nothing. */
+/**
+ * better-sqlite3 with its prepared statements kept: every request runs the same few queries, and
+ * preparing one costs about as much as running it. The least recently used go past `max`.
+ */
+function keptStatements(raw: SQLite.Database, max = 500) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+    prepare(query: string) {
+      let statement = kept.get(query);
+      if (statement) kept.delete(query);
+      else {
+        statement = raw.prepare(query);
+        if (kept.size >= max) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(query, statement);
+      return statement;
+    },
+  };
+}
+
+type Hooks = Map<string, () => Promise<void>>;
+const hooksOf = new WeakMap<Tx, Hooks>();
+
+/**
+ * Runs `fn` once just before the transaction `tx` commits (once per `key`, however many works of
+ * a shared commit ask for it); when it fails, nothing of the transaction is kept.
+ */
+export function beforeCommit(tx: Tx, key: string, fn: () => Promise<void>): void {
+  const hooks = hooksOf.get(tx);
+  if (!hooks) throw new Error('beforeCommit outside inTransaction');
+  if (!hooks.has(key)) hooks.set(key, fn);
+}
+
+async function runHooks(tx: Tx): Promise<void> {
+  for (const fn of hooksOf.get(tx)!.values()) await fn();
+}
+
+interface Queued {
+  work: (tx: Tx) => Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(err: unknown): void;
+}
+
+/**
+ * Group commit on SQLite's one connection. better-sqlite3 commits on the main thread, so requests
+ * that arrive together would otherwise each run to their own commit in turn. Instead the
+ * transactions asked for in one turn of the event loop (and those asked for while a commit runs)
+ * wait together, run one after another in a single transaction, each inside its own savepoint (a
+ * failing one is rolled back alone and gets its error), and share one durable commit. None is
+ * answered before that commit is on disk.
+ */
+class GroupCommit {
+  private queue: Queued[] = [];
+  private busy = false;
+  constructor(private readonly db: Db) {}
+
+  run<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      if (!this.busy) {
+        this.busy = true;
+        // After the requests already read in this turn have had their chance to join.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queue.length) {
+        const batch = this.queue.splice(0);
+        const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+        try {
+          await this.db.transaction().execute(async (tx) => {
+            hooksOf.set(tx, new Map());
+            if (batch.length === 1) {
+              outcomes.push({ ok: true, value: await batch[0].work(tx) });
+            } else {
+              for (const item of batch) {
+                await sql`savepoint together`.execute(tx);
+                try {
+                  outcomes.push({ ok: true, value: await item.work(tx) });
+                  await sql`release together`.execute(tx);
+                } catch (err) {
+                  await sql`rollback to together`.execute(tx);
+                  await sql`release together`.execute(tx);
+                  outcomes.push({ ok: false, err });
+                }
+              }
+            }
+            await runHooks(tx);
+          });
+        } catch (err) {
+          // The lone work's own error, or a commit that failed: nothing of the batch was kept.
+          for (const item of batch) item.reject(err);
+          continue;
+        }
+        batch.forEach((item, i) => {
+          const o = outcomes[i];
+          if (o.ok) item.resolve(o.value);
+          else item.reject(o.err);
+        });
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
+const groups = new WeakMap<Db, GroupCommit>();
+
+/**
+ * Runs `work` in one transaction: everything it writes is kept, or nothing, and the promise
+ * settles only once the commit is durable. On SQLite, works that arrive together share one commit.
+ */
 export function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+  const group = groups.get(db);
+  if (group) return group.run(work);
+  return db.transaction().execute(async (tx) => {
+    hooksOf.set(tx, new Map());
+    const result = await work(tx);
+    await runHooks(tx);
+    return result;
+  });
 }
 
 /** Time stamps are stored as ISO texts in UTC, which sort and compare the same on both engines. */

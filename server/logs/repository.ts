@@ -15,8 +15,30 @@ export function activeDeeds(db: Q): Promise<Deed[]> {
   return db.selectFrom('deeds').select(['id', 'amalan']).where('active', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
-export function surahList(db: Q) {
-  return db.selectFrom('surahs').select(['no', 'surat', 'ayat']).orderBy('no').execute();
+export interface Surah {
+  no: number;
+  surat: string;
+  ayat: number;
+}
+
+/**
+ * The 114 surahs change only by command (in another process), so a server reads them at most once
+ * a minute; a change made here is seen at once.
+ */
+const SURAHS_FOR_MS = 60_000;
+const surahsRead = new WeakMap<object, { list: Promise<Surah[]>; until: number }>();
+
+export function surahList(db: Q): Promise<Surah[]> {
+  const now = Date.now();
+  let held = surahsRead.get(db);
+  if (!held || held.until <= now) {
+    const list = db.selectFrom('surahs').select(['no', 'surat', 'ayat']).orderBy('no').execute();
+    held = { list, until: now + SURAHS_FOR_MS };
+    // A failed read is tried again by the next request.
+    list.catch(() => surahsRead.delete(db));
+    surahsRead.set(db, held);
+  }
+  return held.list;
 }
 
 export function activeVolumes(db: Q) {
@@ -148,6 +170,7 @@ export const setVolumes = (db: Db, volumes: readonly string[]) => setList(db, 'u
 
 /** Renames the surahs and sets their verse counts by number; records keep the names they were saved with. */
 export async function setSurahs(db: Db, surahs: readonly (readonly [string, number])[]): Promise<void> {
+  surahsRead.delete(db);
   await inTransaction(db, async (tx) => {
     // Names are unique: move them all aside first, so two surahs may trade spellings.
     for (const [i] of surahs.entries()) await tx.updateTable('surahs').set({ surat: `#${i + 1}` }).where('no', '=', i + 1).execute();

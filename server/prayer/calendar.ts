@@ -15,19 +15,25 @@ export interface SchoolClock {
   minutes: number;
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+const formats = new Map<string, { format: Intl.DateTimeFormat; minute: number; clock: SchoolClock | null }>();
 
 export function schoolClock(now: Date, timeZone: string): SchoolClock {
   let f = formats.get(timeZone);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
+    const format = new Intl.DateTimeFormat('en-CA', {
       timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
     });
-    formats.set(timeZone, f);
+    formats.set(timeZone, (f = { format, minute: NaN, clock: null }));
   }
+  // Every zone is a whole number of minutes from UTC, so one reading holds for its whole minute
+  // (and every request asks).
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (f.clock && f.minute === minute) return f.clock;
   const p: Record<string, string> = {};
-  for (const part of f.formatToParts(now)) p[part.type] = part.value;
-  return { today: `${p.year}-${p.month}-${p.day}`, minutes: Number(p.hour) * 60 + Number(p.minute) };
+  for (const part of f.format.formatToParts(now)) p[part.type] = part.value;
+  f.minute = minute;
+  f.clock = Object.freeze({ today: `${p.year}-${p.month}-${p.day}`, minutes: Number(p.hour) * 60 + Number(p.minute) });
+  return f.clock;
 }
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})$/;

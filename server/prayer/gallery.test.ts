@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
-import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
+import { addStudents, buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 import { setCalendar } from './repository.ts';
 
 const [, student, other] = DEMO_STUDENTS;
@@ -98,6 +98,7 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
   let me: string;
   let them: string;
 
+  /** Every file goes as a camera's JPEG would (named .jpg, image/jpeg), whatever its bytes are. */
   const upload = (over: { tanggal?: string; nis?: string; file?: Buffer | null; cookie?: string; nama?: string } = {}) => {
     const form = new FormData();
     form.append('simpangalerifoto', '1');
@@ -114,8 +115,19 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
     t.postForm('/server/morvika3', [['tampildataGaleriFoto', '1'], ['tgl', tgl], ['nis', nis]], { cookie });
   const names = async (tgl: string) => ((await (await photos(tgl)).json()) as { gambar: string }[]).map((p) => p.gambar);
   const photo = (name: string, cookie?: string) => fetch(`${t.url}/sayur/galerifoto/${name}`, { headers: cookie ? { cookie } : {} });
-  const stored = (urut: number) => t.db.selectFrom('gallery_photos').select(['slot', 'file']).where('urut', '=', urut).orderBy('slot').execute();
+  const stored = (urut: number, nis = student.nis) =>
+    t.db.selectFrom('gallery_photos').select(['slot', 'file']).where('urut', '=', urut).where('nis', '=', nis).orderBy('slot').execute();
   const folder = () => join(t.settings.dataDir, 'galerifoto');
+  const strays = async () => {
+    const files = (await t.db.selectFrom('gallery_photos').select('file').execute()).map((r) => r.file);
+    return readdirSync(folder()).filter((n) => !files.includes(n));
+  };
+  let made = 0;
+  /** A student of the test's own, signed in. */
+  const newStudent = async () => {
+    const [s] = await addStudents(t.db, t.app.passwords, `ga${dialect.name}${++made}x`, 1);
+    return { nis: s.nis, cookie: await t.sessionFor(s.nis) };
+  };
 
   beforeAll(async () => {
     // Days 4 to 10 are open, so that each test has a day of its own.
@@ -135,6 +147,7 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
   it('refuses what is not a real photo of an open day of this student, keeping nothing', async () => {
     const cases: [Parameters<typeof upload>[0], number, string][] = [
       [{ file: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<html><script>alert(1)</script>')]) }, 415, 'Berkas harus berupa foto JPEG atau PNG'],
+      [{ file: Buffer.from('<!doctype html><html><body><script>alert(1)</script></body></html>') }, 415, 'Berkas harus berupa foto JPEG atau PNG'],
       [{ file: Buffer.from('GIF89a not a photo') }, 415, 'Berkas harus berupa foto JPEG atau PNG'],
       [{ file: JPEG.subarray(0, JPEG.length - 40) }, 415, 'Berkas harus berupa foto JPEG atau PNG'],
       [{ file: JPEG_BOMB }, 413, 'Foto terlalu besar: paling banyak 120 megapiksel'],
@@ -160,6 +173,7 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
       [5 * MB + 200 * 1024, [413, 'Berkas terlalu besar: file']],
       [6 * MB, [413, 'Berkas terlalu besar: file']],
       [8 * MB, [413, 'Berkas terlalu besar: file']],
+      [20 * MB, [413, 'Berkas terlalu besar: file']],
       [5 * MB, [200, '1']],
     ] as [number, [number, string]][]) {
       expect([size, await upload({ tanggal: '4', file: padded(size) })]).toEqual([size, answer]);
@@ -183,6 +197,7 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
     expect(await stored(10)).toEqual([]);
   });
 
+  // PNG goes as a .jpg too: the bytes decide, and it is kept as a JPEG like any other.
   it('stores every photo freshly encoded as a JPEG, with nothing of the camera left, and serves it only to its owner', async () => {
     expect(await upload({ tanggal: '9', file: HIDDEN })).toEqual([200, '1']);
     expect(await upload({ tanggal: '9', file: PNG })).toEqual([200, '1']);
@@ -222,8 +237,18 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
     expect(answers.filter(([s]) => s === 200)).toHaveLength(3);
     expect(answers.filter(([s, b]) => s === 409 && b === 'Foto Hari Ini Sudah 3')).toHaveLength(3);
     expect((await stored(7)).map((r) => r.slot)).toEqual([1, 2, 3]);
-    const files = (await t.db.selectFrom('gallery_photos').select('file').execute()).map((r) => r.file);
-    expect(readdirSync(folder()).filter((n) => !files.includes(n))).toEqual([]);
+    expect(await strays()).toEqual([]);
+  });
+
+  it('takes exactly one of parallel uploads to a day that holds two photos', async () => {
+    const s = await newStudent();
+    const mine = () => upload({ tanggal: '7', nis: s.nis, cookie: s.cookie });
+    expect([await mine(), await mine()]).toEqual([[200, '1'], [200, '1']]);
+    const answers = await Promise.all(Array.from({ length: 5 }, mine));
+    expect(answers.filter(([status]) => status === 200)).toEqual([[200, '1']]);
+    expect(answers.filter(([s, b]) => s === 409 && b === 'Foto Hari Ini Sudah 3')).toHaveLength(4);
+    expect((await stored(7, s.nis)).map((r) => r.slot)).toEqual([1, 2, 3]);
+    expect(await strays()).toEqual([]);
   });
 
   it('answers 404 for a photo whose file is lost', async () => {

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { niat } from '../seed/niat.ts';
-import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
+import { addStudents, buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 import { COMMANDS, UsageError } from '../commands.ts';
 import { loadSettings } from '../settings.ts';
 import { setCalendar, SUNNAH_PRAYERS } from './repository.ts';
@@ -49,8 +49,14 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
       req.once('error', reject).end();
     });
   const post = (path: string, fields: [string, string][], cookie = me) => t.postForm(BASE + path, fields, { cookie });
-  const count = async (table: 'prayer_logs' | 'sunnah_days' | 'sunnah_items' | 'niat_logs') =>
+  const count = async (table: 'prayer_logs' | 'sunnah_days' | 'niat_logs') =>
     Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  let made = 0;
+  /** A student of the test's own, signed in, for a test that writes records. */
+  const newStudent = async () => {
+    const [s] = await addStudents(t.db, t.app.passwords, `pr${dialect.name}${++made}x`, 1);
+    return { nis: s.nis, nama: s.username, cookie: await t.sessionFor(s.nis) };
+  };
 
   beforeAll(async () => {
     t = await buildTestApp(dialect, { deps: { now: () => clock } });
@@ -106,10 +112,11 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
         { origin: 'https://jahat.example', 'sec-fetch-mode': 'cors' },
         { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' },
       ];
+      const before = await Promise.all([count('prayer_logs'), count('niat_logs')]);
       for (const headers of cases) expect(await rawGet('insert_sholat?' + insertQuery({ nama_sholat: 'Isya' }), { cookie: me, ...headers })).toBe(403);
       const res = await t.postForm(BASE + 'insert_niat', [['tanggal_real', D10], ['nis', student.nis]], { cookie: me, headers: { origin: 'https://jahat.example' } });
       expect(res.status).toBe(403);
-      expect(await count('niat_logs')).toBe(0);
+      expect(await Promise.all([count('prayer_logs'), count('niat_logs')])).toEqual(before);
     });
   });
 
@@ -163,37 +170,41 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
 
   describe('obligatory prayers and tarawih', () => {
     it('lists the five prayers with their scheduled times, then the recorded one', async () => {
-      expect(await json(`daftarSholatWajib?nis=${student.nis}&tanggal=${D10}`)).toEqual([
+      const s = await newStudent();
+      const own = (over: Record<string, string> = {}) => insert({ nis: s.nis, ...over }, s.cookie);
+      expect(await json(`daftarSholatWajib?nis=${s.nis}&tanggal=${D10}`, s.cookie)).toEqual([
         { nama_sholat: 'Subuh', waktu: '04:22', isi: null },
         { nama_sholat: 'Dzuhur', waktu: '11:39', isi: null },
         { nama_sholat: 'Ashar', waktu: '14:58', isi: null },
         { nama_sholat: 'Maghrib', waktu: '17:35', isi: null },
         { nama_sholat: 'Isya', waktu: '18:45', isi: null },
       ]);
-      const res = await insert();
+      const res = await own();
       expect(res.headers.get('cache-control')).toBe('no-store');
       expect(await res.json()).toEqual({ status: 'Alhamdulillah, Sholat Subuh Berhasil Di Simpan' });
-      expect(await (await insert({ waktu: '', tipe_sholat: 'Sendiri', tempat: 'Rumah', nama_sholat: 'Dzuhur' })).json()).toEqual({
+      expect(await (await own({ waktu: '', tipe_sholat: 'Sendiri', tempat: 'Rumah', nama_sholat: 'Dzuhur' })).json()).toEqual({
         status: 'Alhamdulillah, Sholat Dzuhur Berhasil Di Simpan',
       });
-      const list = (await json(`daftarSholatWajib?nis=${student.nis}&tanggal=${D10}`)) as unknown[];
+      const list = (await json(`daftarSholatWajib?nis=${s.nis}&tanggal=${D10}`, s.cookie)) as unknown[];
       expect(list.slice(0, 2)).toEqual([
         { nama_sholat: 'Subuh', waktu: '04:35', isi: '04:35 Berjamaah Masjid' },
         { nama_sholat: 'Dzuhur', waktu: '11:39', isi: 'Sendiri Rumah' },
       ]);
       expect(await json(`daftarSholatWajib?nis=${other.nis}&tanggal=${D10}`, them)).toEqual(expect.arrayContaining([{ nama_sholat: 'Subuh', waktu: '04:22', isi: null }]));
-      const row = await t.db.selectFrom('prayer_logs').selectAll().where('nama_sholat', '=', 'Subuh').executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ nis: student.nis, date: D10, urut: 10, nama: student.nama, kelas: student.kelas, kelas_kat: student.kelas_kat });
+      const row = await t.db.selectFrom('prayer_logs').selectAll().where('nis', '=', s.nis).where('nama_sholat', '=', 'Subuh').executeTakeFirstOrThrow();
+      // The roster's own values, not what the form sent.
+      expect(row).toMatchObject({ nis: s.nis, date: D10, urut: 10, nama: s.nama, kelas: '5', kelas_kat: 'SD' });
     });
 
     it('keeps the first record of a prayer, for a repeat and for parallel saves', async () => {
-      // The day's Subuh, whether this test runs alone or after the one that records it.
-      await insert({ nama_sholat: 'Subuh' });
-      expect(await (await insert({ nama_sholat: 'Subuh', waktu: '05:00', tempat: 'Rumah' })).json()).toEqual({ status: 'Sholat Subuh Sudah Tercatat' });
-      const answers = await Promise.all(Array.from({ length: 8 }, () => insert({ nama_sholat: 'Ashar', waktu: '15:10' }).then((r) => r.json())));
+      const s = await newStudent();
+      const own = (over: Record<string, string>) => insert({ nis: s.nis, ...over }, s.cookie).then((r) => r.json());
+      expect(await own({ nama_sholat: 'Subuh' })).toEqual({ status: 'Alhamdulillah, Sholat Subuh Berhasil Di Simpan' });
+      expect(await own({ nama_sholat: 'Subuh', waktu: '05:00', tempat: 'Rumah' })).toEqual({ status: 'Sholat Subuh Sudah Tercatat' });
+      const answers = await Promise.all(Array.from({ length: 8 }, () => own({ nama_sholat: 'Ashar', waktu: '15:10' })));
       expect(answers.filter((a) => a.status === 'Alhamdulillah, Sholat Ashar Berhasil Di Simpan')).toHaveLength(1);
       expect(answers.filter((a) => a.status === 'Sholat Ashar Sudah Tercatat')).toHaveLength(7);
-      const rows = await t.db.selectFrom('prayer_logs').select(['nama_sholat', 'waktu', 'tempat']).where('nis', '=', student.nis).where('date', '=', D10).execute();
+      const rows = await t.db.selectFrom('prayer_logs').select(['nama_sholat', 'waktu', 'tempat']).where('nis', '=', s.nis).where('date', '=', D10).execute();
       expect(rows.filter((r) => r.nama_sholat === 'Subuh')).toEqual([{ nama_sholat: 'Subuh', waktu: '04:35', tempat: 'Masjid' }]);
       expect(rows.filter((r) => r.nama_sholat === 'Ashar')).toHaveLength(1);
     });
@@ -230,34 +241,37 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
 
     it('records tarawih night by night, from the evening before', async () => {
       clock = wib('2026-03-10T19:30');
-      const night = (tanggal_real: string) => insert({ tanggal_real, jenis_sholat: 'tarawih', nama_sholat: '', waktu: '19:15' }).then((r) => r.json());
+      const s = await newStudent();
+      const night = (tanggal_real: string) => insert({ nis: s.nis, tanggal_real, jenis_sholat: 'tarawih', nama_sholat: '', waktu: '19:15' }, s.cookie).then((r) => r.json());
       expect(await night('2026-03-11')).toEqual({ status: 'Alhamdulillah, Sholat Tarawih Berhasil Di Simpan' });
       expect(await night('2026-03-10')).toEqual({ status: 'Alhamdulillah, Sholat Tarawih Berhasil Di Simpan' });
       expect(await night('2026-03-11')).toEqual({ status: 'Sholat Tarawih Sudah Tercatat' });
-      const nights = (await json(`daftarSholatTarawih?nis=${student.nis}&tanggal=2026-03-02`)) as { urut: number; isi: unknown; status: string }[];
+      const nights = (await json(`daftarSholatTarawih?nis=${s.nis}&tanggal=2026-03-02`, s.cookie)) as { urut: number; isi: unknown; status: string }[];
       expect(nights.filter((n) => n.isi !== null).map((n) => [n.urut, n.isi, n.status])).toEqual([
         [10, '19:15 Berjamaah Masjid', ''],
         [11, '19:15 Berjamaah Masjid', ''],
       ]);
-      const rows = await t.db.selectFrom('prayer_logs').select(['jenis', 'nama_sholat']).where('jenis', '=', 'tarawih').execute();
+      const rows = await t.db.selectFrom('prayer_logs').select(['jenis', 'nama_sholat']).where('nis', '=', s.nis).execute();
       expect(rows).toEqual([{ jenis: 'tarawih', nama_sholat: '' }, { jenis: 'tarawih', nama_sholat: '' }]);
     });
   });
 
   describe('sunnah checklist', () => {
-    const save = (date: string, names: string[], cookie = me) =>
-      post('insert_sholat_sunnah', [['tanggal_real', date], ['nis', student.nis], ['nama', 'Fajar'], ...names.map((n) => ['sholat[]', n] as [string, string])], cookie);
+    const save = (date: string, names: string[], who = { nis: student.nis, cookie: me }) =>
+      post('insert_sholat_sunnah', [['tanggal_real', date], ['nis', who.nis], ['nama', 'Fajar'], ...names.map((n) => ['sholat[]', n] as [string, string])], who.cookie);
 
     it('offers the master list, stores one checklist a day, and shows it as done', async () => {
-      const open = (await json(`daftarSholatSunnah?nis=${student.nis}&tanggal=${D10}`)) as { status: string; data: { id: number; nama_sholat: string }[] };
+      const s = await newStudent();
+      const open = (await json(`daftarSholatSunnah?nis=${s.nis}&tanggal=${D10}`, s.cookie)) as { status: string; data: { id: number; nama_sholat: string }[] };
       expect(open.status).toBe('belum_terisi');
       expect(open.data.map((d) => d.nama_sholat)).toEqual(SUNNAH_PRAYERS);
-      const answers = await Promise.all(Array.from({ length: 6 }, () => save(D10, ['Dhuha', 'Witir']).then(async (r) => [r.status, await r.text()])));
+      const answers = await Promise.all(Array.from({ length: 6 }, () => save(D10, ['Dhuha', 'Witir'], s).then(async (r) => [r.status, await r.text()])));
       expect(answers).toEqual(Array(6).fill([200, '1']));
-      expect([await count('sunnah_days'), await count('sunnah_items')]).toEqual([1, 2]);
-      const res = await save(D10, ['Dhuha']);
+      const items = await t.db.selectFrom('sunnah_days').innerJoin('sunnah_items', 'sunnah_items.day_id', 'sunnah_days.id').select('sunnah_items.sunnah_id').where('sunnah_days.nis', '=', s.nis).execute();
+      expect(items).toHaveLength(2);
+      const res = await save(D10, ['Dhuha'], s);
       expect([res.status, await res.text()]).toEqual([409, 'Sholat Sunnah Hari Ini Sudah Tercatat']);
-      const done = (await json(`daftarSholatSunnah?nis=${student.nis}&tanggal=${D10}`)) as { status: string; data: { nama_sholat: string }[] };
+      const done = (await json(`daftarSholatSunnah?nis=${s.nis}&tanggal=${D10}`, s.cookie)) as { status: string; data: { nama_sholat: string }[] };
       expect([done.status, done.data.map((d) => d.nama_sholat)]).toEqual(['terisi', ['Dhuha', 'Witir']]);
     });
 
@@ -270,10 +284,11 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
       ['2026-03-09', ['Dhuha', 'Dhuha'], 400],
       ['2026-03-09', ['Sholat, Dhuha'], 400],
     ] as [string, string[], number][])('refuses %s %j with %i', async (date, names, status) => {
+      const before = await count('sunnah_days');
       const res = await save(date, names);
       expect(res.status).toBe(status);
       expect((await res.text()).length).toBeGreaterThan(5);
-      expect(await count('sunnah_days')).toBe(1);
+      expect(await count('sunnah_days')).toBe(before);
     });
 
     it('answers 400 for a date that is not one', async () => {
@@ -282,18 +297,20 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
   });
 
   describe('fasting intention', () => {
-    const save = (date: string) => post('insert_niat', [['tanggal_real', date], ['nis', student.nis], ['nama', 'Fajar']]).then(async (r) => [r.status, await r.text()]);
+    const save = (date: string, who = { nis: student.nis, cookie: me }) =>
+      post('insert_niat', [['tanggal_real', date], ['nis', who.nis], ['nama', 'Fajar']], who.cookie).then(async (r) => [r.status, await r.text()]);
 
     it('accepts past days as late, today and tomorrow; refuses later days', async () => {
-      expect(await save('2026-03-02')).toEqual([200, '1']);
-      expect(await save(D10)).toEqual([200, '1']);
-      expect(await save('2026-03-11')).toEqual([200, '1']);
-      expect(await save('2026-03-11')).toEqual([200, '1']);
-      const later = await save('2026-03-12');
+      const s = await newStudent();
+      expect(await save('2026-03-02', s)).toEqual([200, '1']);
+      expect(await save(D10, s)).toEqual([200, '1']);
+      expect(await save('2026-03-11', s)).toEqual([200, '1']);
+      expect(await save('2026-03-11', s)).toEqual([200, '1']);
+      const later = await save('2026-03-12', s);
       expect(later[0]).toBe(422);
-      expect((await save('2026-02-10'))[0]).toBe(422);
-      expect((await save('11-03-2026'))[0]).toBe(400);
-      const rows = await t.db.selectFrom('niat_logs').select(['date', 'late']).orderBy('date').execute();
+      expect((await save('2026-02-10', s))[0]).toBe(422);
+      expect((await save('11-03-2026', s))[0]).toBe(400);
+      const rows = await t.db.selectFrom('niat_logs').select(['date', 'late']).where('nis', '=', s.nis).orderBy('date').execute();
       expect(rows).toEqual([{ date: '2026-03-02', late: 1 }, { date: D10, late: 0 }, { date: '2026-03-11', late: 0 }]);
     });
 

@@ -170,3 +170,27 @@ export async function insertNiatOnce(db: Db, row: { nis: string; date: string; u
       .execute();
   });
 }
+
+/** The day photos' places (1 to 3) a student has taken on a date. */
+export async function photoSlots(db: Q, nis: string, date: string): Promise<number[]> {
+  return (await db.selectFrom('gallery_photos').select('slot').where('nis', '=', nis).where('date', '=', date).execute()).map((r) => r.slot);
+}
+
+/** Records a photo in its place; the unique key stops a second photo for the same place. */
+export async function addPhoto(tx: Tx, row: { nis: string; date: string; urut: number; slot: number; file: string; created_at: string }): Promise<void> {
+  const who = await rosterSnapshot(tx, row.nis);
+  await tx.insertInto('gallery_photos').values({ ...row, ...who }).execute();
+}
+
+export async function photosOfDay(db: Q, nis: string, date: string): Promise<string[]> {
+  return (await db.selectFrom('gallery_photos').select('file').where('nis', '=', nis).where('date', '=', date).orderBy('slot').execute()).map((r) => r.file);
+}
+
+export async function photoOwner(db: Q, file: string): Promise<string | undefined> {
+  return (await db.selectFrom('gallery_photos').select('nis').where('file', '=', file).executeTakeFirst())?.nis;
+}
+
+/** Every file a day photo's row names. */
+export async function photoFiles(db: Q): Promise<string[]> {
+  return (await db.selectFrom('gallery_photos').select('file').execute()).map((r) => r.file);
+}

@@ -1,8 +1,6 @@
 // First-run data: the allowed app versions (from the settings, every start) and the demo roster
 // (only into an empty students table, so real data is never touched). The demo students leave
 // with the first roster import, or at start when the demo is turned off.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { PasswordHasher } from '../account/passwords.ts';
 import { countStudents, insertStudents } from '../account/repository.ts';
 import type { Student } from '../account/tables.ts';
@@ -10,11 +8,11 @@ import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_STUDENTS } from './demo.ts';
 import { schoolClock } from '../prayer/calendar.ts';
-import { galleryDir } from '../prayer/gallery.ts';
+import { galleryStore } from '../prayer/gallery.ts';
 import { seedPrayer } from '../prayer/repository.ts';
 import { seedLogs } from '../logs/repository.ts';
 import { seedContent } from './content.ts';
-import { profilePhotoDir } from '../content/profile.ts';
+import { profileStore } from '../content/profile.ts';
 
 export const VERSION_ALLOWED_TEXT = 'Versi terbaru';
 export const VERSION_REFUSED_TEXT = 'Versi ini sudah tidak didukung, silakan update';
@@ -85,10 +83,8 @@ export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; pho
 }
 
 export async function removePhotoFiles(dataDir: string, files: readonly string[]): Promise<void> {
-  for (const file of files) {
-    await rm(join(galleryDir(dataDir), file), { force: true });
-    await rm(join(profilePhotoDir(dataDir), file), { force: true });
-  }
+  await galleryStore(dataDir).remove(files);
+  await profileStore(dataDir).remove(files);
 }
 
 /** Removes the demo students, their records and their photos; returns how many were removed. */
