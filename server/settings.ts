@@ -351,7 +351,7 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     database: s.databaseUrl ? 'postgresql' : 'sqlite',
     allowedOrigins: s.allowedOrigins, allowedAppVersions: s.allowedAppVersions,
     appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone, openDaysBack: s.openDaysBack,
-    console: s.adminUser ? 'configured' : 'not configured',
+    console: s.adminUser ? 'configured' : s.demo ? 'demo account' : 'closed',
     demo: s.demo ? 'on' : 'off',
     trustProxy: s.trustProxy, publicUrl: s.publicUrl,
   };
