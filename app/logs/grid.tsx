@@ -6,6 +6,7 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
+import { ChevronIcon } from '../frame/icons.tsx';
 import type { Scope } from '../frame/scope.ts';
 import type { SessionStore } from '../frame/session.ts';
 import type { Rec } from '../service/catalogue.ts';
@@ -144,6 +145,25 @@ export function DayGrid({ scope, ctx, def, tanggal, sub, onOpen, under, children
         })}
       </div>
       {children}
+    </div>
+  );
+}
+
+/** A menu of a log's screens: a heading with the way back, and one row per route. */
+export function RouteMenu({ ctx, heading, items }: { ctx: RouteScreenProps['ctx']; heading: string; items: readonly (readonly [string, string])[] }) {
+  return (
+    <div class="log">
+      <LogHead ctx={ctx} back="shell" heading={heading} />
+      <ul class="list log-menu">
+        {items.map(([label, route]) => (
+          <li key={route}>
+            <a class="row" href={'#/' + route}>
+              <span>{label}</span>
+              <ChevronIcon />
+            </a>
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }

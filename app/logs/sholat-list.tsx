@@ -1,8 +1,7 @@
 // The prayer menu (route `sholat_list`): no request.
 
 import type { RouteScreenProps } from '../frame/context.ts';
-import { ChevronIcon } from '../frame/icons.tsx';
-import { LogHead } from './grid.tsx';
+import { RouteMenu } from './grid.tsx';
 import './logs.css';
 
 const items = [
@@ -12,19 +11,5 @@ const items = [
 ] as const;
 
 export default function PrayerMenu({ ctx }: RouteScreenProps) {
-  return (
-    <div class="log">
-      <LogHead ctx={ctx} back="shell" heading="Sholat" />
-      <ul class="list log-menu">
-        {items.map(([label, route]) => (
-          <li key={route}>
-            <a class="row" href={'#/' + route}>
-              <span>{label}</span>
-              <ChevronIcon />
-            </a>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
+  return <RouteMenu ctx={ctx} heading="Sholat" items={items} />;
 }

@@ -2,9 +2,8 @@
 // verse fields offer 1 to 290 but send what was typed; the Ummi pages are free text.
 
 import type { RouteScreenProps } from '../frame/context.ts';
-import { ChevronIcon } from '../frame/icons.tsx';
 import type { Rec } from '../service/catalogue.ts';
-import { LogHead, text } from './grid.tsx';
+import { RouteMenu, text } from './grid.tsx';
 import { Line, logScreen, type EntryProps, type LogForm } from './daily.tsx';
 
 const items = [
@@ -14,21 +13,7 @@ const items = [
 ] as const;
 
 export function TadarusMenu({ ctx }: RouteScreenProps) {
-  return (
-    <div class="log">
-      <LogHead ctx={ctx} back="shell" heading="Tadarus" />
-      <ul class="list log-menu">
-        {items.map(([label, route]) => (
-          <li key={route}>
-            <a class="row" href={'#/' + route}>
-              <span>{label}</span>
-              <ChevronIcon />
-            </a>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
+  return <RouteMenu ctx={ctx} heading="Tadarus" items={items} />;
 }
 
 /** A list's choice: null is its first entry (the list has no empty one). */

@@ -2,31 +2,18 @@
 // the photos under /media/, each shown only to its own student. A new photo takes a new random
 // name, so the reloaded profile never shows a cached old one; the old file goes after the commit.
 import { join } from 'node:path';
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
 import { isPhotoName, PhotoStore } from '../files/photos.ts';
 import { badRequest, HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, useMultipart } from '../http/multipart.ts';
-import { MALFORMED_UPLOAD, parserError } from '../data/registry.ts';
+import { MALFORMED_UPLOAD, parserError, readCapped } from '../data/registry.ts';
 import { PHOTO_MAX_BYTES } from '../prayer/gallery.ts';
 import { cleanImage } from '../prayer/images.ts';
 
 export const profilePhotoDir = (dataDir: string) => join(dataDir, 'media');
 /** The store of the profile photos. */
 export const profileStore = (dataDir: string) => new PhotoStore(profilePhotoDir(dataDir));
-
-/** The picture's bytes, or null as soon as it is longer than `max`. */
-async function readCapped(part: MultipartFile, max: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of part.file as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > max) return null;
-    chunks.push(chunk);
-  }
-  return part.file.truncated ? null : Buffer.concat(chunks);
-}
 
 // The form carries the student's number and one picture, nothing else.
 const LIMITS = { fieldSize: 64, fields: 2, files: 1, parts: 3, fileSize: PHOTO_MAX_BYTES + 1 };

@@ -210,7 +210,7 @@ export function parserError(err: unknown): unknown {
 }
 
 /** The file's bytes, or null as soon as it is longer than `maxBytes` (leaving the loop ends the stream). */
-async function readCapped(file: MultipartFile, maxBytes: number): Promise<Buffer | null> {
+export async function readCapped(file: MultipartFile, maxBytes: number): Promise<Buffer | null> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of file.file as AsyncIterable<Buffer>) {
