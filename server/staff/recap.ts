@@ -1,8 +1,9 @@
 // The class recap for the religion grade as CSV: one row per student, the days each log kind was
 // filled in, and the checked and excused days. UTF-8 with a BOM and ";" between cells, which is
 // what a spreadsheet set to Indonesian opens into columns.
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { cellOf, isOn, loadMarks, loadRecords, LOG_KINDS, ramadanDays, studentsOfClass } from './records.ts';
+import { isOn, loadMarks, LOG_KINDS, ramadanDays, studentsOfClass, type LogKind } from './records.ts';
 import type { StaffClass } from './sessions.ts';
 
 const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan'];
@@ -18,15 +19,41 @@ export async function recapRows(db: Db, cls: StaffClass): Promise<(string | numb
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';
   const to = days[days.length - 1]?.date ?? '';
-  const [records, marks] = await Promise.all([loadRecords(db, nis, from, to), loadMarks(db, nis, from, to)]);
+  const [counts, marks] = await Promise.all([countDays(db, nis, from, to), loadMarks(db, nis, from, to)]);
   return students.map((s) => {
-    const byDate = records.get(s.nis)!;
     const m = marks.get(s.nis)!;
-    const counts = LOG_KINDS.map((k) => days.filter((d) => cellOf(byDate.get(d.date), k) !== 'empty').length);
+    const filled = counts.get(s.nis);
     const checked = days.filter((d) => isOn(m.get(d.date), 'diperiksa')).length;
     const excused = days.filter((d) => isOn(m.get(d.date), 'berhalangan')).length;
-    return [s.nis, s.nama_lengkap, `${s.kelas} ${s.kelas_kat.toUpperCase()}`, ...counts, checked, excused];
+    return [s.nis, s.nama_lengkap, `${s.kelas} ${s.kelas_kat.toUpperCase()}`, ...LOG_KINDS.map((k) => filled?.get(k) ?? 0), checked, excused];
   });
+}
+
+/**
+ * The days each log kind was filled in, per student, counted by the database: every record is
+ * kept once per student and day (and prayer), so its rows are its days; photos count by day.
+ */
+async function countDays(db: Db, nis: readonly string[], from: string, to: string): Promise<Map<string, Map<LogKind, number>>> {
+  const out = new Map<string, Map<LogKind, number>>();
+  if (!nis.length) return out;
+  const add = (n: string, kind: LogKind, count: unknown) => {
+    let m = out.get(n);
+    if (!m) out.set(n, (m = new Map()));
+    m.set(kind, Number(count));
+  };
+  const per = (table: 'sunnah_days' | 'niat_logs' | 'deed_days' | 'ummi_logs' | 'tausiyah_logs') =>
+    db.selectFrom(table).select((eb) => ['nis', eb.fn.countAll<string | number>().as('n')]).where('nis', 'in', nis).where('date', '>=', from).where('date', '<=', to).groupBy('nis').execute();
+  const [prayers, tadarus, photos, sunnah, niat, amalan, ummi, tausiyah] = await Promise.all([
+    db.selectFrom('prayer_logs').select((eb) => ['nis', 'jenis', 'nama_sholat', eb.fn.countAll<string | number>().as('n')]).where('nis', 'in', nis).where('date', '>=', from).where('date', '<=', to).groupBy(['nis', 'jenis', 'nama_sholat']).execute(),
+    db.selectFrom('tadarus_logs').select((eb) => ['nis', 'kind', eb.fn.countAll<string | number>().as('n')]).where('nis', 'in', nis).where('date', '>=', from).where('date', '<=', to).groupBy(['nis', 'kind']).execute(),
+    db.selectFrom('gallery_photos').select(['nis', sql<string | number>`count(distinct date)`.as('n')]).where('nis', 'in', nis).where('date', '>=', from).where('date', '<=', to).groupBy('nis').execute(),
+    per('sunnah_days'), per('niat_logs'), per('deed_days'), per('ummi_logs'), per('tausiyah_logs'),
+  ]);
+  for (const p of prayers) add(p.nis, p.jenis === 'tarawih' ? 'tarawih' : (p.nama_sholat.toLowerCase() as LogKind), p.n);
+  for (const t of tadarus) add(t.nis, t.kind, t.n);
+  for (const p of photos) add(p.nis, 'foto', p.n);
+  for (const [kind, rows] of [['sunnah', sunnah], ['niat', niat], ['amalan', amalan], ['ummi', ummi], ['tausiyah', tausiyah]] as const) for (const r of rows) add(r.nis, kind, r.n);
+  return out;
 }
 
 export async function recapCsv(db: Db, cls: StaffClass): Promise<string> {

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ADMIN_IDLE_MS, ADMIN_TOTAL_MS, hashSessionId } from '../account/sessions.ts';
 import { readCookie, secureFor, serializeCookie } from '../http/cookies.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
+import type { Db } from '../db/index.ts';
 import type { StaffRole } from './tables.ts';
 
 export const STAFF_COOKIE = 'sabyanta_guru';
@@ -77,7 +78,7 @@ async function lookup(request: FastifyRequest): Promise<StaffSession | null> {
       .where('id_hash', '=', idHash)
       .execute();
   }
-  const classes = await db.selectFrom('staff_classes').select(['unit', 'kelas', 'kelas_kat']).where('staff_id', '=', row.id).orderBy(['unit', 'kelas', 'kelas_kat']).execute();
+  const classes = await db.selectFrom('staff_classes').select(['unit', 'kelas', 'kelas_kat']).where('staff_id', '=', row.id).orderBy('unit').orderBy('kelas').orderBy('kelas_kat').execute();
   return { idHash, staffId: row.id, username: row.username, nama: row.nama, role: row.role, unit: row.unit, statusPass: row.status_pass, classes };
 }
 
@@ -93,6 +94,11 @@ export async function requireStaff(request: FastifyRequest, { allowFirstLogin = 
   if (!session) throw unauthorized();
   if (session.statusPass === 'belum_ubah' && !allowFirstLogin) throw forbidden('Silakan ubah password terlebih dahulu');
   return session;
+}
+
+/** Removes expired staff sessions; run now and then beside the students'. */
+export async function purgeExpiredStaffSessions(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('expires', '<=', now.toISOString()).execute();
 }
 
 export async function endStaffSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
