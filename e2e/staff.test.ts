@@ -56,12 +56,16 @@ describe('staff app', () => {
     expect(recordOf(page).errors).toEqual([]);
   });
 
-  it('at 1280 px the whole board fits beside the names, and Logout signs out', async () => {
+  it('at 1280 px the whole board fits beside the names, the month chart draws a bar a day, and Logout signs out', async () => {
     const page = await signIn(e2e, WIDE);
     await page.locator('.staff-board').waitFor();
     const [table, wrap] = await Promise.all([page.locator('.staff-board').boundingBox(), page.locator('.staff-scroll').boundingBox()]);
     expect(table!.width).toBeLessThanOrEqual(wrap!.width);
     await e2e.screenshot(page, 'board-wide');
+    await page.getByRole('link', { name: 'Grafik Bulan Ini' }).click();
+    await page.getByRole('img', { name: 'Isian kelas per hari Ramadhan' }).waitFor();
+    expect(await page.getByRole('img', { name: 'Isian kelas per hari Ramadhan' }).locator('rect').count()).toBe(await page.evaluate(() => fetch('/staff/api/progress?unit=4&kelas=8&kelompok=b').then((r) => r.json()).then((p: { days: unknown[] }) => p.days.length)));
+    await e2e.screenshot(page, 'chart-wide');
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await page.getByPlaceholder('Username Anda ...').waitFor();

@@ -128,9 +128,12 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             </table>
           </div>
           {board.students.length === 0 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
-          <p>
+          <p class="staff-actions">
             <a class="btn btn-blue" href={api.url('recap.csv', classQuery(cls))} download>
               Unduh Rekap (CSV)
+            </a>
+            <a class="btn btn-grey" href="#/grafik">
+              Grafik Bulan Ini
             </a>
           </p>
         </>

@@ -125,6 +125,29 @@ describe('class board', () => {
   });
 });
 
+describe('the month chart', () => {
+  it('draws a bar a day (days to come empty) and a bar a student, and a name opens the book', async () => {
+    const { net, store } = boot(SIGNED_IN, 'staffShell', 'grafik');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/progress?unit=4&kelas=8&kelompok=b'));
+    net.last().json({
+      days: [{ ...DAYS[0], persen: 50 }, { ...DAYS[1], persen: 0 }, { ...DAYS[2], persen: null }],
+      students: [{ nis: '1', nama: 'Ani', persen: 29, hari_terisi: 2 }],
+    });
+    await tick();
+    const chart = screen.getByRole('img', { name: 'Isian kelas per hari Ramadhan' });
+    expect([...chart.querySelectorAll('rect')].map((r) => [r.getAttribute('height'), r.querySelector('title')?.textContent])).toEqual([
+      ['80', 'Ramadhan ke-1, 8 Februari 2027: 50%'],
+      ['0', 'Ramadhan ke-2, 9 Februari 2027: 0%'],
+      ['0', 'Ramadhan ke-3, 10 Februari 2027: belum tiba'],
+    ]);
+    const ani = screen.getByRole('button', { name: 'Ani' }).closest('tr')!;
+    expect(within(ani).getByText('29%')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Ani' }));
+    expect(store.read('gnis')).toBe('1');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=1'));
+  });
+});
+
 describe("a student's book", () => {
   const book = (marked: boolean) => ({
     siswa: { nis: '2', nama: 'Budi', kelas: { unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B' } },

@@ -60,3 +60,67 @@ export async function recapCsv(db: Db, cls: StaffClass): Promise<string> {
   const rows = [HEADINGS, ...(await recapRows(db, cls))];
   return '\uFEFF' + rows.map((r) => r.map(cell).join(';')).join('\r\n') + '\r\n';
 }
+
+/** How many of the log kinds each student filled in on each day, counted by the database. */
+async function cellsByDay(db: Db, nis: readonly string[], from: string, to: string): Promise<Map<string, Map<string, number>>> {
+  const out = new Map<string, Map<string, number>>(nis.map((n) => [n, new Map()]));
+  if (!nis.length) return out;
+  const range = { nis, from, to };
+  const grouped = (table: 'prayer_logs' | 'tadarus_logs' | 'sunnah_days' | 'niat_logs' | 'deed_days' | 'ummi_logs' | 'tausiyah_logs' | 'gallery_photos', once: boolean) =>
+    db
+      .selectFrom(table)
+      .select((eb) => ['nis', 'date', (once ? sql<number>`1` : eb.fn.countAll<string | number>()).as('n')])
+      .where('nis', 'in', range.nis)
+      .where('date', '>=', range.from)
+      .where('date', '<=', range.to)
+      .groupBy(['nis', 'date'])
+      .execute();
+  // A prayer row and a recitation row are each one kind of the day; a day's photos count as one.
+  const all = await Promise.all([
+    grouped('prayer_logs', false), grouped('tadarus_logs', false), grouped('gallery_photos', true),
+    grouped('sunnah_days', true), grouped('niat_logs', true), grouped('deed_days', true), grouped('ummi_logs', true), grouped('tausiyah_logs', true),
+  ]);
+  for (const rows of all) {
+    for (const r of rows) {
+      const m = out.get(r.nis)!;
+      m.set(r.date, (m.get(r.date) ?? 0) + Number(r.n));
+    }
+  }
+  return out;
+}
+
+export interface Progress {
+  /** The class as a whole: the share of log kinds filled in on each day that has come, excused students left out. */
+  days: { urut: number; date: string; persen: number | null }[];
+  /** Each student over the days that have come, excused days left out. */
+  students: { nis: string; nama: string; persen: number | null; hari_terisi: number }[];
+}
+
+export async function classProgress(db: Db, cls: StaffClass, today: string): Promise<Progress> {
+  const days = await ramadanDays(db);
+  const students = await studentsOfClass(db, cls);
+  const nis = students.map((s) => s.nis);
+  const from = days[0]?.date ?? '';
+  const to = days[days.length - 1]?.date ?? '';
+  const [cells, marks] = await Promise.all([cellsByDay(db, nis, from, to), loadMarks(db, nis, from, to)]);
+  const kinds = LOG_KINDS.length;
+  const share = (filled: number, slots: number) => (slots ? Math.round((100 * filled) / slots) : null);
+  const counted = (n: string, date: string) => date <= today && !isOn(marks.get(n)!.get(date), 'berhalangan');
+  return {
+    days: days.map((d) => {
+      if (d.date > today) return { ...d, persen: null };
+      const present = nis.filter((n) => counted(n, d.date));
+      return { ...d, persen: share(present.reduce((sum, n) => sum + (cells.get(n)!.get(d.date) ?? 0), 0), present.length * kinds) };
+    }),
+    students: students.map((s) => {
+      const open = days.filter((d) => counted(s.nis, d.date));
+      const byDate = cells.get(s.nis)!;
+      return {
+        nis: s.nis,
+        nama: s.nama_lengkap,
+        persen: share(open.reduce((sum, d) => sum + (byDate.get(d.date) ?? 0), 0), open.length * kinds),
+        hari_terisi: open.filter((d) => (byDate.get(d.date) ?? 0) > 0).length,
+      };
+    }),
+  };
+}

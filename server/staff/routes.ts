@@ -15,7 +15,7 @@ import { isIsoDate, schoolClock } from '../prayer/calendar.ts';
 import { photoOwner } from '../prayer/repository.ts';
 import { coversClass, mayDo, requireAccess } from './access.ts';
 import { cellOf, filledAnything, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, ramadanDays, studentsOfClass, type RosterStudent } from './records.ts';
-import { recapCsv } from './recap.ts';
+import { classProgress, recapCsv } from './recap.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
 import type { MarkKind } from './tables.ts';
 
@@ -248,6 +248,14 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         await tx.insertInto('password_resets').values({ nis: student.nis, author: session.username, at: app.now().toISOString() }).execute();
       });
       return { status: 1, username: student.username, password };
+    });
+
+    app.get('/staff/api/progress', async (request) => {
+      const q = readQuery(request, classQuery);
+      const session = await requireStaff(request);
+      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      requireAccess(session, 'read', cls);
+      return classProgress(app.db, cls, schoolClock(app.now(), app.settings.schoolTimeZone).today);
     });
 
     app.get('/staff/api/recap.csv', async (request, reply) => {

@@ -143,18 +143,19 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
       ['reset', (c) => post('/staff/api/reset-password', [['nis', 'M1']], c)],
       ['recap', (c) => get('/staff/api/recap.csv?unit=4&kelas=9&kelompok=m', c)],
       ['photo', (c) => get(`/staff/api/foto/${file}`, c)],
+      ['progress', (c) => get('/staff/api/progress?unit=4&kelas=9&kelompok=m', c)],
     ];
     const A = 200;
     const expected: Record<string, number[]> = {
-      'no session': [401, 401, 401, 401, 401, 401, 401],
-      student: [401, 401, 401, 401, 401, 401, 401],
-      'walikelas of the class': [A, A, A, A, A, A, A],
-      'walikelas of another class': [403, 403, 403, 403, 403, 403, 403],
-      'guru of the class': [A, A, A, 403, 403, A, A],
-      'kepsek of the unit': [A, A, 403, 403, 403, A, A],
-      'kepsek of another unit': [403, 403, 403, 403, 403, 403, 403],
-      admin: [A, A, A, A, A, A, A],
-      expired: [401, 401, 401, 401, 401, 401, 401],
+      'no session': [401, 401, 401, 401, 401, 401, 401, 401],
+      student: [401, 401, 401, 401, 401, 401, 401, 401],
+      'walikelas of the class': [A, A, A, A, A, A, A, A],
+      'walikelas of another class': [403, 403, 403, 403, 403, 403, 403, 403],
+      'guru of the class': [A, A, A, 403, 403, A, A, A],
+      'kepsek of the unit': [A, A, 403, 403, 403, A, A, A],
+      'kepsek of another unit': [403, 403, 403, 403, 403, 403, 403, 403],
+      admin: [A, A, A, A, A, A, A, A],
+      expired: [401, 401, 401, 401, 401, 401, 401, 401],
     };
     const got: Record<string, number[]> = {};
     for (const who of Object.keys(expected)) {
@@ -288,6 +289,16 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
     });
     expect(book.days[1].records).toMatchObject({ amalan: [deed.amalan], quran: { surat_awal: 'Al-Fatihah', ayat_akhir: 9, needs_check: true } });
     expect(book.days[2].records).toBeNull();
+
+    // The month's progress: the share of the 14 log kinds filled in, excused days left out.
+    const progress = (await (await get('/staff/api/progress?unit=5&kelas=10&kelompok=x', w)).json()) as { days: { persen: number | null }[]; students: unknown[] };
+    expect(progress.days.slice(0, 4).map((d) => d.persen)).toEqual([36, 19, 0, null]);
+    expect(progress.days.filter((d) => d.persen !== null)).toHaveLength(3);
+    expect(progress.students).toEqual([
+      { nis: 'X1', nama: 'Ani', persen: 29, hari_terisi: 2 },
+      { nis: 'X2', nama: 'Budi; "Si Rajin"', persen: 14, hari_terisi: 2 },
+      { nis: 'X3', nama: 'Citra', persen: 0, hari_terisi: 0 },
+    ]);
 
     const res = await get(`/staff/api/recap.csv?unit=5&kelas=10&kelompok=x`, w);
     expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
