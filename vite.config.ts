@@ -110,6 +110,7 @@ export default defineConfig({
       input: {
         index: `${root}/index.html`,
         admin: `${root}/admin.html`,
+        guru: `${root}/guru.html`,
       },
     },
   },

@@ -15,6 +15,7 @@ import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { prayer } from './prayer/index.ts';
 import { logsService } from './logs/actions.ts';
 import { content } from './content/index.ts';
+import { staffRoutes } from './staff/routes.ts';
 import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
 import { bodyKind } from './http/multipart.ts';
@@ -169,7 +170,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
   }
 
-  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService];
+  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits)];
   for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }

@@ -22,7 +22,7 @@ describe.each(DIALECTS)('start-up banner ($name)', (dialect) => {
   };
   afterAll(() => Promise.all(apps.map((t) => t.close())));
   const banner = (t: TestApp) => startupBanner(t.settings, t.db, t.app.passwords, { seeded: false, removed: 0 });
-  const demoLines = async (t: TestApp) => (await banner(t)).filter((l) => l.startsWith('Demo') || l.startsWith('  siswa'));
+  const demoLines = async (t: TestApp) => (await banner(t)).filter((l) => l.startsWith('Demo accounts') || l.startsWith('  siswa'));
 
   it('prints each demo password only while it still opens its account, and none once they are gone', async () => {
     const t = await fresh();
@@ -52,6 +52,25 @@ describe.each(DIALECTS)('start-up banner ($name)', (dialect) => {
     await COMMANDS['import-students'].run({ db: t.db, passwords: t.app.passwords, settings: t.settings, print: () => {} }, [file]);
     const after = (await banner(t)).join('\n');
     expect(after).not.toMatch(/Demo accounts|siswa|tarawih22|berbuka44/);
+    // The demo staff go with the demo students: their public passwords must not open real classes.
+    expect(after).not.toMatch(/Demo staff|wali8b|walikelas8/);
+  });
+
+  it('lists the demo staff beside the students, each password only while it still opens its account', async () => {
+    const t = await fresh();
+    const staffLines = async () => (await banner(t)).filter((l) => /^Demo staff|^  (wali|guru|kepsek|yayasan)/.test(l));
+    expect(await staffLines()).toEqual([
+      'Demo staff for guru.html (user name / password / role):',
+      '  wali8b / walikelas8 / walikelas (8 B)',
+      '  wali4a / walikelas4 / walikelas (4 A)',
+      '  guru1 / gurupai01 / guru (8 B, 11 IPA)',
+      '  kepsek4 / kepalasmp / kepsek (unit 4)',
+      '  yayasan / adminyys1 / admin (every unit)',
+    ]);
+    const res = await t.postForm('/staff/api/login', [['username', 'guru1'], ['password', 'gurupai01']]);
+    const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    expect((await t.postForm('/staff/api/password', [['password', 'gurubaru1']], { cookie })).status).toBe(200);
+    expect((await staffLines())[3]).toBe('  guru1 / (password changed since; not shown) / guru (8 B, 11 IPA)');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { PasswordHasher } from './account/passwords.ts';
 import { DEMO_CONSOLE } from './admin/credentials.ts';
 import type { Db } from './db/index.ts';
 import { demoAccountLines, type SeedResult } from './seed/index.ts';
+import { demoStaffLines } from './staff/roster.ts';
 import { bindsAllInterfaces, describeSettings, httpOrigin, isLoopbackHost, type Settings } from './settings.ts';
 
 export async function startupBanner(settings: Settings, db: Db, passwords: PasswordHasher, seed: SeedResult): Promise<string[]> {
@@ -18,6 +19,7 @@ export async function startupBanner(settings: Settings, db: Db, passwords: Passw
   if (seed.seeded) lines.push('Seeded the demo data.');
   if (seed.removed) lines.push(`Removed ${seed.removed} demo accounts and their records (DEMO=off).`);
   lines.push(...(await demoAccountLines(db, passwords)));
+  lines.push(...(await demoStaffLines(db, passwords)));
   lines.push(consoleLine(settings));
   return lines;
 }

@@ -9,6 +9,7 @@ import { CalendarError, setCalendar } from './prayer/repository.ts';
 import { MasterListError, readList, readSurahs } from './logs/master.ts';
 import { setDeeds, setSurahs, setVolumes } from './logs/repository.ts';
 import { CONTENT_COMMANDS } from './content/commands.ts';
+import { importStaff, readStaffCsv } from './staff/roster.ts';
 
 export interface CommandContext {
   db: Db;
@@ -47,6 +48,21 @@ export const COMMANDS: Record<string, Command> = {
       if (!username || password === undefined) throw new UsageError('Pakai: npm run students:password -- USERNAME PASSWORD_BARU');
       const nis = await resetPassword(ctx.db, ctx.passwords, username, password);
       ctx.print(`Password ${username} (${nis}) diganti; siswa harus mengubahnya saat login berikutnya.`);
+    },
+  },
+  'import-staff': {
+    usage: 'import-staff FILE.csv [--keep-demo]',
+    async run(ctx, args) {
+      const usage = 'Pakai: npm run staff:import -- FILE.csv [--keep-demo] (kolom: username, nama, role, unit, kelas, password)';
+      const keepDemo = args.includes('--keep-demo');
+      const rest = args.filter((a) => a !== '--keep-demo');
+      const unknown = rest.find((a) => a.startsWith('--'));
+      if (unknown) throw new UsageError(`Pilihan tidak dikenal: ${unknown}\n${usage}`);
+      if (rest.length !== 1) throw new UsageError(`Sebutkan satu berkas CSV.\n${usage}`);
+      const rows = readStaffCsv(readFileSync(rest[0], 'utf8'));
+      const { added, updated, demoRemoved } = await importStaff(ctx.db, ctx.passwords, rows, { keepDemo });
+      ctx.print(`${added} akun staf baru ditambahkan, ${updated} akun staf diperbarui.`);
+      if (demoRemoved) ctx.print(`${demoRemoved} akun staf demo dihapus (pakai --keep-demo untuk menyimpannya).`);
     },
   },
   'set-calendar': {

@@ -5,7 +5,8 @@ import { prayerMigrations, type PrayerTables } from '../prayer/tables.ts';
 import { logMigrations, type LogTables } from '../logs/tables.ts';
 import { adminMigrations, type AdminTables } from '../admin/tables.ts';
 import { contentMigrations, type ContentTables } from '../content/tables.ts';
+import { staffMigrations, type StaffTables } from '../staff/tables.ts';
 
-export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables;
+export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations];

@@ -13,6 +13,7 @@ import { seedPrayer } from '../prayer/repository.ts';
 import { seedLogs } from '../logs/repository.ts';
 import { seedContent } from './content.ts';
 import { profileStore } from '../content/profile.ts';
+import { deleteDemoStaff, seedDemoStaff } from '../staff/roster.ts';
 
 export const VERSION_ALLOWED_TEXT = 'Versi terbaru';
 export const VERSION_REFUSED_TEXT = 'Versi ini sudah tidak didukung, silakan update';
@@ -45,7 +46,10 @@ export async function seedDemo(db: Db, passwords: PasswordHasher, settings: Sett
   await seedLogs(db);
   await seedContent(db, settings.dataDir, new Date());
   if (!settings.demo) return { seeded: false, removed: await removeDemoStudents(db, settings.dataDir) };
-  if ((await countStudents(db)) > 0) return { seeded: false, removed: 0 };
+  if ((await countStudents(db)) > 0) {
+    await seedDemoStaffBesideDemo(db, passwords);
+    return { seeded: false, removed: 0 };
+  }
   const rows = await Promise.all(
     DEMO_STUDENTS.map(async ({ password, ...s }) => ({ ...s, foto: '', password_hash: await passwords.hash(password) })),
   );
@@ -54,7 +58,14 @@ export async function seedDemo(db: Db, passwords: PasswordHasher, settings: Sett
     await insertStudents(tx, rows);
     return true;
   });
+  if (seeded) await seedDemoStaffBesideDemo(db, passwords);
   return { seeded, removed: 0 };
+}
+
+/** Only while the roster is the demo's alone: the demo staff's public passwords never meet real students. */
+async function seedDemoStaffBesideDemo(db: Db, passwords: PasswordHasher): Promise<void> {
+  const demo = await demoStudentsPresent(db);
+  if (demo.length === DEMO_STUDENTS.length && (await countStudents(db)) === demo.length) await seedDemoStaff(db, passwords);
 }
 
 /**
@@ -73,6 +84,8 @@ export async function demoStudentsPresent(db: Db | Tx): Promise<Student[]> {
  * photo files, to be removed once the transaction is committed.
  */
 export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; photos: string[] }> {
+  // The demo staff's passwords are public: they must not outlive the demo and see real students.
+  await deleteDemoStaff(tx);
   const nis = (await demoStudentsPresent(tx)).map((s) => s.nis);
   if (nis.length === 0) return { removed: 0, photos: [] };
   const photos = (await tx.selectFrom('gallery_photos').select('file').where('nis', 'in', nis).execute()).map((r) => r.file);

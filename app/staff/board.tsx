@@ -1,0 +1,143 @@
+// A class's board of one day: who has not filled in anything yet, then one row per student and
+// one column per log kind; the day moves through the Ramadan calendar; the recap downloads here.
+import { useState } from 'preact/hooks';
+import type { RouteScreenProps } from '../frame/context.ts';
+import { useStartup } from '../frame/host.tsx';
+import { staffApi } from './api.ts';
+import { classQuery, currentClass } from './session.ts';
+import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES, longDate, type BoardAnswer } from './types.ts';
+
+export default function Board({ scope, ctx }: RouteScreenProps) {
+  const { session, nav } = ctx;
+  const api = staffApi(ctx);
+  const cls = currentClass(session);
+  const [board, setBoard] = useState<BoardAnswer | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+
+  async function load(tanggal?: string) {
+    if (!cls) return;
+    setFailed(null);
+    const out = await api.get<BoardAnswer>(scope, 'board', { ...classQuery(cls), ...(tanggal ? { tanggal } : {}) });
+    if (!out.ok) return setFailed(out.refusal ?? 'Data kelas tidak dapat dimuat, periksa koneksi lalu coba lagi');
+    session.write('gtanggal', out.value.hari.date);
+    setBoard(out.value);
+  }
+  useStartup(() => {
+    if (!cls) return nav.go('kelas');
+    void load(session.read('gtanggal') || undefined);
+  });
+  if (!cls) return null;
+
+  const days = board?.days ?? [];
+  const at = board ? days.findIndex((d) => d.date === board.hari.date) : -1;
+  const openBook = (nis: string) => {
+    session.write('gnis', nis);
+    nav.go('buku');
+  };
+
+  return (
+    <section class="staff-page">
+      <p>
+        <a href="#/kelas">‹ Daftar Kelas</a>
+      </p>
+      <h1 class="menu-title">Kelas {cls.label}</h1>
+      {failed ? (
+        <p class="staff-note" role="alert">
+          {failed}{' '}
+          <button type="button" class="btn btn-grey" onClick={() => void load(board?.hari.date)}>
+            Muat Ulang
+          </button>
+        </p>
+      ) : null}
+      {board ? (
+        <>
+          <div class="staff-daynav">
+            <button type="button" class="btn btn-grey" disabled={at <= 0} onClick={() => void load(days[at - 1].date)}>
+              ‹ Sebelumnya
+            </button>
+            <label class="staff-label">
+              Hari
+              <select value={board.hari.date} onChange={(e) => void load((e.target as HTMLSelectElement).value)}>
+                {days.map((d) => (
+                  <option key={d.date} value={d.date}>
+                    Ramadhan ke-{d.urut}, {longDate(d.date)}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <button type="button" class="btn btn-grey" disabled={at < 0 || at >= days.length - 1} onClick={() => void load(days[at + 1].date)}>
+              Berikutnya ›
+            </button>
+          </div>
+          <div class="staff-missing">
+            <h2>Belum mengisi hari ini ({board.belum_mengisi.length})</h2>
+            {board.belum_mengisi.length ? (
+              <ul>
+                {board.belum_mengisi.map((s) => (
+                  <li key={s.nis}>{s.nama}</li>
+                ))}
+              </ul>
+            ) : (
+              <p>{board.hari.date > board.hari_ini ? 'Hari ini belum tiba.' : 'Semua siswa sudah mengisi atau berhalangan.'}</p>
+            )}
+          </div>
+          <p class="staff-legend">
+            {Object.values(CELL_TEXT).map(([mark, text]) => (
+              <span key={text}>
+                <b>{mark}</b> {text}
+              </span>
+            ))}
+          </p>
+          <div class="staff-scroll">
+            <table class="staff-board">
+              <thead>
+                <tr>
+                  <th scope="col">Siswa</th>
+                  {board.kinds.map((k) => (
+                    <th scope="col" key={k}>
+                      {KIND_NAMES[k] ?? k}
+                    </th>
+                  ))}
+                  <th scope="col">Status</th>
+                </tr>
+              </thead>
+              <tbody>
+                {board.students.map((s) => (
+                  <tr key={s.nis}>
+                    <th scope="row">
+                      <button type="button" class="staff-link" onClick={() => openBook(s.nis)}>
+                        {s.nama}
+                      </button>
+                    </th>
+                    {board.kinds.map((k) => {
+                      const [mark, text] = CELL_TEXT[s.cells[k]] ?? CELL_TEXT.empty;
+                      return (
+                        <td key={k} class={`cell-${s.cells[k]}`} title={`${KIND_NAMES[k]}: ${text}`}>
+                          <span aria-hidden="true">{mark}</span>
+                          <span class="sr">{text}</span>
+                        </td>
+                      );
+                    })}
+                    <td>
+                      {s.diperiksa ? 'Diperiksa' : ''}
+                      {s.berhalangan ? `${s.diperiksa ? ', ' : ''}Berhalangan (${EXCUSE_NAMES[s.berhalangan] ?? s.berhalangan})` : ''}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+          {board.students.length === 0 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
+          <p class="staff-actions">
+            <a class="btn btn-blue" href={api.url('recap.csv', classQuery(cls))} download>
+              Unduh Rekap (CSV)
+            </a>
+            <a class="btn btn-grey" href="#/grafik">
+              Grafik Bulan Ini
+            </a>
+          </p>
+        </>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,200 @@
+// One student's book: every day of Ramadan with every record as the student entered it, its
+// photos, and the day's check and excuse, which are set and taken back here.
+import { useState } from 'preact/hooks';
+import { Confirmation, InputDialog, ScreenDialog } from '../frame/dialogs.tsx';
+import type { RouteScreenProps } from '../frame/context.ts';
+import { useStartup } from '../frame/host.tsx';
+import { staffApi } from './api.ts';
+import { may } from './session.ts';
+import { EXCUSE_NAMES, longDate, type BookAnswer, type DayRecords, type Prayer, type Recitation } from './types.ts';
+
+type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | { kind: 'password'; username: string; password: string } | null;
+
+const prayerText = (p: Prayer) => [p.waktu, p.tipe, p.tempat].filter(Boolean).join(', ') || 'tercatat';
+const recitationText = (r: Recitation) => `${r.surat_awal} ayat ${r.ayat_awal} sampai ${r.surat_akhir} ayat ${r.ayat_akhir}${r.needs_check ? ' (perlu dicek)' : ''}`;
+
+function Records({ rec, photo }: { rec: DayRecords; photo: (name: string) => string }) {
+  const rows: [string, string][] = [];
+  for (const name of ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya']) rows.push([`Sholat ${name}`, rec.wajib[name] ? prayerText(rec.wajib[name]) : '-']);
+  rows.push(['Tarawih', rec.tarawih ? prayerText(rec.tarawih) : '-']);
+  rows.push(['Sholat Sunnah', rec.sunnah ? rec.sunnah.join(', ') || 'tidak ada' : '-']);
+  rows.push(['Niat Puasa', rec.niat ? (rec.niat.late ? 'tercatat, terlambat' : 'tercatat') : '-']);
+  rows.push(['Amalan', rec.amalan ? rec.amalan.join(', ') : '-']);
+  rows.push(['Tadarus Al-Quran', rec.quran ? recitationText(rec.quran) : '-']);
+  rows.push(['UMMI', rec.ummi ? `${rec.ummi.jilid}, halaman ${rec.ummi.halaman_awal} sampai ${rec.ummi.halaman_akhir}` : '-']);
+  rows.push(['Tahfidz', rec.tahfidz ? recitationText(rec.tahfidz) : '-']);
+  rows.push(['Tausiyah', rec.tausiyah ? `${rec.tausiyah.judul} oleh ${rec.tausiyah.penceramah} di ${rec.tausiyah.lokasi}: ${rec.tausiyah.rangkuman}` : '-']);
+  return (
+    <>
+      <dl class="staff-records">
+        {rows.map(([k, v]) => (
+          <div key={k}>
+            <dt>{k}</dt>
+            <dd>{v}</dd>
+          </div>
+        ))}
+      </dl>
+      {rec.foto.length ? (
+        <div class="staff-photos">
+          {rec.foto.map((f, i) => (
+            <img key={f} src={photo(f)} alt={`Foto ${i + 1}`} loading="lazy" />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+export default function Book({ scope, ctx }: RouteScreenProps) {
+  const { session, nav, dialogs } = ctx;
+  const api = staffApi(ctx);
+  const nis = session.read('gnis') ?? '';
+  const allowed = may(session);
+  const [book, setBook] = useState<BookAnswer | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [note, setNote] = useState('');
+  const [reason, setReason] = useState('');
+
+  async function load() {
+    const out = await api.get<BookAnswer>(scope, 'book', { nis });
+    if (!out.ok) return setFailed(out.refusal ?? 'Buku siswa tidak dapat dimuat, periksa koneksi lalu coba lagi');
+    setFailed(null);
+    setBook(out.value);
+  }
+  useStartup(() => {
+    if (!nis) return nav.go('kelas');
+    void load();
+  });
+
+  async function send(path: string, fields: Record<string, string>) {
+    dialogs.loading(true);
+    const out = await api.post<{ status: number; username?: string; password?: string }>(scope, path, { nis, ...fields });
+    dialogs.loading(false);
+    if (!out.ok) {
+      dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
+      return null;
+    }
+    return out.value;
+  }
+  async function saveMark() {
+    if (dialog?.kind !== 'check' && dialog?.kind !== 'excuse') return;
+    if (dialog.kind === 'excuse' && !reason) return void dialogs.alert('Pilih alasan berhalangan');
+    const done = dialog.kind === 'check' ? await send('check', { tanggal: dialog.date, catatan: note }) : await send('excuse', { tanggal: dialog.date, alasan: reason });
+    if (!done) return;
+    setDialog(null);
+    await load();
+  }
+  async function undo(path: 'check' | 'excuse', date: string) {
+    if (await send(path, { tanggal: date, batal: '1' })) await load();
+  }
+  async function reset() {
+    const done = await send('reset-password', {});
+    setDialog(done ? { kind: 'password', username: done.username ?? '', password: done.password ?? '' } : null);
+  }
+
+  return (
+    <section class="staff-page">
+      <p>
+        <a href="#/papan">‹ Kembali ke Kelas</a>
+      </p>
+      {failed ? (
+        <p class="staff-note" role="alert">
+          {failed}{' '}
+          <button type="button" class="btn btn-grey" onClick={() => void load()}>
+            Muat Ulang
+          </button>
+        </p>
+      ) : null}
+      {book ? (
+        <>
+          <h1 class="menu-title">Buku Ramadhan {book.siswa.nama}</h1>
+          <p>
+            Kelas {book.siswa.kelas.label} · NIS {book.siswa.nis}
+          </p>
+          {allowed.reset ? (
+            <p>
+              <button type="button" class="btn btn-grey" onClick={() => setDialog({ kind: 'reset' })}>
+                Reset Password Siswa
+              </button>
+            </p>
+          ) : null}
+          {book.days.map((d) => (
+            <article key={d.date} class="staff-day" aria-label={`Ramadhan ke-${d.urut}`}>
+              <h2>
+                Ramadhan ke-{d.urut}, {longDate(d.date)}
+              </h2>
+              {d.records ? <Records rec={d.records} photo={(f) => api.url(`foto/${f}`)} /> : <p class="staff-note">{d.date > book.hari_ini ? 'Hari ini belum tiba.' : 'Belum ada catatan.'}</p>}
+              <p class="staff-marks">
+                {d.diperiksa ? (
+                  <span>
+                    Diperiksa oleh {d.diperiksa.author_name}
+                    {d.diperiksa.detail ? `: "${d.diperiksa.detail}"` : ''}
+                  </span>
+                ) : null}
+                {d.berhalangan ? (
+                  <span>
+                    Berhalangan ({EXCUSE_NAMES[d.berhalangan.detail] ?? d.berhalangan.detail}), dicatat oleh {d.berhalangan.author_name}
+                  </span>
+                ) : null}
+              </p>
+              <div class="staff-actions">
+                {allowed.check && d.date <= book.hari_ini ? (
+                  d.diperiksa ? (
+                    <button type="button" class="btn btn-grey" onClick={() => void undo('check', d.date)}>
+                      Batalkan Diperiksa
+                    </button>
+                  ) : (
+                    <button type="button" class="btn btn-blue" onClick={() => (setNote(''), setDialog({ kind: 'check', date: d.date }))}>
+                      Diperiksa
+                    </button>
+                  )
+                ) : null}
+                {allowed.excuse ? (
+                  d.berhalangan ? (
+                    <button type="button" class="btn btn-grey" onClick={() => void undo('excuse', d.date)}>
+                      Batalkan Berhalangan
+                    </button>
+                  ) : (
+                    <button type="button" class="btn btn-grey" onClick={() => (setReason(''), setDialog({ kind: 'excuse', date: d.date }))}>
+                      Berhalangan
+                    </button>
+                  )
+                ) : null}
+              </div>
+            </article>
+          ))}
+        </>
+      ) : null}
+      <InputDialog open={dialog?.kind === 'check'} title="Tandai Diperiksa" onClose={() => setDialog(null)} onSave={() => void saveMark()}>
+        <label class="staff-label">
+          Catatan (boleh kosong)
+          <textarea maxLength={200} value={note} onInput={(e) => setNote((e.target as HTMLTextAreaElement).value)} />
+        </label>
+      </InputDialog>
+      <InputDialog open={dialog?.kind === 'excuse'} title="Tandai Berhalangan" onClose={() => setDialog(null)} onSave={() => void saveMark()}>
+        <label class="staff-label">
+          Alasan
+          <select value={reason} onChange={(e) => setReason((e.target as HTMLSelectElement).value)}>
+            <option value="">Pilih alasan</option>
+            {Object.entries(EXCUSE_NAMES).map(([v, t]) => (
+              <option key={v} value={v}>
+                {t}
+              </option>
+            ))}
+          </select>
+        </label>
+      </InputDialog>
+      <Confirmation open={dialog?.kind === 'reset'} title="Reset Password Siswa?" cancel="Batal" confirm="Reset" onCancel={() => setDialog(null)} onConfirm={() => void reset()}>
+        <p>Siswa akan mendapat password pertama yang baru dan harus menggantinya saat login berikutnya.</p>
+      </Confirmation>
+      <ScreenDialog open={dialog?.kind === 'password'} title="Password Baru" onClose={() => setDialog(null)}>
+        {dialog?.kind === 'password' ? (
+          <p>
+            Username <b>{dialog.username}</b>, password pertama <b class="staff-secret">{dialog.password}</b>. Berikan kepada siswa; password ini tidak ditampilkan lagi.
+          </p>
+        ) : null}
+      </ScreenDialog>
+    </section>
+  );
+}

@@ -1,0 +1,69 @@
+// The staff sign-in. The server judges the name and password; the keys are written only once it
+// has said yes.
+import { useRef } from 'preact/hooks';
+import type { WholeScreenProps } from '../frame/context.ts';
+import { useStartup } from '../frame/host.tsx';
+import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
+import { staffApi } from './api.ts';
+import { staffSignedIn } from './session.ts';
+
+interface SignInAnswer {
+  status: number;
+  nama?: string;
+  role?: string;
+  status_pass?: string;
+}
+
+export default function StaffLogin({ scope, ctx }: WholeScreenProps) {
+  const { session, dialogs, nav } = ctx;
+  const user = useRef<HTMLInputElement>(null);
+  const pass = useRef<HTMLInputElement>(null);
+  useStartup(() => {
+    if (staffSignedIn(session)) nav.openWhole('staffShell', nav.addressRoute || 'kelas');
+  });
+
+  async function login() {
+    const username = user.current?.value ?? '';
+    const password = pass.current?.value ?? '';
+    if (username === '') return void dialogs.alert('Silakan Isi Username Anda');
+    if (password === '') return void dialogs.alert('Silakan Isi Password Anda');
+    dialogs.loading(true);
+    const out = await staffApi(ctx).post<SignInAnswer>(scope, 'login', { username, password });
+    dialogs.loading(false);
+    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
+    if (out.value.status !== 1) return dialogs.warning('Username Atau Password Anda Salah');
+    session.write('gnama', out.value.nama ?? '');
+    session.write('grole', out.value.role ?? '');
+    session.write('gpass', out.value.status_pass ?? '');
+    session.write('gkelas', '');
+    session.write('gstatus', '1');
+    nav.openWhole('staffShell', 'kelas');
+  }
+
+  if (staffSignedIn(session)) return null;
+  return (
+    <main class="account">
+      <h1 class="title">Selamat Datang Bapak/Ibu Guru!</h1>
+      <p class="center">Buku Ramadhan Siswa: login wali kelas, guru agama, kepala sekolah dan yayasan</p>
+      <div class="account-form">
+        <label class="field">
+          <span class="field-icon">
+            <PersonIcon />
+          </span>
+          <span class="sr">Username</span>
+          <input ref={user} type="text" name="username" autocomplete="username" autocapitalize="off" spellcheck={false} placeholder="Username Anda ..." />
+        </label>
+        <label class="field">
+          <span class="field-icon">
+            <KeyIcon />
+          </span>
+          <span class="sr">Password</span>
+          <input ref={pass} type="password" name="password" autocomplete="current-password" placeholder="Password Anda ..." />
+        </label>
+        <button type="button" class="btn btn-blue btn-full" onClick={() => void login()}>
+          <SignInIcon /> Login
+        </button>
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,11 @@
+// The staff shell's route table: the class list, a class's board of a day, a student's book, the
+// class's month as a chart.
+import type { RouteTable } from '../frame/host.tsx';
+import ClassList from './classes.tsx';
+
+export const staffRoutes: RouteTable = {
+  kelas: ClassList,
+  papan: { lazy: () => import('./board.tsx') },
+  buku: { lazy: () => import('./book.tsx') },
+  grafik: { lazy: () => import('./chart.tsx') },
+};

@@ -1,0 +1,44 @@
+// What the staff app keeps on the device: who is signed in (only as the server answered it) and
+// where the user was, so a reload opens the same class, day and student.
+import type { WholeName } from '../frame/context.ts';
+import { createScope } from '../frame/scope.ts';
+import type { SessionStore } from '../frame/session.ts';
+import type { StaffApi } from './api.ts';
+
+export type Role = 'walikelas' | 'guru' | 'kepsek' | 'admin';
+export const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis'] as const;
+
+export const staffSignedIn = (s: SessionStore) => s.read('gstatus') === '1';
+export const mustChangePassword = (s: SessionStore) => s.read('gpass') === 'belum_ubah';
+export const roleOf = (s: SessionStore) => (s.read('grole') ?? '') as Role | '';
+
+/** What each role may do; the server decides, this only keeps buttons away that would be refused. */
+export function may(s: SessionStore) {
+  const role = roleOf(s);
+  return { check: role === 'walikelas' || role === 'guru' || role === 'admin', excuse: role === 'walikelas' || role === 'admin', reset: role === 'walikelas' || role === 'admin' };
+}
+
+export interface ClassRef {
+  unit: string;
+  kelas: string;
+  kelas_kat: string;
+  label: string;
+}
+
+export function currentClass(s: SessionStore): ClassRef | null {
+  try {
+    const c = JSON.parse(s.read('gkelas') ?? 'null') as ClassRef | null;
+    return c && typeof c.unit === 'string' ? c : null;
+  } catch {
+    return null;
+  }
+}
+
+export const classQuery = (c: ClassRef) => ({ unit: c.unit, kelas: c.kelas, kelompok: c.kelas_kat });
+
+/** Signs out here at once (also offline) and tells the server in passing. */
+export function signOutStaff(session: SessionStore, api: StaffApi, open: (screen: WholeName) => void): void {
+  for (const k of KEYS) session.write(k, '');
+  void api.post(createScope(), 'logout', {});
+  open('staffLogin');
+}

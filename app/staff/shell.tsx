@@ -1,0 +1,38 @@
+// The staff shell: a header with who is signed in, the page area, and the logout confirmation.
+import { useState } from 'preact/hooks';
+import { LogoutConfirmation } from '../frame/confirmations.tsx';
+import type { ScreenCtx, WholeScreenProps } from '../frame/context.ts';
+import { PageArea, useStartup, type ScreenHost } from '../frame/host.tsx';
+import { staffApi } from './api.ts';
+import ClassList from './classes.tsx';
+import { signOutStaff } from './session.ts';
+
+const ROLE_NAMES: Record<string, string> = { walikelas: 'Wali Kelas', guru: 'Guru Agama', kepsek: 'Kepala Sekolah', admin: 'Admin Yayasan' };
+
+export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: ScreenHost }) {
+  const { nav, session } = ctx;
+  const [confirm, setConfirm] = useState(false);
+  const shellCtx: ScreenCtx = { ...ctx, shell: { confirmLogout: () => setConfirm(true), confirmExit: () => nav.exit() } };
+  // A reload (or a sign-in from a kept address) opens the screen the user was on.
+  useStartup(() => {
+    if (nav.route && nav.route !== 'kelas') nav.showAnew();
+  });
+  if (!host) return null;
+  return (
+    <div class="staff-shell">
+      <header class="staff-head">
+        <a href="#/kelas" class="staff-brand">
+          Buku Ramadhan
+        </a>
+        <span class="staff-who">
+          {session.read('gnama')} · {ROLE_NAMES[session.read('grole') ?? ''] ?? ''}
+        </span>
+        <button type="button" class="btn btn-grey" onClick={() => setConfirm(true)}>
+          Logout
+        </button>
+      </header>
+      <PageArea host={host} ctx={shellCtx} own={(scope) => <ClassList scope={scope} ctx={{ ...shellCtx, dialogs: ctx.dialogs.ownedBy(scope) }} />} />
+      <LogoutConfirmation open={confirm} onCancel={() => setConfirm(false)} onLogout={() => signOutStaff(session, staffApi(ctx), (s) => nav.openWhole(s))} />
+    </div>
+  );
+}

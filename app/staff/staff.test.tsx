@@ -1,0 +1,222 @@
+// The staff app's whole screens as one app against scripted answers: the sign-in and the first
+// password, the class board with its day navigation, the book's check, excuse and reset dialogs,
+// and an ended session.
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
+import { AppRoot, createApp, type AppDeps } from '../frame/app.tsx';
+import type { WholeName } from '../frame/context.ts';
+import { createMemorySession } from '../frame/session.ts';
+import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
+import { defaultSettings } from '../service/settings.ts';
+import { staffTransport } from './api.ts';
+import { staffGate } from './gate.ts';
+import StaffLogin from './login.tsx';
+import StaffPassword from './password.tsx';
+import { staffRoutes } from './routes.ts';
+import { signOutStaff } from './session.ts';
+import StaffShell from './shell.tsx';
+
+afterEach(cleanup);
+const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const KELAS = JSON.stringify({ unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B' });
+const SIGNED_IN = { gstatus: '1', gpass: 'sudah_ubah', grole: 'walikelas', gnama: 'Ibu Siti', gkelas: KELAS };
+
+function boot(session: Record<string, string>, first: WholeName = 'staffLogin', route = '') {
+  const store = createMemorySession(session);
+  const net = fakeFetch();
+  const { ports, device } = fakePorts();
+  const address = memoryAddress();
+  const transport = staffTransport(defaultSettings, net.fetch);
+  const deps: AppDeps = {
+    session: store, transport, ports, settings: defaultSettings, address, gate: staffGate(store),
+    screens: { staffLogin: { component: StaffLogin }, staffPassword: { component: StaffPassword }, staffShell: { component: StaffShell, routes: staffRoutes } },
+  };
+  const app = createApp(deps);
+  transport.setSessionEnded(() => signOutStaff(store, transport.staff, (s) => app.open(s)));
+  app.open(first, route);
+  render(<AppRoot app={app} deps={deps} />);
+  return { app, store, net, device, address };
+}
+
+const DAYS = [{ urut: 1, date: '2027-02-08' }, { urut: 2, date: '2027-02-09' }, { urut: 3, date: '2027-02-10' }];
+const KINDS = ['subuh', 'dzuhur', 'ashar', 'maghrib', 'isya', 'tarawih', 'sunnah', 'niat', 'amalan', 'quran', 'ummi', 'tahfidz', 'tausiyah', 'foto'];
+const cells = (over: Record<string, string> = {}) => Object.fromEntries(KINDS.map((k) => [k, over[k] ?? 'empty']));
+const board = (date: string) => ({
+  kelas: { unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B' },
+  hari: DAYS.find((d) => d.date === date)!, hari_ini: '2027-02-10', days: DAYS, kinds: KINDS,
+  students: [
+    { nis: '1', nama: 'Ani', cells: cells({ subuh: 'filled', niat: 'late', quran: 'check' }), diperiksa: true, berhalangan: null },
+    { nis: '2', nama: 'Budi', cells: cells(), diperiksa: false, berhalangan: null },
+  ],
+  belum_mengisi: [{ nis: '2', nama: 'Budi' }],
+});
+
+describe('staff sign-in', () => {
+  it('a first login goes to the password change, and from there to the classes', async () => {
+    const { net, store, app } = boot({});
+    fireEvent.input(screen.getByPlaceholderText('Username Anda ...'), { target: { value: 'baru' } });
+    fireEvent.input(screen.getByPlaceholderText('Password Anda ...'), { target: { value: 'pertama12' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await tick();
+    expect([net.last().url, net.last().method, net.last().body]).toEqual(['/staff/api/login', 'POST', 'username=baru&password=pertama12']);
+    net.last().json({ status: 1, username: 'baru', nama: 'Bu Baru', role: 'guru', unit: '', status_pass: 'belum_ubah' });
+    await tick();
+    expect(app.current?.name).toBe('staffPassword');
+    expect(store.read('gstatus')).toBe('1');
+    fireEvent.input(screen.getByLabelText('Password baru'), { target: { value: 'gantibaru1' } });
+    fireEvent.input(screen.getByLabelText('Ulangi password baru'), { target: { value: 'gantibaru1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan Password' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/password', 'password=gantibaru1']);
+    net.last().json({ status: 1 });
+    await tick();
+    expect(app.current?.name).toBe('staffShell');
+    expect(net.last().url).toBe('/staff/api/classes');
+    net.last().json({ classes: [{ unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B', siswa: 31 }] });
+    await tick();
+    expect(screen.getByRole('button', { name: /Kelas 8 B \(SMP\)/ })).toBeTruthy();
+  });
+
+  it('a refused sign-in says why and writes nothing', async () => {
+    const { net, store } = boot({});
+    fireEvent.input(screen.getByPlaceholderText('Username Anda ...'), { target: { value: 'x' } });
+    fireEvent.input(screen.getByPlaceholderText('Password Anda ...'), { target: { value: 'y' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await tick();
+    net.last().json({ status: 0 });
+    await tick();
+    expect(screen.getByText('Username Atau Password Anda Salah')).toBeTruthy();
+    expect(store.writes).toEqual([]);
+  });
+});
+
+describe('class board', () => {
+  it('lists who has not filled in, shows each cell, moves by day and links the recap', async () => {
+    const { net, store } = boot({ ...SIGNED_IN, gtanggal: '2027-02-10' }, 'staffShell', 'papan');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/board?unit=4&kelas=8&kelompok=b&tanggal=2027-02-10'));
+    net.last().json(board('2027-02-10'));
+    await tick();
+    const missing = screen.getByRole('heading', { name: 'Belum mengisi hari ini (1)' }).parentElement!;
+    expect(within(missing).getByText('Budi')).toBeTruthy();
+    const ani = screen.getByRole('button', { name: 'Ani' }).closest('tr')!;
+    expect(within(ani).getAllByText(/^(terisi|kosong|terlambat|perlu dicek)$/).map((e) => e.textContent).slice(0, 10)).toEqual([
+      'terisi', 'kosong', 'kosong', 'kosong', 'kosong', 'kosong', 'kosong', 'terlambat', 'kosong', 'perlu dicek',
+    ]);
+    expect(within(ani).getByText('Diperiksa')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Berikutnya ›' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole('link', { name: 'Unduh Rekap (CSV)' }).getAttribute('href')).toBe('/staff/api/recap.csv?unit=4&kelas=8&kelompok=b');
+    fireEvent.click(screen.getByRole('button', { name: '‹ Sebelumnya' }));
+    await tick();
+    expect(net.last().url).toBe('/staff/api/board?unit=4&kelas=8&kelompok=b&tanggal=2027-02-09');
+    net.last().json(board('2027-02-09'));
+    await tick();
+    expect(store.read('gtanggal')).toBe('2027-02-09');
+    expect((screen.getByLabelText('Hari') as HTMLSelectElement).value).toBe('2027-02-09');
+  });
+
+  it('an ended session signs out to the login', async () => {
+    const { net, store, app } = boot(SIGNED_IN, 'staffShell', 'papan');
+    await waitFor(() => expect(net.last().url).toMatch(/^\/staff\/api\/board\?/));
+    net.last().respond(401, 'Sesi tidak ada atau sudah berakhir, silakan login kembali');
+    await tick();
+    expect(app.current?.name).toBe('staffLogin');
+    expect(store.read('gstatus')).toBe('');
+    expect(net.last().url).toBe('/staff/api/logout');
+  });
+});
+
+describe('the month chart', () => {
+  it('draws a bar a day (days to come empty) and a bar a student, and a name opens the book', async () => {
+    const { net, store } = boot(SIGNED_IN, 'staffShell', 'grafik');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/progress?unit=4&kelas=8&kelompok=b'));
+    net.last().json({
+      days: [{ ...DAYS[0], persen: 50 }, { ...DAYS[1], persen: 0 }, { ...DAYS[2], persen: null }],
+      students: [{ nis: '1', nama: 'Ani', persen: 29, hari_terisi: 2 }],
+    });
+    await tick();
+    const chart = screen.getByRole('img', { name: 'Isian kelas per hari Ramadhan' });
+    expect([...chart.querySelectorAll('rect')].map((r) => [r.getAttribute('height'), r.querySelector('title')?.textContent])).toEqual([
+      ['80', 'Ramadhan ke-1, 8 Februari 2027: 50%'],
+      ['0', 'Ramadhan ke-2, 9 Februari 2027: 0%'],
+      ['0', 'Ramadhan ke-3, 10 Februari 2027: belum tiba'],
+    ]);
+    const ani = screen.getByRole('button', { name: 'Ani' }).closest('tr')!;
+    expect(within(ani).getByText('29%')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Ani' }));
+    expect(store.read('gnis')).toBe('1');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=1'));
+  });
+});
+
+describe("a student's book", () => {
+  const book = (marked: boolean) => ({
+    siswa: { nis: '2', nama: 'Budi', kelas: { unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B' } },
+    hari_ini: '2027-02-09',
+    days: DAYS.slice(0, 3).map((d, i) => ({
+      ...d, cells: cells(),
+      records: i === 0 ? { wajib: { Subuh: { waktu: '04:30', tipe: 'Berjamaah', tempat: 'Masjid' } }, tarawih: null, sunnah: null, niat: { late: true }, amalan: ['Sedekah'], quran: null, tahfidz: null, ummi: null, tausiyah: null, foto: ['f'.repeat(32) + '.jpg'] } : null,
+      diperiksa: marked && i === 0 ? { detail: 'Bagus', author_name: 'Ibu Siti', at: '' } : null,
+      berhalangan: null,
+    })),
+  });
+
+  it('shows the records and photos, checks a day with a note, and refuses an excuse without a reason', async () => {
+    const { net, device } = boot({ ...SIGNED_IN, gnis: '2' }, 'staffShell', 'buku');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=2'));
+    net.last().json(book(false));
+    await tick();
+    const day1 = screen.getByRole('article', { name: 'Ramadhan ke-1' });
+    expect(within(day1).getByText('04:30, Berjamaah, Masjid')).toBeTruthy();
+    expect(within(day1).getByText('tercatat, terlambat')).toBeTruthy();
+    expect(within(day1).getByRole('img', { name: 'Foto 1' }).getAttribute('src')).toBe(`/staff/api/foto/${'f'.repeat(32)}.jpg`);
+    // A day still to come cannot be checked yet.
+    expect(within(screen.getByRole('article', { name: 'Ramadhan ke-3' })).queryByRole('button', { name: 'Diperiksa' })).toBeNull();
+
+    fireEvent.click(within(day1).getByRole('button', { name: 'Diperiksa' }));
+    fireEvent.input(screen.getByLabelText('Catatan (boleh kosong)'), { target: { value: 'Bagus' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/check', 'nis=2&tanggal=2027-02-08&catatan=Bagus']);
+    net.last().json({ status: 1, changed: true });
+    await tick();
+    net.last().json(book(true));
+    await tick();
+    expect(screen.getByText('Diperiksa oleh Ibu Siti: "Bagus"')).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('article', { name: 'Ramadhan ke-1' })).getByRole('button', { name: 'Batalkan Diperiksa' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/check', 'nis=2&tanggal=2027-02-08&batal=1']);
+
+    const sent = net.sent.length;
+    fireEvent.click(within(screen.getByRole('article', { name: 'Ramadhan ke-2' })).getByRole('button', { name: 'Berhalangan' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await tick();
+    expect(device.alerts).toEqual(['Pilih alasan berhalangan']);
+    expect(net.sent.length).toBe(sent);
+    fireEvent.change(screen.getByLabelText('Alasan'), { target: { value: 'sakit' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/excuse', 'nis=2&tanggal=2027-02-09&alasan=sakit']);
+  });
+
+  it('resets the password after a confirmation and shows the new first password once', async () => {
+    const { net } = boot({ ...SIGNED_IN, gnis: '2' }, 'staffShell', 'buku');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=2'));
+    net.last().json(book(false));
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Reset Password Siswa' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reset' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/reset-password', 'nis=2']);
+    net.last().json({ status: 1, username: 'budi', password: 'abc2345xyz' });
+    await tick();
+    expect(screen.getByText('abc2345xyz')).toBeTruthy();
+  });
+
+  it('offers a head neither check, excuse nor reset', async () => {
+    const { net } = boot({ ...SIGNED_IN, grole: 'kepsek', gnis: '2' }, 'staffShell', 'buku');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=2'));
+    net.last().json(book(false));
+    await tick();
+    expect(screen.queryByRole('button', { name: /Diperiksa|Berhalangan|Reset Password/ })).toBeNull();
+  });
+});

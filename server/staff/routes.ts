@@ -1,0 +1,281 @@
+// The staff app's JSON endpoints under /staff/api. Requests are forms like the rest of the
+// server; answers are JSON, refusals 4xx with a short text. Every route past the sign-in names
+// what it does for which class, and the session's role and classes decide (access.ts).
+import { randomInt } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts';
+import { setPassword } from '../account/repository.ts';
+import { passwordProblem } from '../account/rules.ts';
+import { inTransaction, isUniqueViolation } from '../db/index.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
+import { readForm, readQuery, text } from '../http/form.ts';
+import { createAttemptLimiter } from '../http/limiter.ts';
+import { galleryStore } from '../prayer/gallery.ts';
+import { isIsoDate, schoolClock } from '../prayer/calendar.ts';
+import { photoOwner } from '../prayer/repository.ts';
+import { coversClass, mayDo, requireAccess } from './access.ts';
+import { cellOf, filledAnything, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, ramadanDays, studentsOfClass, type RosterStudent } from './records.ts';
+import { classProgress, recapCsv } from './recap.ts';
+import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
+import type { MarkKind } from './tables.ts';
+
+const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit';
+export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
+const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;
+
+const classLabel = (c: StaffClass) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`.trim();
+const notFound = (what: string) => new HttpError(404, what);
+
+/** A new first password: 10 letters and digits, without the ones that are read for each other. */
+export function firstPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return Array.from({ length: 10 }, () => alphabet[randomInt(alphabet.length)]).join('');
+}
+
+export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
+  return async (app) => {
+    const windowMs = limits.windowMs ?? 60_000;
+    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now);
+    // A school's staff room signs in from one address: its budget is the students' per address.
+    const byAddress = createAttemptLimiter(limits.perAddress, windowMs, limits.now);
+    const photos = galleryStore(app.settings.dataDir);
+
+    app.post('/staff/api/login', async (request, reply) => {
+      const { username, password } = readForm(request, { username: text(100), password: text(100) });
+      const forName = byUserName.reserve(username);
+      if (!forName) throw new HttpError(429, TOO_MANY);
+      const forAddress = byAddress.reserve(request.ip);
+      if (!forAddress) {
+        forName.succeeded();
+        throw new HttpError(429, TOO_MANY);
+      }
+      let ok = false;
+      try {
+        const staff = username === '' ? undefined : await app.db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
+        // The hash is checked whatever the name, so the time tells nothing about it.
+        const passOk = staff ? await app.passwords.verify(password, staff.password_hash) : await app.passwords.verifyDummy(password);
+        ok = !!staff && passOk && staff.active === 1;
+        if (!ok) return { status: 0 };
+        await endStaffSession(request, reply);
+        await startStaffSession(request, reply, staff!);
+        return { status: 1, username: staff!.username, nama: staff!.nama, role: staff!.role, unit: staff!.unit, status_pass: staff!.status_pass };
+      } finally {
+        if (ok) {
+          forName.succeeded();
+          forAddress.succeeded();
+        } else {
+          forName.failed();
+          forAddress.failed();
+        }
+      }
+    });
+
+    // Always 2xx: the app has signed out on its side already.
+    app.post('/staff/api/logout', async (request, reply) => {
+      await endStaffSession(request, reply);
+      return { status: 1 };
+    });
+
+    app.get('/staff/api/me', async (request) => {
+      const s = await requireStaff(request, { allowFirstLogin: true });
+      return { username: s.username, nama: s.nama, role: s.role, unit: s.unit, status_pass: s.statusPass };
+    });
+
+    app.post('/staff/api/password', async (request) => {
+      const { password } = readForm(request, { password: text(100) });
+      const session = await requireStaff(request, { allowFirstLogin: true });
+      if (passwordProblem(password)) throw badRequest('Password harus 8 sampai 10 karakter, tanpa spasi');
+      const staff = await app.db.selectFrom('staff').select(['password_hash', 'status_pass']).where('id', '=', session.staffId).executeTakeFirstOrThrow();
+      if (await app.passwords.verify(password, staff.password_hash)) {
+        if (staff.status_pass === 'belum_ubah') throw badRequest('Password baru harus berbeda dari password pertama');
+        return { status: 1 };
+      }
+      const hash = await app.passwords.hash(password);
+      await inTransaction(app.db, async (tx) => {
+        const { password_version } = await tx
+          .updateTable('staff')
+          .set((eb) => ({ password_hash: hash, status_pass: 'sudah_ubah' as const, password_version: eb('password_version', '+', 1) }))
+          .where('id', '=', session.staffId)
+          .returning('password_version')
+          .executeTakeFirstOrThrow();
+        await tx.updateTable('staff_sessions').set({ password_version }).where('id_hash', '=', session.idHash).execute();
+        await tx.deleteFrom('staff_sessions').where('staff_id', '=', session.staffId).where('id_hash', '!=', session.idHash).execute();
+      });
+      return { status: 1 };
+    });
+
+    /** The classes the session may open, with their number of students. */
+    app.get('/staff/api/classes', async (request) => {
+      const session = await requireStaff(request);
+      let q = app.db
+        .selectFrom('students')
+        .select((eb) => ['unit', 'kelas', eb.fn('lower', ['kelas_kat']).as('kelas_kat'), eb.fn.countAll<string | number>().as('n')])
+        .groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])]);
+      if (session.role === 'kepsek') q = q.where('unit', '=', session.unit);
+      const found = (await q.execute()).map((r) => ({ unit: r.unit, kelas: r.kelas, kelas_kat: String(r.kelas_kat), siswa: Number(r.n) }));
+      const given = session.role === 'walikelas' || session.role === 'guru' ? session.classes.map((c) => ({ ...c, siswa: found.find((f) => f.unit === c.unit && f.kelas === c.kelas && f.kelas_kat === c.kelas_kat)?.siswa ?? 0 })) : found;
+      const order = (k: string) => (k === 'KB' ? -2 : k === 'TK' ? -1 : Number(k));
+      given.sort((a, b) => a.unit.localeCompare(b.unit) || order(a.kelas) - order(b.kelas) || a.kelas_kat.localeCompare(b.kelas_kat));
+      return {
+        classes: given.map((c) => ({ ...c, label: classLabel(c) })),
+        may: { check: mayDo(session, 'check'), excuse: mayDo(session, 'excuse'), reset: mayDo(session, 'reset') },
+      };
+    });
+
+    async function calendar() {
+      const days = await ramadanDays(app.db);
+      const today = schoolClock(app.now(), app.settings.schoolTimeZone).today;
+      return { days, today };
+    }
+
+    app.get('/staff/api/board', async (request) => {
+      const q = readQuery(request, { ...classQuery, tanggal: text(10, { optional: true }) });
+      const session = await requireStaff(request);
+      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      requireAccess(session, 'read', cls);
+      const { days, today } = await calendar();
+      if (!days.length) throw notFound('Kalender Ramadhan belum diatur');
+      const date = q.tanggal ?? (days.find((d) => d.date === today) ?? (today < days[0].date ? days[0] : days[days.length - 1])).date;
+      const day = days.find((d) => d.date === date);
+      if (!day) throw badRequest('Tanggal bukan hari Ramadhan');
+      const students = await studentsOfClass(app.db, cls);
+      const nis = students.map((s) => s.nis);
+      const [records, marks] = await Promise.all([loadRecords(app.db, nis, date, date), loadMarks(app.db, nis, date, date)]);
+      const rows = students.map((s) => {
+        const rec = records.get(s.nis)!.get(date);
+        const m = marks.get(s.nis)!.get(date);
+        return {
+          nis: s.nis,
+          nama: s.nama_lengkap,
+          cells: Object.fromEntries(LOG_KINDS.map((k) => [k, cellOf(rec, k)])),
+          diperiksa: isOn(m, 'diperiksa'),
+          berhalangan: isOn(m, 'berhalangan') ? m!.berhalangan!.detail : null,
+          kosong: !filledAnything(rec),
+        };
+      });
+      return {
+        kelas: { ...cls, label: classLabel(cls) },
+        hari: day,
+        hari_ini: today,
+        days,
+        kinds: LOG_KINDS,
+        students: rows,
+        // Nobody chases a student for a day still to come, nor one excused.
+        belum_mengisi: date <= today ? rows.filter((r) => r.kosong && r.berhalangan === null).map((r) => ({ nis: r.nis, nama: r.nama })) : [],
+      };
+    });
+
+    async function studentFor(session: StaffSession, nis: string, action: Parameters<typeof requireAccess>[1]): Promise<RosterStudent> {
+      const student = await findRosterStudent(app.db, nis);
+      // An unknown number and a foreign one answer alike, so numbers cannot be probed.
+      if (!student || !coversClass(session, student)) throw new HttpError(403, 'Akses ditolak: siswa ini bukan siswa kelas Anda');
+      requireAccess(session, action, student);
+      return student;
+    }
+
+    app.get('/staff/api/book', async (request) => {
+      const { nis } = readQuery(request, { nis: text(30, { nonEmpty: true }) });
+      const session = await requireStaff(request);
+      const student = await studentFor(session, nis, 'read');
+      const { days, today } = await calendar();
+      const from = days[0]?.date ?? '';
+      const to = days[days.length - 1]?.date ?? '';
+      const [records, marks] = await Promise.all([loadRecords(app.db, [nis], from, to), loadMarks(app.db, [nis], from, to)]);
+      return {
+        siswa: { nis: student.nis, nama: student.nama_lengkap, kelas: { unit: student.unit, kelas: student.kelas, kelas_kat: student.kelas_kat.toLowerCase(), label: classLabel(student) } },
+        hari_ini: today,
+        kinds: LOG_KINDS,
+        days: days.map((d) => {
+          const rec = records.get(nis)!.get(d.date) ?? null;
+          const m = marks.get(nis)!.get(d.date);
+          return {
+            ...d,
+            cells: Object.fromEntries(LOG_KINDS.map((k) => [k, cellOf(rec ?? undefined, k)])),
+            records: rec,
+            diperiksa: m?.diperiksa?.on ? m.diperiksa : null,
+            berhalangan: m?.berhalangan?.on ? m.berhalangan : null,
+          };
+        }),
+      };
+    });
+
+    async function writeMark(session: StaffSession, nis: string, date: string, kind: MarkKind, on: boolean, detail: string) {
+      const days = await ramadanDays(app.db);
+      if (!isIsoDate(date) || !days.some((d) => d.date === date)) throw badRequest('Tanggal bukan hari Ramadhan');
+      const today = schoolClock(app.now(), app.settings.schoolTimeZone).today;
+      if (kind === 'diperiksa' && date > today) throw badRequest('Hari ini belum tiba, belum bisa diperiksa');
+      for (let attempt = 0; ; attempt++) {
+        const last = await app.db.selectFrom('day_marks').select(['seq', 'aktif', 'detail']).where('nis', '=', nis).where('date', '=', date).where('kind', '=', kind).orderBy('seq', 'desc').limit(1).executeTakeFirst();
+        // The same mark sent again (a retry, a second tap) is already there: nothing more is written.
+        if ((last?.aktif === 1) === on && (!on || last?.detail === detail)) return { changed: false };
+        try {
+          await inTransaction(app.db, (tx) =>
+            tx.insertInto('day_marks').values({ nis, date, kind, seq: (last?.seq ?? 0) + 1, aktif: on ? 1 : 0, detail: on ? detail : '', author: session.username, author_name: session.nama, at: app.now().toISOString() }).execute(),
+          );
+          return { changed: true };
+        } catch (err) {
+          // Another writer took the number first: read again and judge against what it wrote.
+          if (!isUniqueViolation(err) || attempt >= 3) throw err;
+        }
+      }
+    }
+
+    app.post('/staff/api/check', async (request) => {
+      const f = readForm(request, { nis: text(30, { nonEmpty: true }), tanggal: text(10), catatan: text(200, { optional: true }), batal: text(1, { optional: true, oneOf: ['1'] }) });
+      const session = await requireStaff(request);
+      await studentFor(session, f.nis, 'check');
+      return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'diperiksa', f.batal !== '1', (f.catatan ?? '').trim())) };
+    });
+
+    app.post('/staff/api/excuse', async (request) => {
+      const f = readForm(request, { nis: text(30, { nonEmpty: true }), tanggal: text(10), alasan: text(10, { optional: true, oneOf: EXCUSES }), batal: text(1, { optional: true, oneOf: ['1'] }) });
+      const session = await requireStaff(request);
+      await studentFor(session, f.nis, 'excuse');
+      const on = f.batal !== '1';
+      if (on && !f.alasan) throw badRequest('Pilih alasan berhalangan');
+      return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'berhalangan', on, on ? f.alasan! : '')) };
+    });
+
+    app.post('/staff/api/reset-password', async (request) => {
+      const { nis } = readForm(request, { nis: text(30, { nonEmpty: true }) });
+      const session = await requireStaff(request);
+      const student = await studentFor(session, nis, 'reset');
+      const password = firstPassword();
+      const hash = await app.passwords.hash(password);
+      await inTransaction(app.db, async (tx) => {
+        await setPassword(tx, student.nis, hash, 'belum_ubah');
+        await tx.deleteFrom('sessions').where('nis', '=', student.nis).execute();
+        await tx.insertInto('password_resets').values({ nis: student.nis, author: session.username, at: app.now().toISOString() }).execute();
+      });
+      return { status: 1, username: student.username, password };
+    });
+
+    app.get('/staff/api/progress', async (request) => {
+      const q = readQuery(request, classQuery);
+      const session = await requireStaff(request);
+      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      requireAccess(session, 'read', cls);
+      return classProgress(app.db, cls, schoolClock(app.now(), app.settings.schoolTimeZone).today);
+    });
+
+    app.get('/staff/api/recap.csv', async (request, reply) => {
+      const q = readQuery(request, classQuery);
+      const session = await requireStaff(request);
+      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      requireAccess(session, 'export', cls);
+      const csv = await recapCsv(app.db, cls);
+      const name = `rekap-ramadhan-${cls.kelas}${cls.kelas_kat.toUpperCase()}-unit${cls.unit}.csv`.replace(/[^A-Za-z0-9.-]/g, '');
+      reply.header('content-type', 'text/csv; charset=utf-8');
+      reply.header('content-disposition', `attachment; filename="${name}"`);
+      return csv;
+    });
+
+    app.get<{ Params: { gambar: string } }>('/staff/api/foto/:gambar', async (request, reply) => {
+      const session = await requireStaff(request);
+      const owner = await photoOwner(app.db, request.params.gambar);
+      if (!owner) return reply.code(404).type('text/plain; charset=utf-8').send('Foto tidak ditemukan');
+      await studentFor(session, owner, 'read');
+      return photos.send(reply, request.params.gambar);
+    });
+  };
+}
