@@ -105,6 +105,7 @@ describe('class board', () => {
     expect(within(ani).getByText('Diperiksa')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Berikutnya ›' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('link', { name: 'Unduh Rekap (CSV)' }).getAttribute('href')).toBe('/staff/api/recap.csv?unit=4&kelas=8&kelompok=b');
+    expect(screen.getByRole('link', { name: 'Unduh Rekap (PDF)' }).getAttribute('href')).toBe('/staff/api/recap.pdf?unit=4&kelas=8&kelompok=b');
     fireEvent.click(screen.getByRole('button', { name: '‹ Sebelumnya' }));
     await tick();
     expect(net.last().url).toBe('/staff/api/board?unit=4&kelas=8&kelompok=b&tanggal=2027-02-09');
