@@ -204,3 +204,45 @@ export function CalendarSetting({ scope, ctx }: RouteScreenProps) {
 }
 
 export default StaffAccounts;
+
+/** The deeds and the Ummi volumes, one entry a line (route `daftar`). */
+export function ListsSetting({ scope, ctx }: RouteScreenProps) {
+  const { dialogs } = ctx;
+  const api = staffApi(ctx);
+  const [lists, setLists] = useState<{ amalan: string; jilid: string } | null>(null);
+  useStartup(() => {
+    void api.get<{ amalan: string[]; jilid: string[] }>(scope, 'lists').then((out) => {
+      if (!out.ok) return dialogs.warning(out.refusal ?? 'Daftar tidak dapat dimuat');
+      setLists({ amalan: out.value.amalan.join('\n'), jilid: out.value.jilid.join('\n') });
+    });
+  });
+  async function save(daftar: 'amalan' | 'jilid') {
+    dialogs.loading(true);
+    const out = await api.post<{ jumlah: number }>(scope, 'lists', { daftar, isi: lists![daftar] });
+    dialogs.loading(false);
+    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
+    ctx.shell?.notify?.(`${daftar === 'amalan' ? 'Daftar amalan' : 'Daftar jilid UMMI'} disimpan: ${out.value.jumlah} baris.`);
+  }
+  if (!lists) return null;
+  return (
+    <section class="staff-page">
+      <h1 class="menu-title">Daftar Isian Siswa</h1>
+      {(
+        [
+          ['amalan', 'Amalan Ramadhan (satu per baris, tanpa koma)', 'Simpan Amalan'],
+          ['jilid', 'Jilid UMMI (satu per baris)', 'Simpan Jilid'],
+        ] as const
+      ).map(([key, label, button]) => (
+        <div class="staff-form" key={key}>
+          <label class="staff-label">
+            {label}
+            <textarea rows={8} value={lists[key]} onInput={(e) => setLists({ ...lists, [key]: (e.target as HTMLTextAreaElement).value })} />
+          </label>
+          <button type="button" class="btn btn-blue" onClick={() => void save(key)}>
+            {button}
+          </button>
+        </div>
+      ))}
+    </section>
+  );
+}

@@ -10,4 +10,5 @@ export const staffRoutes: RouteTable = {
   grafik: { lazy: () => import('./chart.tsx') },
   staf: { lazy: () => import('./accounts.tsx') },
   kalender: { lazy: () => import('./calendar.tsx') },
+  daftar: { lazy: () => import('./lists.tsx') },
 };

@@ -31,6 +31,7 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
           <nav class="staff-admin">
             <a href="#/staf">Akun Staf</a>
             <a href="#/kalender">Kalender</a>
+            <a href="#/daftar">Daftar</a>
           </nav>
         ) : null}
         <span class="staff-who">

@@ -245,6 +245,23 @@ describe("the administrator's screens", () => {
     expect(net.sent.map((r) => [r.url, r.body]).slice(-2)).toEqual([['/staff/api/staff?halaman=1', null], ['/staff/api/staff/active', 'username=wali8b&aktif=0']]);
   });
 
+  it('saves the deed list as typed and names the refusal', async () => {
+    const { net } = boot({ ...SIGNED_IN, grole: 'admin' }, 'staffShell', 'daftar');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/lists'));
+    net.last().json({ amalan: ['Sedekah', 'Membantu Orang Tua'], jilid: ['Jilid 1'] });
+    await tick();
+    const deeds = screen.getByLabelText('Amalan Ramadhan (satu per baris, tanpa koma)') as HTMLTextAreaElement;
+    expect(deeds.value).toBe('Sedekah\nMembantu Orang Tua');
+    fireEvent.input(deeds, { target: { value: 'Sedekah, Infaq' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan Amalan' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/lists', 'daftar=amalan&isi=Sedekah%2C+Infaq']);
+    net.last().respond(400, 'Baris 1: amalan tidak boleh memuat koma: "Sedekah, Infaq"');
+    await tick();
+    expect(screen.getByText('Baris 1: amalan tidak boleh memuat koma: "Sedekah, Infaq"')).toBeTruthy();
+    expect(deeds.value).toBe('Sedekah, Infaq');
+  });
+
   it('keeps the admin links from other roles', async () => {
     boot(SIGNED_IN, 'staffShell', 'kelas');
     await tick();

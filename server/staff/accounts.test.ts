@@ -29,13 +29,15 @@ describe.each(DIALECTS)('staff accounts and calendar ($name)', (dialect) => {
       ['deactivate', (c) => post('/staff/api/staff/active', [['username', 'sasaran'], ['aktif', '1']], c)],
       ['reset', (c) => post('/staff/api/staff/reset', [['username', 'sasaran']], c)],
       ['calendar', (c) => post('/staff/api/calendar', [['mulai', '2027-02-08'], ['hari', '30']], c)],
+      ['lists', (c) => getWith(t, '/staff/api/lists', c)],
+      ['set a list', (c) => post('/staff/api/lists', [['daftar', 'jilid'], ['isi', 'Jilid 1\nJilid 2\nJilid 3\nJilid 4\nJilid 5\nJilid 6']], c)],
     ];
     const got: Record<string, number[]> = {};
     for (const who of Object.keys(cookies)) {
       got[who] = [];
       for (const [, act] of actions) got[who].push((await act(cookies[who])).status);
     }
-    expect(got).toEqual({ 'no session': [401, 401, 401, 401, 401], walikelas: [403, 403, 403, 403, 403], kepsek: [403, 403, 403, 403, 403], admin: [200, 200, 200, 200, 200] });
+    expect(got).toEqual({ 'no session': [401, 401, 401, 401, 401, 401, 401], walikelas: [403, 403, 403, 403, 403, 403, 403], kepsek: [403, 403, 403, 403, 403, 403, 403], admin: [200, 200, 200, 200, 200, 200, 200] });
   });
 
   it('creates a teacher who must change the first password, refuses a bad or taken one, and deactivates and resets accounts', async () => {
@@ -88,5 +90,15 @@ describe.each(DIALECTS)('staff accounts and calendar ($name)', (dialect) => {
     expect([days.length, days[0], days[28]]).toEqual([29, { urut: 1, date: '2028-01-28' }, { urut: 29, date: '2028-02-25' }]);
     const bad = await post('/staff/api/calendar', [['mulai', '2028-02-30'], ['hari', '30']], a);
     expect([bad.status, await bad.text()]).toEqual([400, 'Tanggal mulai harus tanggal yang ada, ditulis YYYY-MM-DD, bukan "2028-02-30"']);
+  });
+
+  it('replaces the deed list, a dropped deed kept for the old records, and refuses a list the command would', async () => {
+    const a = await admin();
+    const res = await post('/staff/api/lists', [['daftar', 'amalan'], ['isi', ' Membaca Buku \n\nMenyapu Rumah\n']], a);
+    expect(await res.json()).toEqual({ status: 1, jumlah: 2 });
+    expect(((await (await getWith(t, '/staff/api/lists', a)).json()) as { amalan: string[] }).amalan).toEqual(['Membaca Buku', 'Menyapu Rumah']);
+    expect(Number((await t.db.selectFrom('deeds').select((eb) => eb.fn.countAll<string | number>().as('n')).where('active', '=', 0).executeTakeFirstOrThrow()).n)).toBeGreaterThan(0);
+    const bad = await post('/staff/api/lists', [['daftar', 'amalan'], ['isi', 'Sedekah, Infaq\nSedekah, Infaq']], a);
+    expect([bad.status, await bad.text()]).toEqual([400, 'Baris 1: amalan tidak boleh memuat koma: "Sedekah, Infaq"; Baris 2: amalan tidak boleh memuat koma: "Sedekah, Infaq"; Baris 2: amalan ganda: "Sedekah, Infaq"']);
   });
 });

@@ -5,6 +5,8 @@ import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { int, readForm, readQuery, text } from '../http/form.ts';
 import { CalendarError, setCalendar } from '../prayer/repository.ts';
+import { MasterListError, readList } from '../logs/master.ts';
+import { activeDeeds, activeVolumes, setDeeds, setVolumes } from '../logs/repository.ts';
 import { checkStaffRow } from './roster.ts';
 import { firstPassword } from './routes.ts';
 import { requireStaff } from './sessions.ts';
@@ -87,6 +89,27 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
       .where('id', '=', found.id)
       .execute();
     return { status: 1, username, password };
+  });
+
+  // The lists behind the students' forms, one entry a line, as the commands take them.
+  app.get('/staff/api/lists', async (request) => {
+    await requireAdminStaff(request);
+    const [deeds, volumes] = await Promise.all([activeDeeds(app.db), activeVolumes(app.db)]);
+    return { amalan: deeds.map((d) => d.amalan), jilid: volumes.map((v) => v.jilid) };
+  });
+
+  app.post('/staff/api/lists', async (request) => {
+    const { daftar, isi } = readForm(request, { daftar: text(6, { oneOf: ['amalan', 'jilid'] }), isi: text(20_000) });
+    await requireAdminStaff(request);
+    let items: string[];
+    try {
+      items = daftar === 'amalan' ? readList(isi, 'amalan', 200) : readList(isi, 'jilid', 50);
+    } catch (err) {
+      if (err instanceof MasterListError) throw badRequest(err.message.split('\n').join('; '));
+      throw err;
+    }
+    await (daftar === 'amalan' ? setDeeds(app.db, items) : setVolumes(app.db, items));
+    return { status: 1, jumlah: items.length };
   });
 
   app.post('/staff/api/calendar', async (request) => {
