@@ -73,4 +73,45 @@ describe('staff app', () => {
     // The server has ended the session too, not only the page.
     expect(await page.evaluate(() => fetch('/staff/api/me').then((r) => r.status))).toBe(401);
   });
+
+  it('the administrator: creates a teacher who then must change the first password, and sets the calendar', async () => {
+    const page = await e2e.newStudentPage({ path: '/guru.html' });
+    await page.getByPlaceholder('Username Anda ...').fill('yayasan');
+    await page.getByPlaceholder('Password Anda ...').fill('adminyys1');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('link', { name: 'Akun Staf' }).click();
+    await page.getByText(/^Halaman 1 dari 1/).waitFor();
+    await page.getByLabel('Username').fill('wali9c');
+    await page.getByLabel('Nama', { exact: true }).fill('Pak Guru Baru');
+    await page.getByLabel('Unit').selectOption('4');
+    await page.getByLabel('Kelas (mis. 8 B, beberapa dipisah |)').fill('8 B');
+    await page.getByRole('button', { name: 'Tambah Akun' }).click();
+    const password = (await page.locator('.staff-secret').textContent())!;
+    expect(password).toMatch(/^[a-z2-9]{10}$/);
+    await page.getByRole('dialog').getByRole('button', { name: '×' }).click();
+    await page.getByRole('cell', { name: 'wali9c', exact: true }).waitFor();
+
+    // The calendar moves to start two days ago, so today stays a Ramadan day.
+    const start = await page.evaluate(() => new Date(Date.now() - 2 * 86400_000).toLocaleDateString('en-CA', { timeZone: 'Asia/Jakarta' }));
+    await page.getByRole('link', { name: 'Kalender' }).click();
+    await page.getByLabel('Tanggal 1 Ramadhan').fill(start);
+    await page.getByLabel('Jumlah hari').selectOption('29');
+    await page.getByRole('button', { name: 'Simpan Kalender' }).click();
+    await page.getByText(`Kalender Ramadhan: 29 hari mulai ${start}.`).waitFor();
+    expect(recordOf(page).errors).toEqual([]);
+
+    const teacher = await e2e.newStudentPage({ path: '/guru.html' });
+    await teacher.getByPlaceholder('Username Anda ...').fill('wali9c');
+    await teacher.getByPlaceholder('Password Anda ...').fill(password);
+    await teacher.getByRole('button', { name: 'Login', exact: true }).click();
+    await teacher.getByLabel('Password baru', { exact: true }).fill('gurubaru9');
+    await teacher.getByLabel('Ulangi password baru').fill('gurubaru9');
+    await teacher.getByRole('button', { name: 'Simpan Password' }).click();
+    await teacher.getByRole('button', { name: /Kelas 8 B \(SMP\)/ }).click();
+    await teacher.getByRole('heading', { name: 'Kelas 8 B' }).waitFor();
+    await teacher.getByRole('heading', { name: /^Belum mengisi hari ini/ }).waitFor();
+    expect(await teacher.getByLabel('Hari').locator('option').count()).toBe(29);
+    expect(await teacher.getByLabel('Hari').locator('option:checked').textContent()).toMatch(/^Ramadhan ke-3,/);
+    expect(recordOf(teacher).errors).toEqual([]);
+  });
 });

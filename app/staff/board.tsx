@@ -132,6 +132,9 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             <a class="btn btn-blue" href={api.url('recap.csv', classQuery(cls))} download>
               Unduh Rekap (CSV)
             </a>
+            <a class="btn btn-blue" href={api.url('recap.pdf', classQuery(cls))} download>
+              Unduh Rekap (PDF)
+            </a>
             <a class="btn btn-grey" href="#/grafik">
               Grafik Bulan Ini
             </a>

@@ -1,5 +1,5 @@
 // The staff shell's route table: the class list, a class's board of a day, a student's book, the
-// class's month as a chart.
+// class's month as a chart, and the administrator's staff accounts and calendar.
 import type { RouteTable } from '../frame/host.tsx';
 import ClassList from './classes.tsx';
 
@@ -8,4 +8,7 @@ export const staffRoutes: RouteTable = {
   papan: { lazy: () => import('./board.tsx') },
   buku: { lazy: () => import('./book.tsx') },
   grafik: { lazy: () => import('./chart.tsx') },
+  staf: { lazy: () => import('./accounts.tsx') },
+  kalender: { lazy: () => import('./calendar.tsx') },
+  daftar: { lazy: () => import('./lists.tsx') },
 };

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { LogoutConfirmation } from '../frame/confirmations.tsx';
 import type { ScreenCtx, WholeScreenProps } from '../frame/context.ts';
 import { PageArea, useStartup, type ScreenHost } from '../frame/host.tsx';
+import { ScreenDialog } from '../frame/dialogs.tsx';
 import { staffApi } from './api.ts';
 import ClassList from './classes.tsx';
 import { signOutStaff } from './session.ts';
@@ -12,7 +13,9 @@ const ROLE_NAMES: Record<string, string> = { walikelas: 'Wali Kelas', guru: 'Gur
 export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: ScreenHost }) {
   const { nav, session } = ctx;
   const [confirm, setConfirm] = useState(false);
-  const shellCtx: ScreenCtx = { ...ctx, shell: { confirmLogout: () => setConfirm(true), confirmExit: () => nav.exit() } };
+  const [note, setNote] = useState<string | null>(null);
+  const shellCtx: ScreenCtx = { ...ctx, shell: { confirmLogout: () => setConfirm(true), confirmExit: () => nav.exit(), notify: (t) => setNote(t) } };
+  const admin = session.read('grole') === 'admin';
   // A reload (or a sign-in from a kept address) opens the screen the user was on.
   useStartup(() => {
     if (nav.route && nav.route !== 'kelas') nav.showAnew();
@@ -24,6 +27,13 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
         <a href="#/kelas" class="staff-brand">
           Buku Ramadhan
         </a>
+        {admin ? (
+          <nav class="staff-admin">
+            <a href="#/staf">Akun Staf</a>
+            <a href="#/kalender">Kalender</a>
+            <a href="#/daftar">Daftar</a>
+          </nav>
+        ) : null}
         <span class="staff-who">
           {session.read('gnama')} · {ROLE_NAMES[session.read('grole') ?? ''] ?? ''}
         </span>
@@ -32,6 +42,9 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
         </button>
       </header>
       <PageArea host={host} ctx={shellCtx} own={(scope) => <ClassList scope={scope} ctx={{ ...shellCtx, dialogs: ctx.dialogs.ownedBy(scope) }} />} />
+      <ScreenDialog open={note !== null} title="Notifikasi" onClose={() => setNote(null)}>
+        <p>{note}</p>
+      </ScreenDialog>
       <LogoutConfirmation open={confirm} onCancel={() => setConfirm(false)} onLogout={() => signOutStaff(session, staffApi(ctx), (s) => nav.openWhole(s))} />
     </div>
   );

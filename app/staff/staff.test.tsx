@@ -105,6 +105,7 @@ describe('class board', () => {
     expect(within(ani).getByText('Diperiksa')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Berikutnya ›' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('link', { name: 'Unduh Rekap (CSV)' }).getAttribute('href')).toBe('/staff/api/recap.csv?unit=4&kelas=8&kelompok=b');
+    expect(screen.getByRole('link', { name: 'Unduh Rekap (PDF)' }).getAttribute('href')).toBe('/staff/api/recap.pdf?unit=4&kelas=8&kelompok=b');
     fireEvent.click(screen.getByRole('button', { name: '‹ Sebelumnya' }));
     await tick();
     expect(net.last().url).toBe('/staff/api/board?unit=4&kelas=8&kelompok=b&tanggal=2027-02-09');
@@ -218,5 +219,52 @@ describe("a student's book", () => {
     net.last().json(book(false));
     await tick();
     expect(screen.queryByRole('button', { name: /Diperiksa|Berhalangan|Reset Password/ })).toBeNull();
+  });
+});
+
+describe("the administrator's screens", () => {
+  it('shows the admin links only to the admin, adds an account and shows its first password once', async () => {
+    const { net } = boot({ ...SIGNED_IN, grole: 'admin' }, 'staffShell', 'staf');
+    expect(screen.getByRole('link', { name: 'Akun Staf' })).toBeTruthy();
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/staff?halaman=1'));
+    net.last().json({ total: 51, halaman: 1, per_halaman: 50, items: [{ username: 'wali8b', nama: 'Ibu Siti', role: 'walikelas', unit: '', aktif: true, status_pass: 'sudah_ubah', kelas: ['8 B'] }] });
+    await tick();
+    expect(screen.getByText('Halaman 1 dari 2 (51 akun)')).toBeTruthy();
+    fireEvent.input(screen.getByLabelText('Username'), { target: { value: 'wali9c' } });
+    fireEvent.input(screen.getByLabelText('Nama'), { target: { value: 'Pak Baru' } });
+    fireEvent.change(screen.getByLabelText('Unit'), { target: { value: '4' } });
+    fireEvent.input(screen.getByLabelText('Kelas (mis. 8 B, beberapa dipisah |)'), { target: { value: '9 C' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Tambah Akun' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/staff/create', 'username=wali9c&nama=Pak+Baru&role=walikelas&unit=4&kelas=9+C']);
+    net.last().json({ status: 1, username: 'wali9c', password: 'pertama234' });
+    await tick();
+    expect(screen.getByText('pertama234')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Nonaktifkan wali8b' }));
+    await tick();
+    expect(net.sent.map((r) => [r.url, r.body]).slice(-2)).toEqual([['/staff/api/staff?halaman=1', null], ['/staff/api/staff/active', 'username=wali8b&aktif=0']]);
+  });
+
+  it('saves the deed list as typed and names the refusal', async () => {
+    const { net } = boot({ ...SIGNED_IN, grole: 'admin' }, 'staffShell', 'daftar');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/lists'));
+    net.last().json({ amalan: ['Sedekah', 'Membantu Orang Tua'], jilid: ['Jilid 1'] });
+    await tick();
+    const deeds = screen.getByLabelText('Amalan Ramadhan (satu per baris, tanpa koma)') as HTMLTextAreaElement;
+    expect(deeds.value).toBe('Sedekah\nMembantu Orang Tua');
+    fireEvent.input(deeds, { target: { value: 'Sedekah, Infaq' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Simpan Amalan' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/lists', 'daftar=amalan&isi=Sedekah%2C+Infaq']);
+    net.last().respond(400, 'Baris 1: amalan tidak boleh memuat koma: "Sedekah, Infaq"');
+    await tick();
+    expect(screen.getByText('Baris 1: amalan tidak boleh memuat koma: "Sedekah, Infaq"')).toBeTruthy();
+    expect(deeds.value).toBe('Sedekah, Infaq');
+  });
+
+  it('keeps the admin links from other roles', async () => {
+    boot(SIGNED_IN, 'staffShell', 'kelas');
+    await tick();
+    expect(screen.queryByRole('link', { name: 'Akun Staf' })).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import { isOn, loadMarks, LOG_KINDS, ramadanDays, studentsOfClass, type LogKind } from './records.ts';
 import type { StaffClass } from './sessions.ts';
 
-const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan'];
+export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan'];
 
 function cell(value: string | number): string {
   const s = String(value);

@@ -38,35 +38,8 @@ export function readStaffCsv(text: string): StaffRow[] {
       continue;
     }
     const get = (col: string) => (names.includes(col) ? r.cells[names.indexOf(col)] : '');
-    const bad: string[] = [];
-    const username = get('username').trim();
-    const nama = get('nama').trim();
-    const role = get('role').trim().toLowerCase();
-    const password = get('password');
-    const unitText = get('unit').trim();
-    if (!username) bad.push('username kosong');
-    else if (/\s/.test(username) || username.length > 100) bad.push('username tanpa spasi, paling banyak 100 karakter');
-    if (!nama) bad.push('nama kosong');
-    else if (nama.length > 100) bad.push('nama lebih dari 100 karakter');
-    if (!(STAFF_ROLES as readonly string[]).includes(role)) bad.push(`role "${role}" harus walikelas, guru, kepsek atau admin`);
-    if (password === '' || /\s/.test(password) || password.length > 100) bad.push('password harus diisi, tanpa spasi, paling banyak 100 karakter');
-    const unit = unitText ? normaliseUnit(unitText) : null;
-    if (unitText && !unit) bad.push(`unit "${unitText}" harus 1 sampai 5`);
-    const classes: StaffRow['classes'] = [];
-    const classText = get('kelas').trim();
-    if (role === 'walikelas' || role === 'guru') {
-      if (!unit) bad.push('unit kosong');
-      if (!classText) bad.push('kelas kosong');
-      for (const entry of classText ? classText.split('|') : []) {
-        const m = /^\s*(\S+)\s+(\S+)\s*$/.exec(entry);
-        const kelas = m ? normaliseKelas(m[1]) : null;
-        if (!m || !kelas || m[2].length > 20) bad.push(`kelas "${entry.trim()}" harus seperti "8 B"`);
-        else if (unit) classes.push({ unit, kelas, kelas_kat: m[2].toLowerCase() });
-      }
-    } else if (role === 'kepsek') {
-      if (!unit) bad.push('unit kosong');
-      if (classText) bad.push('kepsek tidak diberi kelas');
-    } else if (role === 'admin' && (classText || unitText)) bad.push('admin tidak diberi unit atau kelas');
+    const { row, bad } = checkStaffRow(r.line, get);
+    const username = row.username;
     const dup = seen.get(username);
     if (username && dup) bad.push(`username ${username} sudah ada di baris ${dup}`);
     if (username && !dup) seen.set(username, r.line);
@@ -74,11 +47,45 @@ export function readStaffCsv(text: string): StaffRow[] {
       problems.push(`baris ${r.line}: ${bad.join('; ')}`);
       continue;
     }
-    out.push({ line: r.line, username, nama, role: role as StaffRole, unit: role === 'kepsek' ? unit! : '', classes, password });
+    out.push(row);
   }
   if (problems.length) throw new RosterError(problems);
   if (out.length === 0) throw new RosterError(['tidak ada baris staf']);
   return out;
+}
+
+/** One account's values checked: the row, and what is wrong with it (nothing when it may go in). */
+export function checkStaffRow(line: number, get: (col: string) => string): { row: StaffRow; bad: string[] } {
+  const bad: string[] = [];
+  const username = get('username').trim();
+  const nama = get('nama').trim();
+  const role = get('role').trim().toLowerCase();
+  const password = get('password');
+  const unitText = get('unit').trim();
+  if (!username) bad.push('username kosong');
+  else if (/\s/.test(username) || username.length > 100) bad.push('username tanpa spasi, paling banyak 100 karakter');
+  if (!nama) bad.push('nama kosong');
+  else if (nama.length > 100) bad.push('nama lebih dari 100 karakter');
+  if (!(STAFF_ROLES as readonly string[]).includes(role)) bad.push(`role "${role}" harus walikelas, guru, kepsek atau admin`);
+  if (password === '' || /\s/.test(password) || password.length > 100) bad.push('password harus diisi, tanpa spasi, paling banyak 100 karakter');
+  const unit = unitText ? normaliseUnit(unitText) : null;
+  if (unitText && !unit) bad.push(`unit "${unitText}" harus 1 sampai 5`);
+  const classes: StaffRow['classes'] = [];
+  const classText = get('kelas').trim();
+  if (role === 'walikelas' || role === 'guru') {
+    if (!unit) bad.push('unit kosong');
+    if (!classText) bad.push('kelas kosong');
+    for (const entry of classText ? classText.split('|') : []) {
+      const m = /^\s*(\S+)\s+(\S+)\s*$/.exec(entry);
+      const kelas = m ? normaliseKelas(m[1]) : null;
+      if (!m || !kelas || m[2].length > 20) bad.push(`kelas "${entry.trim()}" harus seperti "8 B"`);
+      else if (unit) classes.push({ unit, kelas, kelas_kat: m[2].toLowerCase() });
+    }
+  } else if (role === 'kepsek') {
+    if (!unit) bad.push('unit kosong');
+    if (classText) bad.push('kepsek tidak diberi kelas');
+  } else if (role === 'admin' && (classText || unitText)) bad.push('admin tidak diberi unit atau kelas');
+  return { row: { line, username, nama, role: role as StaffRole, unit: role === 'kepsek' ? unit ?? '' : '', classes, password }, bad };
 }
 
 async function replaceClasses(tx: Tx, staffId: number, classes: StaffRow['classes']): Promise<void> {

@@ -15,7 +15,8 @@ import { isIsoDate, schoolClock } from '../prayer/calendar.ts';
 import { photoOwner } from '../prayer/repository.ts';
 import { coversClass, mayDo, requireAccess } from './access.ts';
 import { cellOf, filledAnything, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, ramadanDays, studentsOfClass, type RosterStudent } from './records.ts';
-import { classProgress, recapCsv } from './recap.ts';
+import { classProgress, recapCsv, recapRows } from './recap.ts';
+import { recapPdf } from './pdf.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
 import type { MarkKind } from './tables.ts';
 
@@ -23,6 +24,11 @@ const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 meni
 export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
 const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;
 
+// The printed table's columns are narrow: the CSV's headings, shortened.
+const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan'];
+const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
+const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
+const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
 const classLabel = (c: StaffClass) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`.trim();
 const notFound = (what: string) => new HttpError(404, what);
 
@@ -268,6 +274,29 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       reply.header('content-type', 'text/csv; charset=utf-8');
       reply.header('content-disposition', `attachment; filename="${name}"`);
       return csv;
+    });
+
+    app.get('/staff/api/recap.pdf', async (request, reply) => {
+      const q = readQuery(request, classQuery);
+      const session = await requireStaff(request);
+      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      requireAccess(session, 'export', cls);
+      const [rows, days] = await Promise.all([recapRows(app.db, cls), ramadanDays(app.db)]);
+      const period = days.length ? `${longDate(days[0].date)} sampai ${longDate(days[days.length - 1].date)} (${days.length} hari)` : 'kalender Ramadhan belum diatur';
+      const homeroom = session.role === 'walikelas';
+      const pdf = recapPdf({
+        foundation: 'Yayasan Pendidikan Islam Dwarasta',
+        title: 'Rekap Buku Ramadhan Siswa',
+        lines: [`Unit ${UNIT_NAMES[cls.unit] ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan.'],
+        headings: PDF_HEADINGS,
+        rows,
+        signer: homeroom ? 'Wali Kelas,' : 'Mengetahui,',
+        signerName: homeroom ? session.nama : '',
+      });
+      const name = `rekap-ramadhan-${cls.kelas}${cls.kelas_kat.toUpperCase()}-unit${cls.unit}.pdf`.replace(/[^A-Za-z0-9.-]/g, '');
+      reply.header('content-type', 'application/pdf');
+      reply.header('content-disposition', `attachment; filename="${name}"`);
+      return reply.send(pdf);
     });
 
     app.get<{ Params: { gambar: string } }>('/staff/api/foto/:gambar', async (request, reply) => {

@@ -15,6 +15,25 @@ const NOW = Date.parse('2027-02-10T01:00:00Z');
 const D1 = '2027-02-08';
 const D2 = '2027-02-09';
 const D3 = '2027-02-10';
+/** The lines of a PDF's text as a reader opens it: items of one baseline joined by a blank, top to bottom. */
+async function pdfLines(bytes: Uint8Array): Promise<string[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
+  const lines: string[] = [];
+  for (let p = 1; p <= doc.numPages; p++) {
+    const content = await (await doc.getPage(p)).getTextContent();
+    const byY = new Map<number, string[]>();
+    for (const item of content.items) {
+      if (!('str' in item) || item.str.trim() === '') continue;
+      const y = Math.round(item.transform[5]);
+      byY.set(y, [...(byY.get(y) ?? []), item.str]);
+    }
+    lines.push(...[...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, parts]) => parts.join(' ')));
+  }
+  await doc.destroy();
+  return lines;
+}
+
 const SESSION_GONE = 'Sesi tidak ada atau sudah berakhir, silakan login kembali';
 
 describe.each(DIALECTS)('staff side ($name)', (dialect) => {
@@ -144,18 +163,19 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
       ['recap', (c) => get('/staff/api/recap.csv?unit=4&kelas=9&kelompok=m', c)],
       ['photo', (c) => get(`/staff/api/foto/${file}`, c)],
       ['progress', (c) => get('/staff/api/progress?unit=4&kelas=9&kelompok=m', c)],
+      ['recap pdf', (c) => get('/staff/api/recap.pdf?unit=4&kelas=9&kelompok=m', c)],
     ];
     const A = 200;
     const expected: Record<string, number[]> = {
-      'no session': [401, 401, 401, 401, 401, 401, 401, 401],
-      student: [401, 401, 401, 401, 401, 401, 401, 401],
-      'walikelas of the class': [A, A, A, A, A, A, A, A],
-      'walikelas of another class': [403, 403, 403, 403, 403, 403, 403, 403],
-      'guru of the class': [A, A, A, 403, 403, A, A, A],
-      'kepsek of the unit': [A, A, 403, 403, 403, A, A, A],
-      'kepsek of another unit': [403, 403, 403, 403, 403, 403, 403, 403],
-      admin: [A, A, A, A, A, A, A, A],
-      expired: [401, 401, 401, 401, 401, 401, 401, 401],
+      'no session': [401, 401, 401, 401, 401, 401, 401, 401, 401],
+      student: [401, 401, 401, 401, 401, 401, 401, 401, 401],
+      'walikelas of the class': [A, A, A, A, A, A, A, A, A],
+      'walikelas of another class': [403, 403, 403, 403, 403, 403, 403, 403, 403],
+      'guru of the class': [A, A, A, 403, 403, A, A, A, A],
+      'kepsek of the unit': [A, A, 403, 403, 403, A, A, A, A],
+      'kepsek of another unit': [403, 403, 403, 403, 403, 403, 403, 403, 403],
+      admin: [A, A, A, A, A, A, A, A, A],
+      expired: [401, 401, 401, 401, 401, 401, 401, 401, 401],
     };
     const got: Record<string, number[]> = {};
     for (const who of Object.keys(expected)) {
@@ -311,6 +331,26 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
       'X2;"Budi; ""Si Rajin""";10 X;1;0;0;0;0;0;1;0;1;1;0;0;1;1;0;0',
       'X3;Citra;10 X;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1;1',
       '',
+    ]);
+
+    // The printable recap, opened and read back as a reader would.
+    const pdf = await get(`/staff/api/recap.pdf?unit=5&kelas=10&kelompok=x`, w);
+    expect([pdf.status, pdf.headers.get('content-type'), pdf.headers.get('content-disposition')]).toEqual([200, 'application/pdf', 'attachment; filename="rekap-ramadhan-10X-unit5.pdf"']);
+    const lines = await pdfLines(new Uint8Array(await pdf.arrayBuffer()));
+    expect(lines.slice(0, 6)).toEqual([
+      'Yayasan Pendidikan Islam Dwarasta',
+      'Rekap Buku Ramadhan Siswa',
+      'Unit SMA, Kelas 10 X',
+      'Periode: 8 Februari 2027 sampai 9 Maret 2027 (30 hari)',
+      'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan.',
+      'NIS Nama Kelas Subuh Dzuhur Ashar Maghrib Isya Tarawih Sunnah Niat Amalan Quran UMMI Tahfidz Tausiyah Foto Periksa Halangan',
+    ]);
+    expect(lines.slice(6)).toEqual([
+      'X1 Ani 10 X 2 2 2 2 2 1 0 1 0 0 0 0 0 0 0 0',
+      'X2 Budi; "Si Rajin" 10 X 1 0 0 0 0 0 1 0 1 1 0 0 1 1 0 0',
+      'X3 Citra 10 X 0 0 0 0 0 0 0 0 0 0 0 0 0 0 1 1',
+      'Wali Kelas,',
+      '( Nama w10x )',
     ]);
   });
 });

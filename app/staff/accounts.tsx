@@ -1,0 +1,248 @@
+// The administrator's staff accounts (route `staf`): the paged list, a new account with its first
+// password shown once, deactivating and resetting; and the Ramadan calendar (route `kalender`).
+import { useRef, useState } from 'preact/hooks';
+import type { RouteScreenProps } from '../frame/context.ts';
+import { ScreenDialog } from '../frame/dialogs.tsx';
+import { useStartup } from '../frame/host.tsx';
+import { staffApi } from './api.ts';
+
+interface Account {
+  username: string;
+  nama: string;
+  role: string;
+  unit: string;
+  aktif: boolean;
+  status_pass: string;
+  kelas: string[];
+}
+interface Page {
+  total: number;
+  halaman: number;
+  per_halaman: number;
+  items: Account[];
+}
+
+const ROLES: [string, string][] = [['walikelas', 'Wali Kelas'], ['guru', 'Guru Agama'], ['kepsek', 'Kepala Sekolah'], ['admin', 'Admin Yayasan']];
+const UNITS: [string, string][] = [['', '-'], ['1', 'PAUD (KB)'], ['2', 'PAUD (TK)'], ['3', 'SD'], ['4', 'SMP'], ['5', 'SMA']];
+
+export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
+  const api = staffApi(ctx);
+  const { dialogs } = ctx;
+  const [page, setPage] = useState<Page | null>(null);
+  const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
+  const form = useRef<HTMLFormElement>(null);
+
+  async function load(halaman = page?.halaman ?? 1) {
+    const out = await api.get<Page>(scope, 'staff', { halaman: String(halaman) });
+    if (!out.ok) return dialogs.warning(out.refusal ?? 'Daftar akun tidak dapat dimuat');
+    setPage(out.value);
+  }
+  useStartup(() => void load(1));
+
+  async function send(path: string, fields: Record<string, string>) {
+    dialogs.loading(true);
+    const out = await api.post<{ status: number; username?: string; password?: string }>(scope, path, fields);
+    dialogs.loading(false);
+    if (!out.ok) {
+      dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
+      return null;
+    }
+    return out.value;
+  }
+  async function create() {
+    const data = new FormData(form.current!);
+    const fields = Object.fromEntries(['username', 'nama', 'role', 'unit', 'kelas'].map((k) => [k, String(data.get(k) ?? '')]));
+    const done = await send('staff/create', fields);
+    if (!done) return;
+    form.current!.reset();
+    setShown({ username: done.username ?? '', password: done.password ?? '' });
+    await load();
+  }
+  async function reset(username: string) {
+    const done = await send('staff/reset', { username });
+    if (done) setShown({ username, password: done.password ?? '' });
+  }
+  async function toggle(a: Account) {
+    if (await send('staff/active', { username: a.username, aktif: a.aktif ? '0' : '1' })) await load();
+  }
+
+  const pages = page ? Math.max(1, Math.ceil(page.total / page.per_halaman)) : 1;
+  return (
+    <section class="staff-page">
+      <h1 class="menu-title">Akun Staf</h1>
+      <form ref={form} class="staff-form" onSubmit={(e) => (e.preventDefault(), void create())}>
+        <h2 class="staff-sub">Tambah Akun</h2>
+        <label class="staff-label">
+          Username
+          <input name="username" autocapitalize="off" spellcheck={false} required />
+        </label>
+        <label class="staff-label">
+          Nama
+          <input name="nama" required />
+        </label>
+        <label class="staff-label">
+          Peran
+          <select name="role">
+            {ROLES.map(([v, t]) => (
+              <option key={v} value={v}>
+                {t}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label class="staff-label">
+          Unit
+          <select name="unit">
+            {UNITS.map(([v, t]) => (
+              <option key={v} value={v}>
+                {t}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label class="staff-label">
+          Kelas (mis. 8 B, beberapa dipisah |)
+          <input name="kelas" />
+        </label>
+        <button type="submit" class="btn btn-blue">
+          Tambah Akun
+        </button>
+      </form>
+      {page ? (
+        <>
+          <div class="staff-scroll">
+            <table class="staff-progress">
+              <thead>
+                <tr>
+                  <th scope="col">Username</th>
+                  <th scope="col">Nama</th>
+                  <th scope="col">Peran</th>
+                  <th scope="col">Unit / Kelas</th>
+                  <th scope="col">Status</th>
+                  <th scope="col">Aksi</th>
+                </tr>
+              </thead>
+              <tbody>
+                {page.items.map((a) => (
+                  <tr key={a.username}>
+                    <td>{a.username}</td>
+                    <td>{a.nama}</td>
+                    <td>{ROLES.find(([v]) => v === a.role)?.[1] ?? a.role}</td>
+                    <td>{a.role === 'kepsek' ? UNITS.find(([v]) => v === a.unit)?.[1] : a.kelas.join(', ') || '-'}</td>
+                    <td>{a.aktif ? (a.status_pass === 'belum_ubah' ? 'Aktif, belum ganti password' : 'Aktif') : 'Nonaktif'}</td>
+                    <td class="staff-actions">
+                      <button type="button" class="btn btn-grey" aria-label={`${a.aktif ? 'Nonaktifkan' : 'Aktifkan'} ${a.username}`} onClick={() => void toggle(a)}>
+                        {a.aktif ? 'Nonaktifkan' : 'Aktifkan'}
+                      </button>
+                      <button type="button" class="btn btn-grey" aria-label={`Reset Password ${a.username}`} onClick={() => void reset(a.username)}>
+                        Reset Password
+                      </button>
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </div>
+          <div class="staff-daynav">
+            <button type="button" class="btn btn-grey" disabled={page.halaman <= 1} onClick={() => void load(page.halaman - 1)}>
+              ‹ Sebelumnya
+            </button>
+            <span>
+              Halaman {page.halaman} dari {pages} ({page.total} akun)
+            </span>
+            <button type="button" class="btn btn-grey" disabled={page.halaman >= pages} onClick={() => void load(page.halaman + 1)}>
+              Berikutnya ›
+            </button>
+          </div>
+        </>
+      ) : null}
+      <ScreenDialog open={shown !== null} title="Password Pertama" onClose={() => setShown(null)}>
+        {shown ? (
+          <p>
+            Username <b>{shown.username}</b>, password pertama <b class="staff-secret">{shown.password}</b>. Berikan kepada pemilik akun; password ini tidak ditampilkan lagi.
+          </p>
+        ) : null}
+      </ScreenDialog>
+    </section>
+  );
+}
+
+export function CalendarSetting({ scope, ctx }: RouteScreenProps) {
+  const { dialogs } = ctx;
+  const start = useRef<HTMLInputElement>(null);
+  const [days, setDays] = useState('30');
+  async function save() {
+    const mulai = start.current?.value ?? '';
+    if (!mulai) return void dialogs.alert('Isi tanggal 1 Ramadhan');
+    dialogs.loading(true);
+    const out = await staffApi(ctx).post(scope, 'calendar', { mulai, hari: days });
+    dialogs.loading(false);
+    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
+    ctx.shell?.notify?.(`Kalender Ramadhan: ${days} hari mulai ${mulai}.`);
+  }
+  return (
+    <section class="staff-page">
+      <h1 class="menu-title">Kalender Ramadhan</h1>
+      <div class="staff-form">
+        <label class="staff-label">
+          Tanggal 1 Ramadhan
+          <input ref={start} type="date" />
+        </label>
+        <label class="staff-label">
+          Jumlah hari
+          <select value={days} onChange={(e) => setDays((e.target as HTMLSelectElement).value)}>
+            <option value="29">29</option>
+            <option value="30">30</option>
+          </select>
+        </label>
+        <button type="button" class="btn btn-blue" onClick={() => void save()}>
+          Simpan Kalender
+        </button>
+      </div>
+    </section>
+  );
+}
+
+export default StaffAccounts;
+
+/** The deeds and the Ummi volumes, one entry a line (route `daftar`). */
+export function ListsSetting({ scope, ctx }: RouteScreenProps) {
+  const { dialogs } = ctx;
+  const api = staffApi(ctx);
+  const [lists, setLists] = useState<{ amalan: string; jilid: string } | null>(null);
+  useStartup(() => {
+    void api.get<{ amalan: string[]; jilid: string[] }>(scope, 'lists').then((out) => {
+      if (!out.ok) return dialogs.warning(out.refusal ?? 'Daftar tidak dapat dimuat');
+      setLists({ amalan: out.value.amalan.join('\n'), jilid: out.value.jilid.join('\n') });
+    });
+  });
+  async function save(daftar: 'amalan' | 'jilid') {
+    dialogs.loading(true);
+    const out = await api.post<{ jumlah: number }>(scope, 'lists', { daftar, isi: lists![daftar] });
+    dialogs.loading(false);
+    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
+    ctx.shell?.notify?.(`${daftar === 'amalan' ? 'Daftar amalan' : 'Daftar jilid UMMI'} disimpan: ${out.value.jumlah} baris.`);
+  }
+  if (!lists) return null;
+  return (
+    <section class="staff-page">
+      <h1 class="menu-title">Daftar Isian Siswa</h1>
+      {(
+        [
+          ['amalan', 'Amalan Ramadhan (satu per baris, tanpa koma)', 'Simpan Amalan'],
+          ['jilid', 'Jilid UMMI (satu per baris)', 'Simpan Jilid'],
+        ] as const
+      ).map(([key, label, button]) => (
+        <div class="staff-form" key={key}>
+          <label class="staff-label">
+            {label}
+            <textarea rows={8} value={lists[key]} onInput={(e) => setLists({ ...lists, [key]: (e.target as HTMLTextAreaElement).value })} />
+          </label>
+          <button type="button" class="btn btn-blue" onClick={() => void save(key)}>
+            {button}
+          </button>
+        </div>
+      ))}
+    </section>
+  );
+}
