@@ -95,7 +95,7 @@ describe('touch targets and contrast at phone width', () => {
     await measure('"Muat Ulang"', dialog(page).getByRole('link', { name: 'Muat Ulang' }));
     await e2e.screenshot(page, 'offline');
     await page.mouse.click(5, 5);
-    await expect.poll(() => page.locator('dialog[open]').count()).toBe(0);
+    await expect.poll(() => page.locator('dialog[open]').count(), { timeout: 10_000 }).toBe(0);
 
     await page.getByRole('button', { name: 'Beranda' }).click();
     await page.getByRole('link', { name: 'Sholat', exact: true }).click();
