@@ -2,10 +2,10 @@
 // into index.html, so the form paints before any script has run.
 
 import { useRef } from 'preact/hooks';
+import { SignInForm } from '../frame/sign-in-form.tsx';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { firstLogin, studentSignedIn } from '../frame/gate.ts';
 import { useStartup } from '../frame/host.tsx';
-import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
 import { isStatusOne } from '../service/catalogue.ts';
 import { versionGate } from './version.tsx';
 
@@ -41,25 +41,7 @@ export function LoginView(props: {
         decoding="async"
         fetchpriority="low"
       />
-      <div class="account-form">
-        <label class="field">
-          <span class="field-icon">
-            <PersonIcon />
-          </span>
-          <span class="sr">Username</span>
-          <input ref={props.user} type="text" name="username" autocomplete="username" autocapitalize="off" spellcheck={false} placeholder="Username Anda ..." />
-        </label>
-        <label class="field">
-          <span class="field-icon">
-            <KeyIcon />
-          </span>
-          <span class="sr">Password</span>
-          <input ref={props.pass} type="password" name="password" autocomplete="current-password" placeholder="Password Anda ..." />
-        </label>
-        <button type="button" class="btn btn-blue btn-full" onClick={props.onLogin}>
-          <SignInIcon /> Login
-        </button>
-      </div>
+      <SignInForm user={props.user} pass={props.pass} onLogin={props.onLogin} />
       <FoundationFooter />
     </main>
   );

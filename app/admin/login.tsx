@@ -2,10 +2,10 @@
 // once it has said yes.
 
 import { useMemo, useRef } from 'preact/hooks';
+import { SignInForm } from '../frame/sign-in-form.tsx';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { consoleSignedIn } from './gate.ts';
 import { useStartup } from '../frame/host.tsx';
-import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
 import { isStatusOne } from '../service/catalogue.ts';
 
 export default function ConsoleLogin({ scope, ctx }: WholeScreenProps) {
@@ -37,25 +37,7 @@ export default function ConsoleLogin({ scope, ctx }: WholeScreenProps) {
     <main class="account console-login">
       <h1 class="title">Selamat Datang Administrator!</h1>
       <p class="center">Formulir Login Admin</p>
-      <div class="account-form">
-        <label class="field">
-          <span class="field-icon">
-            <PersonIcon />
-          </span>
-          <span class="sr">Username</span>
-          <input ref={user} type="text" name="username" autocomplete="username" autocapitalize="off" spellcheck={false} placeholder="Username Anda ..." />
-        </label>
-        <label class="field">
-          <span class="field-icon">
-            <KeyIcon />
-          </span>
-          <span class="sr">Password</span>
-          <input ref={pass} type="password" name="password" autocomplete="current-password" placeholder="Password Anda ..." />
-        </label>
-        <button type="button" class="btn btn-blue btn-full" onClick={() => void login()}>
-          <SignInIcon /> Login
-        </button>
-      </div>
+      <SignInForm user={user} pass={pass} onLogin={() => void login()} />
     </main>
   );
 }

@@ -1,9 +1,9 @@
 // The staff sign-in. The server judges the name and password; the keys are written only once it
 // has said yes.
 import { useRef } from 'preact/hooks';
+import { SignInForm } from '../frame/sign-in-form.tsx';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { KeyIcon, PersonIcon, SignInIcon } from '../frame/icons.tsx';
 import { staffApi } from './api.ts';
 import { staffSignedIn } from './session.ts';
 
@@ -45,25 +45,7 @@ export default function StaffLogin({ scope, ctx }: WholeScreenProps) {
     <main class="account">
       <h1 class="title">Selamat Datang Bapak/Ibu Guru!</h1>
       <p class="center">Buku Ramadhan Siswa: login wali kelas, guru agama, kepala sekolah dan yayasan</p>
-      <div class="account-form">
-        <label class="field">
-          <span class="field-icon">
-            <PersonIcon />
-          </span>
-          <span class="sr">Username</span>
-          <input ref={user} type="text" name="username" autocomplete="username" autocapitalize="off" spellcheck={false} placeholder="Username Anda ..." />
-        </label>
-        <label class="field">
-          <span class="field-icon">
-            <KeyIcon />
-          </span>
-          <span class="sr">Password</span>
-          <input ref={pass} type="password" name="password" autocomplete="current-password" placeholder="Password Anda ..." />
-        </label>
-        <button type="button" class="btn btn-blue btn-full" onClick={() => void login()}>
-          <SignInIcon /> Login
-        </button>
-      </div>
+      <SignInForm user={user} pass={pass} onLogin={() => void login()} />
     </main>
   );
 }
