@@ -6,6 +6,7 @@ import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { classQuery, currentClass } from './session.ts';
 import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES, longDate, type BoardAnswer } from './types.ts';
+import { LoadFailed } from './failed.tsx';
 
 export default function Board({ scope, ctx }: RouteScreenProps) {
   const { session, nav } = ctx;
@@ -41,14 +42,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
         <a href="#/kelas">‹ Daftar Kelas</a>
       </p>
       <h1 class="menu-title">Kelas {cls.label}</h1>
-      {failed ? (
-        <p class="staff-note" role="alert">
-          {failed}{' '}
-          <button type="button" class="btn btn-grey" onClick={() => void load(board?.hari.date)}>
-            Muat Ulang
-          </button>
-        </p>
-      ) : null}
+      <LoadFailed text={failed} onRetry={() => void load(board?.hari.date)} />
       {board ? (
         <>
           <div class="staff-daynav">

@@ -7,6 +7,7 @@ import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { may } from './session.ts';
 import { EXCUSE_NAMES, longDate, type BookAnswer, type DayRecords, type Prayer, type Recitation } from './types.ts';
+import { LoadFailed } from './failed.tsx';
 
 type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | { kind: 'password'; username: string; password: string } | null;
 
@@ -98,14 +99,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
       <p>
         <a href="#/papan">‹ Kembali ke Kelas</a>
       </p>
-      {failed ? (
-        <p class="staff-note" role="alert">
-          {failed}{' '}
-          <button type="button" class="btn btn-grey" onClick={() => void load()}>
-            Muat Ulang
-          </button>
-        </p>
-      ) : null}
+      <LoadFailed text={failed} onRetry={() => void load()} />
       {book ? (
         <>
           <h1 class="menu-title">Buku Ramadhan {book.siswa.nama}</h1>

@@ -7,6 +7,7 @@ import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { classQuery, currentClass } from './session.ts';
 import { longDate } from './types.ts';
+import { LoadFailed } from './failed.tsx';
 
 interface Progress {
   days: { urut: number; date: string; persen: number | null }[];
@@ -70,14 +71,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
         <a href="#/papan">‹ Kembali ke Kelas</a>
       </p>
       <h1 class="menu-title">Grafik Kelas {cls.label}</h1>
-      {failed ? (
-        <p class="staff-note" role="alert">
-          {failed}{' '}
-          <button type="button" class="btn btn-grey" onClick={() => void load()}>
-            Muat Ulang
-          </button>
-        </p>
-      ) : null}
+      <LoadFailed text={failed} onRetry={() => void load()} />
       {data ? (
         <>
           <h2 class="staff-sub">Seluruh kelas, per hari</h2>

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { createAttemptLimiter } from '../http/limiter.ts';
+import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts';
 import { endSession, sessionOf, startSession } from '../account/sessions.ts';
 import { logActivity } from './activity.ts';
@@ -21,13 +21,8 @@ export function consoleSignIn(account: ConsoleAccount | null, limits: SignInLimi
     app.post('/admin_login_api', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
       // Places are taken before the hash is checked, so parallel guesses count like serial ones.
-      const forName = byUserName.reserve(username);
-      if (!forName) throw new HttpError(429, TOO_MANY);
-      const forAddress = byAddress.reserve(request.ip);
-      if (!forAddress) {
-        forName.succeeded();
-        throw new HttpError(429, TOO_MANY);
-      }
+      const attempt = reserveBoth(byUserName, username, byAddress, request.ip);
+      if (!attempt) throw new HttpError(429, TOO_MANY);
       let ok = false;
       try {
         // The password is checked whatever the name, so the time tells nothing about either.
@@ -40,13 +35,8 @@ export function consoleSignIn(account: ConsoleAccount | null, limits: SignInLimi
         await logActivity(app.db, app.now(), account!.user, 'login');
         return { status: 1 };
       } finally {
-        if (ok) {
-          forName.succeeded();
-          forAddress.succeeded();
-        } else {
-          forName.failed();
-          forAddress.failed();
-        }
+        if (ok) attempt.succeeded();
+        else attempt.failed();
       }
     });
 

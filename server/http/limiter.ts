@@ -86,6 +86,24 @@ export function createAttemptLimiter(max: number, windowMs: number, now: () => n
   };
 }
 
+/**
+ * One try's places in two limits (a user name's and an address's), taken before the try is
+ * judged; null when either is full, and then nothing stays taken. Settles both at once.
+ */
+export function reserveBoth(first: AttemptLimiter, firstKey: string, second: AttemptLimiter, secondKey: string): Attempt | null {
+  const a = first.reserve(firstKey);
+  if (!a) return null;
+  const b = second.reserve(secondKey);
+  if (!b) {
+    a.succeeded();
+    return null;
+  }
+  return {
+    succeeded: () => (a.succeeded(), b.succeeded()),
+    failed: () => (a.failed(), b.failed()),
+  };
+}
+
 export interface FailureBudgetOptions {
   /** Failures a key may have at once; the budget fills again at this many per window. */
   max: number;

@@ -9,7 +9,7 @@ import { passwordProblem } from '../account/rules.ts';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
-import { createAttemptLimiter } from '../http/limiter.ts';
+import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
 import { galleryStore } from '../prayer/gallery.ts';
 import { isIsoDate, schoolClock } from '../prayer/calendar.ts';
 import { photoOwner } from '../prayer/repository.ts';
@@ -48,13 +48,8 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
 
     app.post('/staff/api/login', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
-      const forName = byUserName.reserve(username);
-      if (!forName) throw new HttpError(429, TOO_MANY);
-      const forAddress = byAddress.reserve(request.ip);
-      if (!forAddress) {
-        forName.succeeded();
-        throw new HttpError(429, TOO_MANY);
-      }
+      const attempt = reserveBoth(byUserName, username, byAddress, request.ip);
+      if (!attempt) throw new HttpError(429, TOO_MANY);
       let ok = false;
       try {
         const staff = username === '' ? undefined : await app.db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
@@ -66,13 +61,8 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         await startStaffSession(request, reply, staff!);
         return { status: 1, username: staff!.username, nama: staff!.nama, role: staff!.role, unit: staff!.unit, status_pass: staff!.status_pass };
       } finally {
-        if (ok) {
-          forName.succeeded();
-          forAddress.succeeded();
-        } else {
-          forName.failed();
-          forAddress.failed();
-        }
+        if (ok) attempt.succeeded();
+        else attempt.failed();
       }
     });
 
