@@ -28,3 +28,9 @@ export function requireAccess(session: StaffSession, action: StaffAction, target
 }
 
 export const mayDo = (session: StaffSession, action: StaffAction) => ALLOWED[session.role].includes(action);
+
+/** A whole unit at once (the unit's recap) is for the unit's head and the administrator. */
+export function requireUnit(session: StaffSession, unit: string): void {
+  if (session.role === 'admin' || (session.role === 'kepsek' && session.unit === unit)) return;
+  throw forbidden('Akses ditolak: unit ini bukan unit Anda');
+}

@@ -151,3 +151,13 @@ export async function loadMarks(db: Db, nis: readonly string[], from: string, to
 }
 
 export const isOn = (marks: DayMarks | undefined, kind: MarkKind) => !!marks?.[kind]?.on;
+
+const LOG_TABLES = ['prayer_logs', 'sunnah_days', 'niat_logs', 'deed_days', 'tadarus_logs', 'ummi_logs', 'tausiyah_logs', 'gallery_photos'] as const;
+
+/** Which of the students recorded anything of the day: a row of any log is something filled in. */
+export async function filledOn(db: Db, nis: readonly string[], date: string): Promise<Set<string>> {
+  if (!nis.length) return new Set();
+  const [first, ...rest] = LOG_TABLES.map((table) => db.selectFrom(table).select('nis').where('nis', 'in', nis).where('date', '=', date));
+  const rows = await rest.reduce((q, next) => q.union(next), first).execute();
+  return new Set(rows.map((r) => r.nis));
+}

@@ -7,16 +7,18 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts'
 import { setPassword } from '../account/repository.ts';
 import { passwordProblem } from '../account/rules.ts';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
-import { badRequest, HttpError } from '../http/errors.ts';
+import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
 import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
 import { galleryStore } from '../prayer/gallery.ts';
 import { isIsoDate, schoolClock } from '../prayer/calendar.ts';
 import { photoOwner } from '../prayer/repository.ts';
-import { coversClass, mayDo, requireAccess } from './access.ts';
-import { cellOf, filledAnything, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, ramadanDays, studentsOfClass, type RosterStudent } from './records.ts';
-import { classProgress, recapCsv, recapRows } from './recap.ts';
+import { coversClass, mayDo, requireAccess, requireUnit } from './access.ts';
+import { cellOf, filledAnything, filledOn, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, ramadanDays, studentsOfClass, type RosterStudent } from './records.ts';
+import { classProgress, csvOf, recapCsv, recapRows, recapRowsOf } from './recap.ts';
 import { recapPdf } from './pdf.ts';
+import { classesOfUnits, gradeOrder, studentsOfUnit } from './classes.ts';
+import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
 import type { MarkKind } from './tables.ts';
 
@@ -31,6 +33,11 @@ const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 
 const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
 const classLabel = (c: StaffClass) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`.trim();
 const notFound = (what: string) => new HttpError(404, what);
+// A class is some thirty students: one page holds it; a bigger one steps through pages.
+const BOARD_PER_PAGE = 50;
+const BOARD_MAX = 200;
+const CLASSES_PER_PAGE = 50;
+const CLASSES_MAX = 100;
 
 /** A new first password: 10 letters and digits, without the ones that are read for each other. */
 export function firstPassword(): string {
@@ -100,23 +107,36 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       return { status: 1 };
     });
 
-    /** The classes the session may open, with their number of students. */
+    /** The classes the session may open, with their number of students, a page at a time; `unit` narrows them to one unit. */
     app.get('/staff/api/classes', async (request) => {
+      const q = readQuery(request, { unit: text(2, { optional: true, nonEmpty: true }), ...pageFields(CLASSES_MAX) });
       const session = await requireStaff(request);
-      let q = app.db
-        .selectFrom('students')
-        .select((eb) => ['unit', 'kelas', eb.fn('lower', ['kelas_kat']).as('kelas_kat'), eb.fn.countAll<string | number>().as('n')])
-        .groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])]);
-      if (session.role === 'kepsek') q = q.where('unit', '=', session.unit);
-      const found = (await q.execute()).map((r) => ({ unit: r.unit, kelas: r.kelas, kelas_kat: String(r.kelas_kat), siswa: Number(r.n) }));
-      const given = session.role === 'walikelas' || session.role === 'guru' ? session.classes.map((c) => ({ ...c, siswa: found.find((f) => f.unit === c.unit && f.kelas === c.kelas && f.kelas_kat === c.kelas_kat)?.siswa ?? 0 })) : found;
-      const order = (k: string) => (k === 'KB' ? -2 : k === 'TK' ? -1 : Number(k));
-      given.sort((a, b) => a.unit.localeCompare(b.unit) || order(a.kelas) - order(b.kelas) || a.kelas_kat.localeCompare(b.kelas_kat));
+      if (q.unit !== undefined && session.role === 'kepsek' && q.unit !== session.unit) throw forbidden('Akses ditolak: unit ini bukan unit Anda');
+      const page = pageOf(q, CLASSES_PER_PAGE);
+      const unit = session.role === 'kepsek' ? session.unit : q.unit;
+      const { total, classes } = session.role === 'walikelas' || session.role === 'guru' ? await givenClasses(session, unit, page) : await classesOfUnits(app.db, unit, page);
       return {
-        classes: given.map((c) => ({ ...c, label: classLabel(c) })),
-        may: { check: mayDo(session, 'check'), excuse: mayDo(session, 'excuse'), reset: mayDo(session, 'reset') },
+        ...pageInfo(page, total),
+        classes: classes.map((c) => ({ ...c, label: classLabel(c) })),
+        may: { check: mayDo(session, 'check'), excuse: mayDo(session, 'excuse'), reset: mayDo(session, 'reset'), unit_recap: session.role === 'kepsek' || session.role === 'admin' },
       };
     });
+
+    /** A teacher's own few classes, in the order the whole list has, with their number of students. */
+    async function givenClasses(session: StaffSession, unit: string | undefined, page: Page) {
+      const mine = session.classes.filter((c) => unit === undefined || c.unit === unit).sort((a, b) => a.unit.localeCompare(b.unit) || gradeOrder(a.kelas) - gradeOrder(b.kelas) || a.kelas_kat.localeCompare(b.kelas_kat));
+      const shown = mine.slice(page.offset, page.offset + page.per_halaman);
+      const counts = shown.length
+        ? await app.db
+            .selectFrom('students')
+            .select((eb) => ['unit', 'kelas', eb.fn('lower', ['kelas_kat']).as('kelas_kat'), eb.fn.countAll<string | number>().as('n')])
+            .where((eb) => eb.or(shown.map((c) => eb.and([eb('unit', '=', c.unit), eb('kelas', '=', c.kelas), eb(eb.fn('lower', ['kelas_kat']), '=', c.kelas_kat)]))))
+            .groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])])
+            .execute()
+        : [];
+      const count = (c: StaffClass) => Number(counts.find((f) => f.unit === c.unit && f.kelas === c.kelas && String(f.kelas_kat) === c.kelas_kat)?.n ?? 0);
+      return { total: mine.length, classes: shown.map((c) => ({ unit: c.unit, kelas: c.kelas, kelas_kat: c.kelas_kat, siswa: count(c) })) };
+    }
 
     async function calendar() {
       const days = await ramadanDays(app.db);
@@ -125,7 +145,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     }
 
     app.get('/staff/api/board', async (request) => {
-      const q = readQuery(request, { ...classQuery, tanggal: text(10, { optional: true }) });
+      const q = readQuery(request, { ...classQuery, tanggal: text(10, { optional: true }), ...pageFields(BOARD_MAX) });
       const session = await requireStaff(request);
       const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
       requireAccess(session, 'read', cls);
@@ -134,10 +154,15 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const date = q.tanggal ?? (days.find((d) => d.date === today) ?? (today < days[0].date ? days[0] : days[days.length - 1])).date;
       const day = days.find((d) => d.date === date);
       if (!day) throw badRequest('Tanggal bukan hari Ramadhan');
+      const page = pageOf(q, BOARD_PER_PAGE);
       const students = await studentsOfClass(app.db, cls);
       const nis = students.map((s) => s.nis);
-      const [records, marks] = await Promise.all([loadRecords(app.db, nis, date, date), loadMarks(app.db, nis, date, date)]);
-      const rows = students.map((s) => {
+      const shown = students.slice(page.offset, page.offset + page.per_halaman);
+      const shownNis = shown.map((s) => s.nis);
+      // The rows' records are read for the page alone; who has filled in nothing is the class's.
+      const [records, marks, filled] = await Promise.all([loadRecords(app.db, shownNis, date, date), loadMarks(app.db, nis, date, date), filledOn(app.db, nis, date)]);
+      const excusedOn = (n: string) => isOn(marks.get(n)!.get(date), 'berhalangan');
+      const rows = shown.map((s) => {
         const rec = records.get(s.nis)!.get(date);
         const m = marks.get(s.nis)!.get(date);
         return {
@@ -155,9 +180,10 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         hari_ini: today,
         days,
         kinds: LOG_KINDS,
+        ...pageInfo(page, students.length),
         students: rows,
         // Nobody chases a student for a day still to come, nor one excused.
-        belum_mengisi: date <= today ? rows.filter((r) => r.kosong && r.berhalangan === null).map((r) => ({ nis: r.nis, nama: r.nama })) : [],
+        belum_mengisi: date <= today ? students.filter((s) => !filled.has(s.nis) && !excusedOn(s.nis)).map((s) => ({ nis: s.nis, nama: s.nama_lengkap })) : [],
       };
     });
 
@@ -263,6 +289,17 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const name = `rekap-ramadhan-${cls.kelas}${cls.kelas_kat.toUpperCase()}-unit${cls.unit}.csv`.replace(/[^A-Za-z0-9.-]/g, '');
       reply.header('content-type', 'text/csv; charset=utf-8');
       reply.header('content-disposition', `attachment; filename="${name}"`);
+      return csv;
+    });
+
+    /** Every class of a unit in one CSV, for the unit's head and the administrator. */
+    app.get('/staff/api/recap-unit.csv', async (request, reply) => {
+      const { unit } = readQuery(request, { unit: text(2, { nonEmpty: true }) });
+      const session = await requireStaff(request);
+      requireUnit(session, unit);
+      const csv = csvOf(await recapRowsOf(app.db, await studentsOfUnit(app.db, unit)));
+      reply.header('content-type', 'text/csv; charset=utf-8');
+      reply.header('content-disposition', `attachment; filename="${`rekap-ramadhan-unit${unit}.csv`.replace(/[^A-Za-z0-9.-]/g, '')}"`);
       return csv;
     });
 
