@@ -7,6 +7,7 @@ import { staffApi } from './api.ts';
 import { classQuery, currentClass } from './session.ts';
 import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES, longDate, type BoardAnswer } from './types.ts';
 import { LoadFailed } from './failed.tsx';
+import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
 
 export default function Board({ scope, ctx }: RouteScreenProps) {
   const { session, nav } = ctx;
@@ -15,12 +16,14 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
   const [board, setBoard] = useState<BoardAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
 
-  async function load(tanggal?: string) {
+  // Another day keeps the page of students in view.
+  async function load(tanggal?: string, halaman = storedPage(session.read('ghalpapan'))) {
     if (!cls) return;
     setFailed(null);
-    const out = await api.get<BoardAnswer>(scope, 'board', { ...classQuery(cls), ...(tanggal ? { tanggal } : {}) });
+    const out = await api.get<BoardAnswer>(scope, 'board', { ...classQuery(cls), ...(tanggal ? { tanggal } : {}), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Data kelas tidak dapat dimuat, periksa koneksi lalu coba lagi');
     session.write('gtanggal', out.value.hari.date);
+    session.write('ghalpapan', String(out.value.halaman ?? 1));
     setBoard(out.value);
   }
   useStartup(() => {
@@ -121,7 +124,8 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          {board.students.length === 0 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
+          {board.students.length === 0 && (board.halaman ?? 1) <= 1 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
+          {board.total !== undefined ? <Pager page={board as PageInfo} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
           <p class="staff-actions">
             <a class="btn btn-blue" href={api.url('recap.csv', classQuery(cls))} download>
               Unduh Rekap (CSV)

@@ -1,30 +1,69 @@
-// The classes the signed-in staff member may open; a class opens its board.
+// The classes the signed-in staff member may open, a page at a time; a class opens its board. A
+// head sees the unit's classes, the administrator every unit's or one picked, and both can take
+// the unit's recap in one file.
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
-import type { ClassRef } from './session.ts';
+import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
+import { roleOf, type ClassRef } from './session.ts';
 
 const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
+const UNITS: [string, string][] = [['', 'Semua unit'], ['1', 'PAUD (KB)'], ['2', 'PAUD (TK)'], ['3', 'SD'], ['4', 'SMP'], ['5', 'SMA']];
+
+const UNIT_LONG: Record<string, string> = Object.fromEntries(UNITS);
+
+type ClassesAnswer = Partial<PageInfo> & { unit?: string | null; classes: (ClassRef & { siswa: number })[]; may?: { unit_recap?: boolean } };
 
 export default function ClassList({ scope, ctx }: RouteScreenProps) {
-  const [classes, setClasses] = useState<(ClassRef & { siswa: number })[] | null>(null);
+  const { session } = ctx;
+  const api = staffApi(ctx);
+  const admin = roleOf(session) === 'admin';
+  const [answer, setAnswer] = useState<ClassesAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
-  useStartup(() => {
-    void staffApi(ctx)
-      .get<{ classes: (ClassRef & { siswa: number })[] }>(scope, 'classes')
-      .then((out) => (out.ok ? setClasses(out.value.classes) : setFailed(out.refusal ?? 'Daftar kelas tidak dapat dimuat')));
-  });
+
+  async function load(halaman: number, unit: string) {
+    setFailed(null);
+    const out = await api.get<ClassesAnswer>(scope, 'classes', { ...(unit ? { unit } : {}), ...pageQuery(halaman) });
+    if (!out.ok) return setFailed(out.refusal ?? 'Daftar kelas tidak dapat dimuat');
+    session.write('ghalkelas', String(out.value.halaman ?? 1));
+    setAnswer(out.value);
+  }
+  const unitPicked = () => (admin ? (session.read('gunit') ?? '') : '');
+  useStartup(() => void load(storedPage(session.read('ghalkelas')), unitPicked()));
+
+  function pick(unit: string) {
+    session.write('gunit', unit);
+    void load(1, unit);
+  }
   function open(c: ClassRef) {
     ctx.session.write('gkelas', JSON.stringify({ unit: c.unit, kelas: c.kelas, kelas_kat: c.kelas_kat, label: c.label }));
     ctx.session.write('gtanggal', '');
+    ctx.session.write('ghalpapan', '');
     ctx.nav.go('papan');
   }
+  const classes = answer?.classes ?? null;
+  const page = answer && answer.total !== undefined ? (answer as PageInfo) : null;
+  const recapUnit = answer?.may?.unit_recap ? answer.unit : null;
   return (
     <section class="staff-page">
       <h1 class="menu-title">Pilih Kelas</h1>
+      {admin ? (
+        <p>
+          <label class="staff-label">
+            Unit
+            <select value={unitPicked()} onChange={(e) => pick((e.target as HTMLSelectElement).value)}>
+              {UNITS.map(([v, t]) => (
+                <option key={v} value={v}>
+                  {t}
+                </option>
+              ))}
+            </select>
+          </label>
+        </p>
+      ) : null}
       {failed ? <p class="staff-note">{failed}</p> : null}
-      {classes && classes.length === 0 ? <p class="staff-note">Belum ada kelas untuk akun ini.</p> : null}
+      {classes && classes.length === 0 && (page?.halaman ?? 1) <= 1 ? <p class="staff-note">Belum ada kelas untuk akun ini.</p> : null}
       <ul class="list">
         {(classes ?? []).map((c) => (
           <li key={`${c.unit}-${c.kelas}-${c.kelas_kat}`}>
@@ -37,6 +76,14 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
           </li>
         ))}
       </ul>
+      {page ? <Pager page={page} noun="kelas" onGo={(n) => void load(n, unitPicked())} /> : null}
+      {recapUnit ? (
+        <p class="staff-actions">
+          <a class="btn btn-blue" href={api.url('recap-unit.csv', { unit: recapUnit })} download>
+            Unduh Rekap Unit {UNIT_LONG[recapUnit] ?? recapUnit} (CSV)
+          </a>
+        </p>
+      ) : null}
     </section>
   );
 }

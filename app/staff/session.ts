@@ -6,7 +6,7 @@ import type { SessionStore } from '../frame/session.ts';
 import type { StaffApi } from './api.ts';
 
 export type Role = 'walikelas' | 'guru' | 'kepsek' | 'admin';
-export const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis'] as const;
+export const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis', 'gunit', 'ghalkelas', 'ghalpapan'] as const;
 
 export const staffSignedIn = (s: SessionStore) => s.read('gstatus') === '1';
 export const mustChangePassword = (s: SessionStore) => s.read('gpass') === 'belum_ubah';

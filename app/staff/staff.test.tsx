@@ -268,3 +268,62 @@ describe("the administrator's screens", () => {
     expect(screen.queryByRole('link', { name: 'Akun Staf' })).toBeNull();
   });
 });
+
+describe("a head's and the administrator's classes, a page at a time", () => {
+  const classes = (unit: string | null, n: number, halaman = 1) => ({
+    total: 51, halaman, per_halaman: 50, unit,
+    classes: Array.from({ length: n }, (_, i) => ({ unit: '4', kelas: '7', kelas_kat: `k${i}`, label: `7 K${i}`, siswa: 30 })),
+    may: { check: false, excuse: false, reset: false, unit_recap: true },
+  });
+
+  it("a head pages through the unit's classes and downloads the unit's recap", async () => {
+    const { net, store } = boot({ ...SIGNED_IN, grole: 'kepsek' }, 'staffShell', 'kelas');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/classes'));
+    net.last().json(classes('4', 50));
+    await tick();
+    expect(screen.queryByLabelText('Unit')).toBeNull();
+    expect(screen.getByRole('link', { name: 'Unduh Rekap Unit SMP (CSV)' }).getAttribute('href')).toBe('/staff/api/recap-unit.csv?unit=4');
+    expect(screen.getByText('Halaman 1 dari 2 (51 kelas)')).toBeTruthy();
+    expect((screen.getByRole('button', { name: '‹ Halaman Sebelumnya' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Halaman Berikutnya ›' }));
+    await tick();
+    expect(net.last().url).toBe('/staff/api/classes?halaman=2');
+    net.last().json(classes('4', 1, 2));
+    await tick();
+    expect(screen.getAllByRole('button', { name: /^Kelas 7 K/ })).toHaveLength(1);
+    expect((screen.getByRole('button', { name: 'Halaman Berikutnya ›' }) as HTMLButtonElement).disabled).toBe(true);
+    // A class opened from the second page comes back to it.
+    fireEvent.click(screen.getByRole('button', { name: /^Kelas 7 K0/ }));
+    expect([store.read('ghalkelas'), JSON.parse(store.read('gkelas')!).label]).toEqual(['2', '7 K0']);
+  });
+
+  it('the administrator picks a unit, and the unit recap is offered for a unit picked only', async () => {
+    const { net, store } = boot({ ...SIGNED_IN, grole: 'admin' }, 'staffShell', 'kelas');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/classes'));
+    net.last().json(classes(null, 3));
+    await tick();
+    expect(screen.queryByRole('link', { name: /Unduh Rekap Unit/ })).toBeNull();
+    fireEvent.change(screen.getByLabelText('Unit'), { target: { value: '3' } });
+    await tick();
+    expect([net.last().url, store.read('gunit')]).toEqual(['/staff/api/classes?unit=3', '3']);
+    net.last().json(classes('3', 3));
+    await tick();
+    expect(screen.getByRole('link', { name: 'Unduh Rekap Unit SD (CSV)' }).getAttribute('href')).toBe('/staff/api/recap-unit.csv?unit=3');
+  });
+
+  it("the board steps through a big class's students and keeps the page from day to day", async () => {
+    const { net, store } = boot({ ...SIGNED_IN, grole: 'kepsek', gtanggal: '2027-02-10' }, 'staffShell', 'papan');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/board?unit=4&kelas=8&kelompok=b&tanggal=2027-02-10'));
+    net.last().json({ ...board('2027-02-10'), total: 3, halaman: 1, per_halaman: 2 });
+    await tick();
+    expect(screen.getByText('Halaman 1 dari 2 (3 siswa)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Halaman Berikutnya ›' }));
+    await tick();
+    expect(net.last().url).toBe('/staff/api/board?unit=4&kelas=8&kelompok=b&tanggal=2027-02-10&halaman=2');
+    net.last().json({ ...board('2027-02-10'), students: [board('2027-02-10').students[1]], total: 3, halaman: 2, per_halaman: 2 });
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: '‹ Sebelumnya' }));
+    await tick();
+    expect([net.last().url, store.read('ghalpapan')]).toEqual(['/staff/api/board?unit=4&kelas=8&kelompok=b&tanggal=2027-02-09&halaman=2', '2']);
+  });
+});

@@ -14,6 +14,10 @@ export interface BoardAnswer {
   kinds: string[];
   students: { nis: string; nama: string; cells: Record<string, Cell>; diperiksa: boolean; berhalangan: string | null }[];
   belum_mengisi: { nis: string; nama: string }[];
+  /** The page of students shown, out of the class's total. */
+  total?: number;
+  halaman?: number;
+  per_halaman?: number;
 }
 export interface Mark {
   detail: string;

@@ -117,6 +117,8 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const { total, classes } = session.role === 'walikelas' || session.role === 'guru' ? await givenClasses(session, unit, page) : await classesOfUnits(app.db, unit, page);
       return {
         ...pageInfo(page, total),
+        // The unit in view: the head's own, or the one the administrator picked.
+        unit: unit ?? null,
         classes: classes.map((c) => ({ ...c, label: classLabel(c) })),
         may: { check: mayDo(session, 'check'), excuse: mayDo(session, 'excuse'), reset: mayDo(session, 'reset'), unit_recap: session.role === 'kepsek' || session.role === 'admin' },
       };
