@@ -1,5 +1,6 @@
-// The staff app's two heavy reads at a foundation's size (2,600 students in 80 classes, 30 days
-// of every log): a class's board of one day and a class's CSV recap, through the real server
+// The staff app's heavy reads at a foundation's size (2,600 students in 80 classes, 30 days of
+// every log): a class's board of one day, a class's CSV recap, and a head's and the
+// administrator's class lists, through the real server
 // with a staff session, one after another; p50 and p99 in ms, beside the cheapest staff request
 // (`/staff/api/me`, the same stack with one session lookup) as the baseline, and their ratio.
 import SQLite from 'better-sqlite3';
@@ -59,15 +60,20 @@ export async function run(): Promise<void> {
         }
       }
     })();
-    const staffId = Number(raw.prepare(`insert into staff (username, nama, role, unit, password_hash, status_pass, active) values ('bench', 'Bench', 'admin', '', 'x', 'sudah_ubah', 1)`).run().lastInsertRowid);
-    const id = randomBytes(32).toString('base64url');
     const now = new Date();
-    raw.prepare('insert into staff_sessions (id_hash, staff_id, created, last_seen, expires, password_version) values (?, ?, ?, ?, ?, 1)')
-      .run(hashSessionId(s.settings.sessionSecret, id), staffId, now.toISOString(), now.toISOString(), new Date(now.getTime() + 11 * 3600_000).toISOString());
+    const session = (username: string, role: string, unit: string) => {
+      const staffId = Number(raw.prepare(`insert into staff (username, nama, role, unit, password_hash, status_pass, active) values (?, ?, ?, ?, 'x', 'sudah_ubah', 1)`).run(username, username, role, unit).lastInsertRowid);
+      const id = randomBytes(32).toString('base64url');
+      raw.prepare('insert into staff_sessions (id_hash, staff_id, created, last_seen, expires, password_version) values (?, ?, ?, ?, ?, 1)')
+        .run(hashSessionId(s.settings.sessionSecret, id), staffId, now.toISOString(), now.toISOString(), new Date(now.getTime() + 11 * 3600_000).toISOString());
+      return { cookie: `${STAFF_COOKIE}=${id}` };
+    };
+    const adminHeaders = session('bench', 'admin', '');
+    // The head of the unit that holds every class here: the largest unit a head can have.
+    const headHeaders = session('bench-kepsek', 'kepsek', '4');
     console.log(`   seeded ${STUDENTS} students in ${CLASSES} classes × ${days.length} days of every log in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    const headers = { cookie: `${STAFF_COOKIE}=${id}` };
-    const get = (path: string) =>
+    const get = (path: string, headers = adminHeaders) =>
       new Promise<number>((resolve, reject) => {
         const t = performance.now();
         const req = request({ host: '127.0.0.1', port: s.port, path, agent, headers }, (res) => {
@@ -81,10 +87,10 @@ export async function run(): Promise<void> {
     const next = () => ((x ^= x << 13), (x ^= x >>> 17), (x ^= x << 5), (x >>> 0));
     const board = () => `/staff/api/board?unit=4&kelas=8&kelompok=k${next() % CLASSES}&tanggal=${days[next() % days.length].date}`;
     const recap = () => `/staff/api/recap.csv?unit=4&kelas=8&kelompok=k${next() % CLASSES}`;
-    const time = async (path: () => string) => {
-      for (let i = 0; i < 20; i++) await get(path());
+    const time = async (path: () => string, headers = adminHeaders, asked = ASKED) => {
+      for (let i = 0; i < Math.min(20, asked); i++) await get(path(), headers);
       const out: number[] = [];
-      for (let i = 0; i < ASKED; i++) out.push(await get(path()));
+      for (let i = 0; i < asked; i++) out.push(await get(path(), headers));
       return out;
     };
     const base = await time(() => '/staff/api/me');
@@ -96,6 +102,15 @@ export async function run(): Promise<void> {
     line('/staff/api/me', base, false);
     line('class board of a day (~33 rows)', await time(board), true);
     line('class recap CSV (30 days)', await time(recap), true);
+    line("head: unit's classes, page 1", await time(() => '/staff/api/classes', headHeaders), true);
+    line("head: unit's classes, page 2", await time(() => '/staff/api/classes?halaman=2', headHeaders), true);
+    line('admin: every class, page 1', await time(() => '/staff/api/classes'), true);
+    line('head: class board of a day', await time(board, headHeaders), true);
+    line('head: class recap CSV', await time(recap, headHeaders), true);
+    // An export of the whole unit at once (here all 2,600 students), not a screen: no target, a few runs;
+    // it is read a class at a time, so other requests are answered in between.
+    const unit = await time(() => '/staff/api/recap-unit.csv?unit=4', headHeaders, 10);
+    console.log(`   ${'unit recap CSV (2,600 students)'.padEnd(32)} p50 ${pct(unit, 50).toFixed(2).padStart(6)} ms  max ${Math.max(...unit).toFixed(2).padStart(6)} ms  ×${(pct(unit, 50) / pct(base, 50)).toFixed(1)} the baseline's p50  (an export, no target)`);
   } finally {
     agent.destroy();
     raw.close();

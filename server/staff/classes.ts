@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Page } from './paging.ts';
-import type { RosterStudent } from './records.ts';
+import { recapRows } from './recap.ts';
 
 /** KB and TK come before grade 1. */
 export const gradeOrder = (kelas: string) => (kelas === 'KB' ? -2 : kelas === 'TK' ? -1 : Number(kelas));
@@ -11,35 +11,33 @@ const gradeSql = sql<number>`case kelas when 'KB' then -2 when 'TK' then -1 else
 
 export interface RosterClass { unit: string; kelas: string; kelas_kat: string; siswa: number }
 
-export async function classesOfUnits(db: Db, unit: string | undefined, page: Page): Promise<{ total: number; classes: RosterClass[] }> {
+/** One page of the classes, or all of them without a page. */
+export async function classesOfUnits(db: Db, unit: string | undefined, page?: Page): Promise<{ total: number; classes: RosterClass[] }> {
   const group = () => {
     let q = db.selectFrom('students').groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])]);
     if (unit !== undefined) q = q.where('unit', '=', unit);
     return q;
   };
+  const ordered = group()
+    .select((eb) => ['unit', 'kelas', eb.fn<string>('lower', ['kelas_kat']).as('kelas_kat'), eb.fn.countAll<string | number>().as('n')])
+    .orderBy('unit')
+    .orderBy(gradeSql)
+    .orderBy((eb) => eb.fn('lower', ['kelas_kat']));
   const [counted, rows] = await Promise.all([
-    db.selectFrom(group().select('unit').as('c')).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow(),
-    group()
-      .select((eb) => ['unit', 'kelas', eb.fn<string>('lower', ['kelas_kat']).as('kelas_kat'), eb.fn.countAll<string | number>().as('n')])
-      .orderBy('unit')
-      .orderBy(gradeSql)
-      .orderBy((eb) => eb.fn('lower', ['kelas_kat']))
-      .limit(page.per_halaman)
-      .offset(page.offset)
-      .execute(),
+    page ? db.selectFrom(group().select('unit').as('c')).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow() : null,
+    (page ? ordered.limit(page.per_halaman).offset(page.offset) : ordered).execute(),
   ]);
-  return { total: Number(counted.n), classes: rows.map((r) => ({ unit: r.unit, kelas: r.kelas, kelas_kat: r.kelas_kat, siswa: Number(r.n) })) };
+  return { total: counted ? Number(counted.n) : rows.length, classes: rows.map((r) => ({ unit: r.unit, kelas: r.kelas, kelas_kat: r.kelas_kat, siswa: Number(r.n) })) };
 }
 
-/** Every student of a unit, class by class in the class list's order, by name within a class. */
-export function studentsOfUnit(db: Db, unit: string): Promise<RosterStudent[]> {
-  return db
-    .selectFrom('students')
-    .select(['nis', 'nama', 'nama_lengkap', 'unit', 'kelas', 'kelas_kat', 'username'])
-    .where('unit', '=', unit)
-    .orderBy(gradeSql)
-    .orderBy((eb) => eb.fn('lower', ['kelas_kat']))
-    .orderBy('nama_lengkap')
-    .orderBy('nis')
-    .execute();
+
+/**
+ * Every class of a unit in one recap, class by class in the class list's order. A class at a
+ * time, so a whole unit's export never holds the database for long in one piece.
+ */
+export async function unitRecapRows(db: Db, unit: string): Promise<(string | number)[][]> {
+  const { classes } = await classesOfUnits(db, unit);
+  const rows: (string | number)[][] = [];
+  for (const c of classes) rows.push(...(await recapRows(db, c)));
+  return rows;
 }

@@ -3,7 +3,7 @@
 // what a spreadsheet set to Indonesian opens into columns.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { isOn, loadMarks, LOG_KINDS, ramadanDays, studentsOfClass, type LogKind, type RosterStudent } from './records.ts';
+import { isOn, loadMarks, LOG_KINDS, ramadanDays, studentsOfClass, type LogKind } from './records.ts';
 import type { StaffClass } from './sessions.ts';
 
 export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan'];
@@ -14,12 +14,8 @@ function cell(value: string | number): string {
 }
 
 export async function recapRows(db: Db, cls: StaffClass): Promise<(string | number)[][]> {
-  return recapRowsOf(db, await studentsOfClass(db, cls));
-}
-
-/** The recap's rows of the given students, in their order (a class, or a whole unit's classes). */
-export async function recapRowsOf(db: Db, students: readonly RosterStudent[]): Promise<(string | number)[][]> {
   const days = await ramadanDays(db);
+  const students = await studentsOfClass(db, cls);
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';
   const to = days[days.length - 1]?.date ?? '';
