@@ -8,8 +8,9 @@ import { staffApi } from './api.ts';
 import { classQuery, currentClass } from './session.ts';
 import { longDate } from './types.ts';
 import { LoadFailed } from './failed.tsx';
+import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
 
-interface Progress {
+interface Progress extends Partial<PageInfo> {
   days: { urut: number; date: string; persen: number | null }[];
   students: { nis: string; nama: string; persen: number | null; hari_terisi: number }[];
 }
@@ -49,11 +50,13 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
   const cls = currentClass(session);
   const [data, setData] = useState<Progress | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
-  async function load() {
+  // The students' rows share the board's page: the same students in the same order.
+  async function load(halaman = storedPage(session.read('ghalpapan'))) {
     if (!cls) return;
-    const out = await staffApi(ctx).get<Progress>(scope, 'progress', classQuery(cls));
+    const out = await staffApi(ctx).get<Progress>(scope, 'progress', { ...classQuery(cls), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Grafik tidak dapat dimuat, periksa koneksi lalu coba lagi');
     setFailed(null);
+    session.write('ghalpapan', String(out.value.halaman ?? 1));
     setData(out.value);
   }
   useStartup(() => {
@@ -105,6 +108,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
               ))}
             </tbody>
           </table>
+          {data.total !== undefined ? <Pager page={data as PageInfo} noun="siswa" onGo={(n) => void load(n)} /> : null}
         </>
       ) : null}
     </section>

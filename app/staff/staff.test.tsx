@@ -326,4 +326,15 @@ describe("a head's and the administrator's classes, a page at a time", () => {
     await tick();
     expect([net.last().url, store.read('ghalpapan')]).toEqual(['/staff/api/board?unit=4&kelas=8&kelompok=b&tanggal=2027-02-09&halaman=2', '2']);
   });
+
+  it("the chart's student rows step by the same pages as the board", async () => {
+    const { net } = boot({ ...SIGNED_IN, grole: 'kepsek', ghalpapan: '2' }, 'staffShell', 'grafik');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/progress?unit=4&kelas=8&kelompok=b&halaman=2'));
+    net.last().json({ days: [{ ...DAYS[0], persen: 50 }], students: [{ nis: '3', nama: 'Citra', persen: 0, hari_terisi: 0 }], total: 3, halaman: 2, per_halaman: 2 });
+    await tick();
+    expect(screen.getByText('Halaman 2 dari 2 (3 siswa)')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '‹ Halaman Sebelumnya' }));
+    await tick();
+    expect(net.last().url).toBe('/staff/api/progress?unit=4&kelas=8&kelompok=b');
+  });
 });

@@ -106,7 +106,7 @@ describe.each(DIALECTS)('heads and the administrator over every class ($name)', 
     expect(brief(await page(admin, 'unit=9'))).toEqual([1, 1, 50, ['3 A: 1']]);
   });
 
-  it('pages the class board while the not-filled-in list stays the whole class', async () => {
+  it("pages the class board and the chart's students while the not-filled-in list and the class bars stay the whole class", async () => {
     for (const [nis, nama] of [['HB1', 'Ani'], ['HB2', 'Budi'], ['HB3', 'Citra']]) await addStudent(t.db, nis, nama, '5', '12', 'pg');
     // Budi recorded the day; Ani and Citra did not.
     await t.db.insertInto('niat_logs').values({ nis: 'HB2', date: D2, urut: 2, late: 0, nama: 'Budi', kelas: '12', kelas_kat: 'pg', created_at: '' }).execute();
@@ -122,6 +122,13 @@ describe.each(DIALECTS)('heads and the administrator over every class ($name)', 
       expect([query, brief(await board(query))]).toEqual([query, want]);
     }
 
+    // The chart's student rows come by the same pages; its class bars still count every student.
+    type Progress = { total: number; days: { persen: number | null }[]; students: { nis: string }[] };
+    const progress = (query: string) => json<Progress>(`/staff/api/progress?unit=5&kelas=12&kelompok=pg${query}`, head);
+    const [whole, second] = [await progress(''), await progress('&per_halaman=2&halaman=2')];
+    expect(whole.days[1].persen).toBe(2);
+    expect([second.total, second.students.map((s) => s.nis), second.days]).toEqual([3, ['HB3'], whole.days]);
+
     for (const [query, text] of [
       ['halaman=0', 'Data tidak valid: halaman'],
       ['halaman=-1', 'Data tidak valid: halaman'],
@@ -131,7 +138,7 @@ describe.each(DIALECTS)('heads and the administrator over every class ($name)', 
       ['per_halaman=0', 'Data tidak valid: per_halaman'],
       ['per_halaman=201', 'Data tidak valid: per_halaman'],
     ]) {
-      for (const path of [`/staff/api/board?unit=5&kelas=12&kelompok=pg&${query}`, `/staff/api/classes?${query}`]) {
+      for (const path of [`/staff/api/board?unit=5&kelas=12&kelompok=pg&${query}`, `/staff/api/progress?unit=5&kelas=12&kelompok=pg&${query}`, `/staff/api/classes?${query}`]) {
         const res = await get(path, head);
         expect([path, res.status, await res.text()]).toEqual([path, 400, text]);
       }

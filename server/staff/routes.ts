@@ -275,11 +275,14 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     });
 
     app.get('/staff/api/progress', async (request) => {
-      const q = readQuery(request, classQuery);
+      const q = readQuery(request, { ...classQuery, ...pageFields(BOARD_MAX) });
       const session = await requireStaff(request);
       const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
       requireAccess(session, 'read', cls);
-      return classProgress(app.db, cls, schoolClock(app.now(), app.settings.schoolTimeZone).today);
+      const progress = await classProgress(app.db, cls, schoolClock(app.now(), app.settings.schoolTimeZone).today);
+      // The class's bars take every student; the students' rows come a page at a time, as on the board.
+      const page = pageOf(q, BOARD_PER_PAGE);
+      return { days: progress.days, ...pageInfo(page, progress.students.length), students: progress.students.slice(page.offset, page.offset + page.per_halaman) };
     });
 
     app.get('/staff/api/recap.csv', async (request, reply) => {
