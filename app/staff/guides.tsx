@@ -8,6 +8,7 @@ import { useStartup } from '../frame/host.tsx';
 import { RichEditor, type EditorHandle } from '../admin/editor.tsx';
 import { staffApi } from './api.ts';
 import { LoadFailed } from './failed.tsx';
+import { staffSave } from './save.ts';
 
 interface Guide {
   band: number;
@@ -17,7 +18,6 @@ interface Guide {
 }
 
 export default function GuidesSetting({ scope, ctx }: RouteScreenProps) {
-  const { dialogs } = ctx;
   const api = staffApi(ctx);
   const editor = useRef<EditorHandle | null>(null);
   const [guides, setGuides] = useState<Guide[] | null>(null);
@@ -46,11 +46,7 @@ export default function GuidesSetting({ scope, ctx }: RouteScreenProps) {
     const kept = withBody(guides!);
     setGuides(kept);
     const g = kept[band];
-    dialogs.loading(true);
-    const out = await api.post(scope, 'guides', { band: String(band), judul: g.judul, konten: g.konten });
-    dialogs.loading(false);
-    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
-    ctx.shell?.notify?.(`Panduan "${g.judul.trim()}" disimpan.`);
+    if (await staffSave(ctx, scope, 'guides', { band: String(band), judul: g.judul, konten: g.konten })) ctx.shell?.notify?.(`Panduan "${g.judul.trim()}" disimpan.`);
   }
 
   const g = guides?.[band];

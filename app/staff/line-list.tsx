@@ -6,6 +6,7 @@ import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { LoadFailed } from './failed.tsx';
+import { staffSave } from './save.ts';
 
 export interface LineList {
   lines: string[];
@@ -23,7 +24,6 @@ export function LineListScreen<T>(props: RouteScreenProps & {
   saved: (count: number) => string;
 }) {
   const { scope, ctx } = props;
-  const { dialogs } = ctx;
   const api = staffApi(ctx);
   const [list, setList] = useState<LineList | null>(null);
   const [text, setText] = useState('');
@@ -40,11 +40,8 @@ export function LineListScreen<T>(props: RouteScreenProps & {
   useStartup(() => void load());
 
   async function save() {
-    dialogs.loading(true);
-    const out = await api.post<{ jumlah: number }>(scope, props.path, { isi: text });
-    dialogs.loading(false);
-    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
-    ctx.shell?.notify?.(props.saved(out.value.jumlah));
+    const done = await staffSave<{ jumlah: number }>(ctx, scope, props.path, { isi: text });
+    if (done) ctx.shell?.notify?.(props.saved(done.jumlah));
   }
 
   return (

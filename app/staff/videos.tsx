@@ -6,6 +6,8 @@ import type { RouteScreenProps } from '../frame/context.ts';
 import { Confirmation } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
+import { Pager } from './pager.tsx';
+import { staffSave } from './save.ts';
 import { LoadFailed } from './failed.tsx';
 
 interface Video {
@@ -31,7 +33,6 @@ const UNITS: [string, string][] = [['paud', 'PAUD'], ['sd', 'SD'], ['smp', 'SMP'
 const EMPTY: Draft = { urut: null, judul: '', video: '', unit: [] };
 
 export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
-  const { dialogs } = ctx;
   const api = staffApi(ctx);
   const [page, setPage] = useState<Page | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -48,16 +49,7 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
   }
   useStartup(() => void load(1));
 
-  async function send<T>(path: string, fields: Record<string, string>) {
-    dialogs.loading(true);
-    const out = await api.post<T>(scope, path, fields);
-    dialogs.loading(false);
-    if (!out.ok) {
-      dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
-      return null;
-    }
-    return out.value;
-  }
+  const send = <T,>(path: string, fields: Record<string, string>) => staffSave<T>(ctx, scope, path, fields);
   async function save() {
     const fields = { ...(draft.urut !== null ? { urut: String(draft.urut) } : {}), judul: draft.judul, video: draft.video, unit: draft.unit.join(' ') };
     if (!(await send('videos/save', fields))) return;
@@ -74,7 +66,6 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
     await load();
   }
   const toggleUnit = (u: string, on: boolean) => setDraft({ ...draft, unit: on ? [...draft.unit, u] : draft.unit.filter((x) => x !== u) });
-  const pages = page ? Math.max(1, Math.ceil(page.total / page.per_halaman)) : 1;
 
   return (
     <section class="staff-page">
@@ -146,17 +137,7 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          <div class="staff-daynav">
-            <button type="button" class="btn btn-grey" disabled={page.halaman <= 1} onClick={() => void load(page.halaman - 1)}>
-              ‹ Sebelumnya
-            </button>
-            <span>
-              Halaman {page.halaman} dari {pages} ({page.total} video)
-            </span>
-            <button type="button" class="btn btn-grey" disabled={page.halaman >= pages} onClick={() => void load(page.halaman + 1)}>
-              Berikutnya ›
-            </button>
-          </div>
+          <Pager page={page} noun="video" onGo={(n) => void load(n)} />
         </>
       ) : null}
       <Confirmation open={removing !== null} title="Hapus Video?" cancel="Batal" confirm="Hapus" onCancel={() => setRemoving(null)} onConfirm={() => removing && void remove(removing)}>
