@@ -40,7 +40,7 @@ async function serve(role: string): Promise<void> {
   const { loadSettings } = await import('../server/settings.ts');
   const { buildApp, databaseFromSettings } = await import('../server/app.ts');
   const { migrateToLatest } = await import('../server/db/index.ts');
-  const { syncAppVersions } = await import('../server/seed/index.ts');
+  const { syncAppVersions } = await import('../server/account/versions.ts');
   const settings = loadSettings({ PORT: process.env.BENCH_PORT!, DATA_DIR: process.env.BENCH_DATA_DIR! }, { cwd: root });
   const database = databaseFromSettings(settings);
   await migrateToLatest(database);

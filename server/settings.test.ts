@@ -42,8 +42,10 @@ describe('settings', () => {
     const cwd = project({ appVersion: '1.1.1' });
     mkdirSync(join(cwd, 'dist/app'), { recursive: true });
     writeFileSync(join(cwd, 'dist/app/settings.json'), JSON.stringify({ appVersion: '2.0.0' }));
-    expect(problemsOf({}, cwd).join()).toMatch(/does not allow the app's own version 2\.0\.0/);
+    expect(problemsOf({ ALLOWED_APP_VERSIONS: '1.1.1' }, cwd).join()).toMatch(/does not allow the app's own version 2\.0\.0/);
     expect(loadSettings({ ALLOWED_APP_VERSIONS: '1.1.1, 2.0.0' }, { cwd }).appVersion).toBe('2.0.0');
+    // Without the setting the list is the administrator's, and the start allows the app's own version in it.
+    expect(loadSettings({}, { cwd })).toMatchObject({ appVersion: '2.0.0', allowedAppVersions: ['1.1.1'], appVersionsFixed: false });
   });
 
   it('reads a settings file under the environment', () => {

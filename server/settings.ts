@@ -20,7 +20,13 @@ export interface Settings {
    * non-internal IPv4 address when bound to all interfaces, or the one address HOST names.
    */
   readonly networkOrigins: readonly string[];
+  /**
+   * ALLOWED_APP_VERSIONS, or 1.1.1. When the setting is given, the deployment fixes the list and
+   * every start makes the stored list say exactly this; otherwise it only fills an empty list and
+   * the administrator keeps the list in the staff app.
+   */
   readonly allowedAppVersions: readonly string[];
+  readonly appVersionsFixed: boolean;
   /** The version the built app ships in its settings.json. */
   readonly appVersion: string;
   readonly schoolTimeZone: string;
@@ -231,6 +237,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   if (demoText !== 'on' && demoText !== 'off') problems.push(`DEMO must be on or off, got "${demoText}"`);
   const demo = demoText !== 'off';
 
+  const appVersionsFixed = (get('ALLOWED_APP_VERSIONS') ?? '') !== '';
   const versionsText = get('ALLOWED_APP_VERSIONS') || '1.1.1';
   const allowedAppVersions = versionsText.split(',').map((s) => s.trim()).filter(Boolean);
   for (const v of allowedAppVersions) {
@@ -292,7 +299,8 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
       const app = JSON.parse(readFileSync(appSettingsPath, 'utf8')) as Record<string, unknown>;
       appVersion = typeof app.appVersion === 'string' ? app.appVersion : '';
       if (!appVersion) problems.push(`${appSettingsPath} has no appVersion`);
-      else if (!allowedAppVersions.includes(appVersion)) {
+      // Without the setting the start allows the app's own version in the stored list itself.
+      else if (appVersionsFixed && !allowedAppVersions.includes(appVersion)) {
         problems.push(`ALLOWED_APP_VERSIONS (${allowedAppVersions.join(', ')}) does not allow the app's own version ${appVersion} from ${appSettingsPath}: every phone would be told to update`);
       }
       for (const key of ['dataServer', 'accountServer']) {
@@ -325,6 +333,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     allowedOrigins: Object.freeze(allowedOrigins),
     networkOrigins: Object.freeze(networkOrigins),
     allowedAppVersions: Object.freeze(allowedAppVersions),
+    appVersionsFixed,
     appVersion, schoolTimeZone, openDaysBack, adminUser, appDir, apkPath, demo,
     trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
     foundationEmail, foundationPhone, foundationAddress,
@@ -349,7 +358,8 @@ export function describeSettings(s: Settings): Record<string, unknown> {
   return {
     port: s.port, host: s.host, dataDir: s.dataDir,
     database: s.databaseUrl ? 'postgresql' : 'sqlite',
-    allowedOrigins: s.allowedOrigins, allowedAppVersions: s.allowedAppVersions,
+    allowedOrigins: s.allowedOrigins,
+    allowedAppVersions: s.appVersionsFixed ? s.allowedAppVersions : 'kept by the administrator (staff app)',
     appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone, openDaysBack: s.openDaysBack,
     console: s.adminUser ? 'configured' : s.demo ? 'demo account' : 'closed',
     demo: s.demo ? 'on' : 'off',

@@ -5,6 +5,8 @@ import type { RouteScreenProps } from '../frame/context.ts';
 import { ScreenDialog } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
+import { Pager } from './pager.tsx';
+import { staffSave } from './save.ts';
 
 interface Account {
   username: string;
@@ -39,16 +41,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
   }
   useStartup(() => void load(1));
 
-  async function send(path: string, fields: Record<string, string>) {
-    dialogs.loading(true);
-    const out = await api.post<{ status: number; username?: string; password?: string }>(scope, path, fields);
-    dialogs.loading(false);
-    if (!out.ok) {
-      dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
-      return null;
-    }
-    return out.value;
-  }
+  const send = (path: string, fields: Record<string, string>) => staffSave<{ status: number; username?: string; password?: string }>(ctx, scope, path, fields);
   async function create() {
     const data = new FormData(form.current!);
     const fields = Object.fromEntries(['username', 'nama', 'role', 'unit', 'kelas'].map((k) => [k, String(data.get(k) ?? '')]));
@@ -66,7 +59,6 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
     if (await send('staff/active', { username: a.username, aktif: a.aktif ? '0' : '1' })) await load();
   }
 
-  const pages = page ? Math.max(1, Math.ceil(page.total / page.per_halaman)) : 1;
   return (
     <section class="staff-page">
       <h1 class="menu-title">Akun Staf</h1>
@@ -143,17 +135,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          <div class="staff-daynav">
-            <button type="button" class="btn btn-grey" disabled={page.halaman <= 1} onClick={() => void load(page.halaman - 1)}>
-              ‹ Sebelumnya
-            </button>
-            <span>
-              Halaman {page.halaman} dari {pages} ({page.total} akun)
-            </span>
-            <button type="button" class="btn btn-grey" disabled={page.halaman >= pages} onClick={() => void load(page.halaman + 1)}>
-              Berikutnya ›
-            </button>
-          </div>
+          <Pager page={page} noun="akun" onGo={(n) => void load(n)} always />
         </>
       ) : null}
       <ScreenDialog open={shown !== null} title="Password Pertama" onClose={() => setShown(null)}>

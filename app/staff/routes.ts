@@ -1,5 +1,5 @@
 // The staff shell's route table: the class list, a class's board of a day, a student's book, the
-// class's month as a chart, and the administrator's staff accounts and calendar.
+// class's month as a chart, and the administrator's staff accounts, calendar and lists.
 import type { RouteTable } from '../frame/host.tsx';
 import ClassList from './classes.tsx';
 
@@ -11,4 +11,8 @@ export const staffRoutes: RouteTable = {
   staf: { lazy: () => import('./accounts.tsx') },
   kalender: { lazy: () => import('./calendar.tsx') },
   daftar: { lazy: () => import('./lists.tsx') },
+  sunnah: { lazy: () => import('./sunnah.tsx') },
+  panduan: { lazy: () => import('./guides.tsx') },
+  video: { lazy: () => import('./videos.tsx') },
+  versi: { lazy: () => import('./versions.tsx') },
 };

@@ -32,6 +32,10 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
             <a href="#/staf">Akun Staf</a>
             <a href="#/kalender">Kalender</a>
             <a href="#/daftar">Daftar</a>
+            <a href="#/sunnah">Sholat Sunnah</a>
+            <a href="#/panduan">Panduan</a>
+            <a href="#/video">Video</a>
+            <a href="#/versi">Versi Aplikasi</a>
           </nav>
         ) : null}
         <span class="staff-who">

@@ -2,41 +2,12 @@
 // password, the class board with its day navigation, the book's check, excuse and reset dialogs,
 // and an ended session.
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
-import { AppRoot, createApp, type AppDeps } from '../frame/app.tsx';
-import type { WholeName } from '../frame/context.ts';
-import { createMemorySession } from '../frame/session.ts';
-import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
-import { defaultSettings } from '../service/settings.ts';
-import { staffTransport } from './api.ts';
-import { staffGate } from './gate.ts';
-import StaffLogin from './login.tsx';
-import StaffPassword from './password.tsx';
-import { staffRoutes } from './routes.ts';
-import { signOutStaff } from './session.ts';
-import StaffShell from './shell.tsx';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
+import { boot, tick } from './testing.tsx';
 
 afterEach(cleanup);
-const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const KELAS = JSON.stringify({ unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B' });
 const SIGNED_IN = { gstatus: '1', gpass: 'sudah_ubah', grole: 'walikelas', gnama: 'Ibu Siti', gkelas: KELAS };
-
-function boot(session: Record<string, string>, first: WholeName = 'staffLogin', route = '') {
-  const store = createMemorySession(session);
-  const net = fakeFetch();
-  const { ports, device } = fakePorts();
-  const address = memoryAddress();
-  const transport = staffTransport(defaultSettings, net.fetch);
-  const deps: AppDeps = {
-    session: store, transport, ports, settings: defaultSettings, address, gate: staffGate(store),
-    screens: { staffLogin: { component: StaffLogin }, staffPassword: { component: StaffPassword }, staffShell: { component: StaffShell, routes: staffRoutes } },
-  };
-  const app = createApp(deps);
-  transport.setSessionEnded(() => signOutStaff(store, transport.staff, (s) => app.open(s)));
-  app.open(first, route);
-  render(<AppRoot app={app} deps={deps} />);
-  return { app, store, net, device, address };
-}
 
 const DAYS = [{ urut: 1, date: '2027-02-08' }, { urut: 2, date: '2027-02-09' }, { urut: 3, date: '2027-02-10' }];
 const KINDS = ['subuh', 'dzuhur', 'ashar', 'maghrib', 'isya', 'tarawih', 'sunnah', 'niat', 'amalan', 'quran', 'ummi', 'tahfidz', 'tausiyah', 'foto'];

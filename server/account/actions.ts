@@ -5,7 +5,7 @@ import { forbidden, HttpError, unauthorized } from '../http/errors.ts';
 import { formOf, text } from '../http/form.ts';
 import { createLimiter } from '../http/limiter.ts';
 import { JsonAnswer } from '../data/registry.ts';
-import { VERSION_REFUSED_TEXT } from '../seed/index.ts';
+import { VERSION_REFUSED_TEXT, versionsChangedCount } from './versions.ts';
 import { detachDevice, findStudent, upsertDevice } from './repository.ts';
 import { endSession } from './sessions.ts';
 
@@ -20,19 +20,21 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
   return async (app) => {
     const devices = createLimiter(devicePerAddressPerMinute, 60_000);
 
-    // Every phone asks at every start; the table changes only with the settings, so it is
-    // read at most every few seconds, and each version's answer is written out once per read.
+    // Every phone asks at every start and the list seldom changes, so the table is read at most
+    // every few seconds (at once after a change in this process), and each version's answer is
+    // written out once per read.
     const refused = versionAnswer(undefined);
-    let versions: { at: number; answers: Promise<Map<string, JsonAnswer>>; ready?: Map<string, JsonAnswer> } | null = null;
+    let versions: { at: number; changes: number; answers: Promise<Map<string, JsonAnswer>>; ready?: Map<string, JsonAnswer> } | null = null;
     const versionAnswers = () => {
       const now = Date.now();
-      if (!versions || now - versions.at > VERSION_CACHE_MS) {
+      const changes = versionsChangedCount(app.db);
+      if (!versions || now - versions.at > VERSION_CACHE_MS || versions.changes !== changes) {
         const answers = app.db
           .selectFrom('app_versions')
           .selectAll()
           .execute()
           .then((list) => new Map(list.map((r) => [r.versi, versionAnswer(r)])));
-        const entry: NonNullable<typeof versions> = { at: now, answers };
+        const entry: NonNullable<typeof versions> = { at: now, changes, answers };
         answers.then(
           (ready) => (entry.ready = ready),
           () => versions === entry && (versions = null),

@@ -8,6 +8,30 @@ import { inTransaction } from '../db/index.ts';
 import { replaceGuides, replaceVideos, VIDEO_ID, type GuideText, type VideoEntry } from './repository.ts';
 import { UNIT_COLUMNS, type UnitColumn } from './tables.ts';
 
+/** What is wrong with one guide text, as the import and the staff app's guide screen judge it. */
+export function guideProblems(judul: string, konten: string): string[] {
+  const problems: string[] = [];
+  if (!judul || judul.length > 200) problems.push('judul kosong atau lebih dari 200 karakter');
+  if (!konten.trim() || konten.length > 1_000_000) problems.push('konten kosong atau terlalu besar');
+  return problems;
+}
+
+/**
+ * One video as the import and the staff app's video screen take it: a title, the id, and the
+ * units separated by blanks. The id names the video on the one service the app plays from.
+ */
+export function checkVideo(judulText: string, idText: string, unitText: string): { video: VideoEntry; problems: { field: 'judul' | 'id' | 'unit'; text: string }[] } {
+  const judul = judulText.trim();
+  const youtubeId = idText.trim();
+  const units = unitText.trim().toLowerCase().split(/[\s,;|]+/).filter(Boolean);
+  const problems: { field: 'judul' | 'id' | 'unit'; text: string }[] = [];
+  if (!judul || judul.length > 200) problems.push({ field: 'judul', text: 'judul kosong atau lebih dari 200 karakter' });
+  if (!VIDEO_ID.test(youtubeId)) problems.push({ field: 'id', text: `youtube_id "${youtubeId.slice(0, 100)}" bukan id video (11 huruf, angka, - atau _)` });
+  const bad = units.filter((u) => !(UNIT_COLUMNS as readonly string[]).includes(u));
+  if (bad.length || units.length === 0) problems.push({ field: 'unit', text: 'unit harus satu atau lebih dari paud, sd, smp, sma' });
+  return { video: { judul, youtubeId, units: [...new Set(units)] as UnitColumn[] }, problems };
+}
+
 export function readGuides(source: string): GuideText[] {
   let parsed: unknown;
   try {
@@ -23,8 +47,7 @@ export function readGuides(source: string): GuideText[] {
     const o = (g && typeof g === 'object' ? g : {}) as Record<string, unknown>;
     const judul = typeof o.judul === 'string' ? o.judul.trim() : '';
     const konten = typeof o.konten === 'string' ? o.konten : '';
-    if (!judul || judul.length > 200) problems.push(`panduan ${i + 1}: judul kosong atau lebih dari 200 karakter`);
-    if (!konten.trim() || konten.length > 1_000_000) problems.push(`panduan ${i + 1}: konten kosong atau terlalu besar`);
+    for (const p of guideProblems(judul, konten)) problems.push(`panduan ${i + 1}: ${p}`);
     return { judul, konten };
   });
   if (problems.length) throw new RosterError(problems);
@@ -40,14 +63,9 @@ export function readVideos(source: string): VideoEntry[] {
   for (const name of ['judul', 'youtube_id', 'unit']) if (at(name) === -1) problems.push(`baris 1: kolom ${name} tidak ada`);
   if (problems.length) throw new RosterError(problems);
   const videos = records.map(({ line, cells }): VideoEntry => {
-    const judul = (cells[at('judul')] ?? '').trim();
-    const youtubeId = (cells[at('youtube_id')] ?? '').trim();
-    const units = (cells[at('unit')] ?? '').trim().toLowerCase().split(/[\s,;|]+/).filter(Boolean);
-    if (!judul || judul.length > 200) problems.push(`baris ${line}: judul kosong atau lebih dari 200 karakter`);
-    if (!VIDEO_ID.test(youtubeId)) problems.push(`baris ${line}: youtube_id "${youtubeId}" bukan id video (11 huruf, angka, - atau _)`);
-    const bad = units.filter((u) => !(UNIT_COLUMNS as readonly string[]).includes(u));
-    if (bad.length || units.length === 0) problems.push(`baris ${line}: unit harus satu atau lebih dari paud, sd, smp, sma`);
-    return { judul, youtubeId, units: units as UnitColumn[] };
+    const { video, problems: bad } = checkVideo(cells[at('judul')] ?? '', cells[at('youtube_id')] ?? '', cells[at('unit')] ?? '');
+    for (const p of bad) problems.push(`baris ${line}: ${p.text}`);
+    return video;
   });
   if (videos.length === 0) problems.push('berkas tidak berisi video');
   if (problems.length) throw new RosterError(problems);

@@ -7,6 +7,13 @@ type Q = Db | Tx;
 
 export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
+const unitFlags = (units: readonly UnitColumn[]) => ({
+  paud: units.includes('paud') ? 1 : 0,
+  sd: units.includes('sd') ? 1 : 0,
+  smp: units.includes('smp') ? 1 : 0,
+  sma: units.includes('sma') ? 1 : 0,
+});
+
 /** The unit's articles: headlines first, then the newest. An article for no unit is a draft no student sees. */
 export function articlesOfUnit(db: Q, unit: UnitColumn): Promise<Pick<Article, 'id' | 'judul' | 'created_at'>[]> {
   return db
@@ -99,15 +106,7 @@ export async function replaceVideos(tx: Tx, videos: readonly VideoEntry[]): Prom
     if (!VIDEO_ID.test(v.youtubeId)) throw new Error(`not a video id: ${v.youtubeId}`);
     await tx
       .insertInto('videos')
-      .values({
-        judul: v.judul,
-        youtube_id: v.youtubeId,
-        sort,
-        paud: v.units.includes('paud') ? 1 : 0,
-        sd: v.units.includes('sd') ? 1 : 0,
-        smp: v.units.includes('smp') ? 1 : 0,
-        sma: v.units.includes('sma') ? 1 : 0,
-      })
+      .values({ judul: v.judul, youtube_id: v.youtubeId, sort, ...unitFlags(v.units) })
       .execute();
   }
 }
@@ -115,4 +114,38 @@ export async function replaceVideos(tx: Tx, videos: readonly VideoEntry[]): Prom
 export async function countRows(db: Q, table: 'articles' | 'guides' | 'videos'): Promise<number> {
   const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<string | number>().as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+
+/** Sets one guide text (band 0 to 3), body sanitised; the other three stay as they are. */
+export async function saveGuide(db: Q, band: number, g: GuideText, at: string): Promise<void> {
+  const row = { judul: g.judul, konten: sanitizeArticleHtml(g.konten), published_at: at };
+  await db.insertInto('guides').values({ band, ...row }).onConflict((oc) => oc.column('band').doUpdateSet(row)).execute();
+}
+
+/** One page of the video list in the order the students see it. */
+export function videoPage(db: Q, limit: number, offset: number): Promise<Video[]> {
+  return db.selectFrom('videos').selectAll().orderBy('sort').orderBy('urut').limit(limit).offset(offset).execute();
+}
+
+/** Adds a video at the end of the list; answers its number. */
+export async function addVideo(db: Q, v: VideoEntry): Promise<number> {
+  const last = await db.selectFrom('videos').select((eb) => eb.fn.max('sort').as('m')).executeTakeFirst();
+  const row = await db
+    .insertInto('videos')
+    .values({ judul: v.judul, youtube_id: v.youtubeId, sort: Number(last?.m ?? -1) + 1, ...unitFlags(v.units) })
+    .returning('urut')
+    .executeTakeFirstOrThrow();
+  return row.urut;
+}
+
+/** Changes a video in its place in the list; false when there is no such video. */
+export async function updateVideo(db: Q, urut: number, v: VideoEntry): Promise<boolean> {
+  const r = await db.updateTable('videos').set({ judul: v.judul, youtube_id: v.youtubeId, ...unitFlags(v.units) }).where('urut', '=', urut).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function deleteVideo(db: Q, urut: number): Promise<boolean> {
+  const r = await db.deleteFrom('videos').where('urut', '=', urut).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
 }

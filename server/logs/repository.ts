@@ -151,7 +151,7 @@ export async function seedLogs(db: Db): Promise<void> {
  * Makes `items` the offered list, in this order. An entry no longer listed stays in the table,
  * inactive, so the records that name it keep their meaning.
  */
-async function setList(db: Db, table: 'deeds' | 'ummi_volumes', column: 'amalan' | 'jilid', items: readonly string[]): Promise<void> {
+async function setList(db: Db, table: 'deeds' | 'ummi_volumes' | 'sunnah_prayers', column: 'amalan' | 'jilid' | 'nama_sholat', items: readonly string[]): Promise<void> {
   await inTransaction(db, async (tx) => {
     const t = tx as unknown as Db & { selectFrom(t: string): any; updateTable(t: string): any; insertInto(t: string): any };
     const rows = (await t.selectFrom(table).select(['id', column]).execute()) as { id: number; [k: string]: unknown }[];
@@ -167,6 +167,8 @@ async function setList(db: Db, table: 'deeds' | 'ummi_volumes', column: 'amalan'
 
 export const setDeeds = (db: Db, deeds: readonly string[]) => setList(db, 'deeds', 'amalan', deeds);
 export const setVolumes = (db: Db, volumes: readonly string[]) => setList(db, 'ummi_volumes', 'jilid', volumes);
+/** The sunnah list of the prayer service, kept the same way. */
+export const setSunnahPrayers = (db: Db, names: readonly string[]) => setList(db, 'sunnah_prayers', 'nama_sholat', names);
 
 /** Renames the surahs and sets their verse counts by number; records keep the names they were saved with. */
 export async function setSurahs(db: Db, surahs: readonly (readonly [string, number])[]): Promise<void> {

@@ -46,18 +46,15 @@ export async function setCalendar(db: Db, start: string, days: number): Promise<
   });
 }
 
-/** The timetable and the sunnah list always; a calendar holding `today` when there is none yet. */
+/** The timetable always, the sunnah list when there is none; a calendar holding `today` when there is none yet. */
 export async function seedPrayer(db: Db, today: string): Promise<void> {
   await inTransaction(db, async (tx) => {
     for (const row of TIMETABLE) {
       await tx.insertInto('prayer_times').values(row).onConflict((oc) => oc.column('urut').doNothing()).execute();
     }
-    for (const [i, nama_sholat] of SUNNAH_PRAYERS.entries()) {
-      await tx
-        .insertInto('sunnah_prayers')
-        .values({ id: i + 1, nama_sholat, sort: i + 1 })
-        .onConflict((oc) => oc.column('id').doNothing())
-        .execute();
+    // Only into an empty list: the administrator's list is never put back at a start.
+    if (!(await tx.selectFrom('sunnah_prayers').select('id').limit(1).executeTakeFirst())) {
+      await tx.insertInto('sunnah_prayers').values(SUNNAH_PRAYERS.map((nama_sholat, i) => ({ id: i + 1, nama_sholat, sort: i + 1 }))).execute();
     }
   });
   const any = await db.selectFrom('ramadan_days').select('urut').limit(1).executeTakeFirst();
@@ -106,8 +103,9 @@ export async function insertPrayerOnce(db: Db, row: NewPrayerLog): Promise<boole
   });
 }
 
+/** The sunnah prayers offered today, in their order. */
 export function sunnahList(db: Q) {
-  return db.selectFrom('sunnah_prayers').select(['id', 'nama_sholat']).orderBy('sort').orderBy('id').execute();
+  return db.selectFrom('sunnah_prayers').select(['id', 'nama_sholat']).where('active', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
 export function sunnahRecorded(db: Q, nis: string, date: string) {

@@ -43,6 +43,8 @@ export interface SunnahPrayersTable {
   id: number;
   nama_sholat: string;
   sort: number;
+  /** 0 once the list no longer offers it; the records that name it keep it. */
+  active: Generated<number>;
 }
 
 export interface SunnahDaysTable extends Snapshot {
@@ -178,6 +180,13 @@ export const prayerMigrations: readonly Migration[] = [
         .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
         .addUniqueConstraint('gallery_photos_slot', ['nis', 'date', 'slot'])
         .execute();
+    },
+  },
+  {
+    // The administrator sets the sunnah list: a prayer left out stays for the days that recorded it.
+    name: '0055_sunnah_active',
+    async up(db) {
+      await db.schema.alterTable('sunnah_prayers').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute();
     },
   },
 ];

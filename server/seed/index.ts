@@ -1,8 +1,9 @@
-// First-run data: the allowed app versions (from the settings, every start) and the demo roster
+// First-run data: the allowed app versions (see account/versions.ts, every start) and the demo roster
 // (only into an empty students table, so real data is never touched). The demo students leave
 // with the first roster import, or at start when the demo is turned off.
 import type { PasswordHasher } from '../account/passwords.ts';
 import { countStudents, insertStudents } from '../account/repository.ts';
+import { syncAppVersions } from '../account/versions.ts';
 import type { Student } from '../account/tables.ts';
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
@@ -14,23 +15,6 @@ import { seedLogs } from '../logs/repository.ts';
 import { seedContent } from './content.ts';
 import { profileStore } from '../content/profile.ts';
 import { deleteDemoStaff, seedDemoStaff } from '../staff/roster.ts';
-
-export const VERSION_ALLOWED_TEXT = 'Versi terbaru';
-export const VERSION_REFUSED_TEXT = 'Versi ini sudah tidak didukung, silakan update';
-
-/** Makes the version table say what the settings allow: listed versions on, every other off. */
-export async function syncAppVersions(db: Db, settings: Settings): Promise<void> {
-  await inTransaction(db, async (tx) => {
-    await tx.updateTable('app_versions').set({ allowed: 0, keterangan: VERSION_REFUSED_TEXT }).execute();
-    for (const versi of settings.allowedAppVersions) {
-      await tx
-        .insertInto('app_versions')
-        .values({ versi, allowed: 1, keterangan: VERSION_ALLOWED_TEXT })
-        .onConflict((oc) => oc.column('versi').doUpdateSet({ allowed: 1, keterangan: VERSION_ALLOWED_TEXT }))
-        .execute();
-    }
-  });
-}
 
 export interface SeedResult {
   /** The demo roster went into an empty database. */

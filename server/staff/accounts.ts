@@ -13,7 +13,7 @@ import { requireStaff } from './sessions.ts';
 
 const PER_PAGE = 50;
 
-async function requireAdminStaff(request: FastifyRequest) {
+export async function requireAdminStaff(request: FastifyRequest) {
   const session = await requireStaff(request);
   if (session.role !== 'admin') throw forbidden('Akses ditolak: hanya admin yayasan');
   return session;

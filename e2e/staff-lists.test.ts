@@ -1,0 +1,48 @@
+// The administrator's video list in the staff app against the real server: a video added from a
+// pasted link for the SMP, which an SMP student then finds in "Video Ramadhan" and plays.
+import { describe, expect, it } from 'vitest';
+import { DEMO_STUDENTS } from '../server/seed/demo.ts';
+import { recordOf, withServer } from './harness.ts';
+
+const fajar = DEMO_STUDENTS.find((s) => s.username === 'siswa2')!;
+
+describe('the administrator’s lists', () => {
+  const e2e = withServer({ shots: 'staff-lists' });
+
+  it('adds a video for the SMP from its link, and an SMP student plays it', async () => {
+    const admin = await e2e.newStudentPage({ path: '/guru.html' });
+    await admin.getByPlaceholder('Username Anda ...').fill('yayasan');
+    await admin.getByPlaceholder('Password Anda ...').fill('adminyys1');
+    await admin.getByRole('button', { name: 'Login', exact: true }).click();
+    await admin.getByRole('link', { name: 'Video', exact: true }).click();
+    await admin.getByText(/^Halaman 1 dari 1 \(\d+ video\)$/).waitFor();
+    await admin.getByLabel('Judul video').fill('Menyambut Lailatul Qadar');
+    await admin.getByLabel('Id video atau alamat YouTube').fill('https://www.youtube.com/watch?v=Lailatul_Q1&t=5s');
+    await admin.getByLabel('SMP').check();
+    await admin.getByRole('button', { name: 'Simpan Video' }).click();
+    await admin.getByText('Video "Menyambut Lailatul Qadar" disimpan.').waitFor();
+    await admin.getByRole('cell', { name: 'Lailatul_Q1', exact: true }).waitFor();
+    await e2e.screenshot(admin, 'videos');
+    // The guide screen carries the console's editor, with the stored text in it.
+    await admin.getByRole('dialog').getByRole('button', { name: '×' }).click();
+    await admin.getByRole('link', { name: 'Panduan', exact: true }).click();
+    await admin.getByRole('textbox', { name: 'Isi Panduan' }).getByText('Ramadhan').first().waitFor();
+    await e2e.screenshot(admin, 'guides');
+    expect(recordOf(admin).errors).toEqual([]);
+
+    const page = await e2e.newStudentPage({ path: null });
+    await page.goto(e2e.url + '/');
+    await page.getByPlaceholder('Username Anda ...').fill(fajar.username);
+    await page.getByPlaceholder('Password Anda ...').fill(fajar.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('link', { name: 'Video Ramadhan' }).click();
+    await page.getByRole('heading', { name: 'Video Ramadhan' }).waitFor();
+    const rows = page.locator('.video-list .row');
+    await rows.first().waitFor();
+    expect((await rows.allTextContents()).at(-1)).toBe('Menyambut Lailatul Qadar');
+    await page.getByRole('button', { name: 'Menyambut Lailatul Qadar' }).click();
+    const frame = page.locator('dialog[open] iframe.player');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/Lailatul_Q1?rel=0&autoplay=1&mute=1');
+  });
+});
