@@ -5,6 +5,7 @@ import type { RouteScreenProps } from '../frame/context.ts';
 import { ScreenDialog } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
+import { LoadFailed } from './failed.tsx';
 import { Pager } from './pager.tsx';
 import { staffSave } from './save.ts';
 
@@ -192,12 +193,15 @@ export function ListsSetting({ scope, ctx }: RouteScreenProps) {
   const { dialogs } = ctx;
   const api = staffApi(ctx);
   const [lists, setLists] = useState<{ amalan: string; jilid: string } | null>(null);
-  useStartup(() => {
+  const [failed, setFailed] = useState<string | null>(null);
+  function load() {
+    setFailed(null);
     void api.get<{ amalan: string[]; jilid: string[] }>(scope, 'lists').then((out) => {
-      if (!out.ok) return dialogs.warning(out.refusal ?? 'Daftar tidak dapat dimuat');
+      if (!out.ok) return setFailed(out.refusal ?? 'Daftar tidak dapat dimuat');
       setLists({ amalan: out.value.amalan.join('\n'), jilid: out.value.jilid.join('\n') });
     });
-  });
+  }
+  useStartup(load);
   async function save(daftar: 'amalan' | 'jilid') {
     dialogs.loading(true);
     const out = await api.post<{ jumlah: number }>(scope, 'lists', { daftar, isi: lists![daftar] });
@@ -205,7 +209,13 @@ export function ListsSetting({ scope, ctx }: RouteScreenProps) {
     if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
     ctx.shell?.notify?.(`${daftar === 'amalan' ? 'Daftar amalan' : 'Daftar jilid UMMI'} disimpan: ${out.value.jumlah} baris.`);
   }
-  if (!lists) return null;
+  if (!lists)
+    return (
+      <section class="staff-page">
+        <h1 class="menu-title">Daftar Isian Siswa</h1>
+        <LoadFailed text={failed} onRetry={load} />
+      </section>
+    );
   return (
     <section class="staff-page">
       <h1 class="menu-title">Daftar Isian Siswa</h1>

@@ -233,6 +233,19 @@ describe("the administrator's screens", () => {
     expect(deeds.value).toBe('Sedekah, Infaq');
   });
 
+  it('offers the deed list again after its load failed', async () => {
+    const { net } = boot({ ...SIGNED_IN, grole: 'admin' }, 'staffShell', 'daftar');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/lists'));
+    net.last().respond(503, 'Server sedang sibuk');
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Muat Ulang' }));
+    await tick();
+    expect(net.sent.filter((r) => r.url === '/staff/api/lists')).toHaveLength(2);
+    net.last().json({ amalan: ['Sedekah'], jilid: ['Jilid 1'] });
+    await tick();
+    expect((screen.getByLabelText('Jilid UMMI (satu per baris)') as HTMLTextAreaElement).value).toBe('Jilid 1');
+  });
+
   it('keeps the admin links from other roles', async () => {
     boot(SIGNED_IN, 'staffShell', 'kelas');
     await tick();
