@@ -31,7 +31,7 @@ describe.skipIf(why !== null).each(VARIANTS)('two processes behind nginx: $name'
   const form = (base: string, path: string, fields: Record<string, string>, headers: Record<string, string> = {}) =>
     fetch(base + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: c.url, ...headers },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: c.origin, ...headers },
       body: new URLSearchParams(fields).toString(),
     });
   const cookieOf = (res: Response) => res.headers.getSetCookie().map((s) => s.split(';')[0]).join('; ');
@@ -40,7 +40,7 @@ describe.skipIf(why !== null).each(VARIANTS)('two processes behind nginx: $name'
   const saveUrl = (nis: string, date: string, prayer: string) =>
     SHOLAT + 'insert_sholat?' + new URLSearchParams({ tanggal_real: date, waktu: '', nama_siswa: nis, nis, nama_sholat: prayer, tipe_sholat: 'Berjamaah', tempat: 'Masjid', jenis_sholat: 'wajib' });
   const savePrayer = (base: string, cookie: string, nis: string, date: string, prayer: string) =>
-    fetch(base + saveUrl(nis, date, prayer), { headers: { cookie, origin: c.url, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' } });
+    fetch(base + saveUrl(nis, date, prayer), { headers: { cookie, origin: c.origin, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' } });
   const [a, b] = [() => c.servers[0].url, () => c.servers[1].url];
 
   beforeAll(async () => {
@@ -94,7 +94,7 @@ describe.skipIf(why !== null).each(VARIANTS)('two processes behind nginx: $name'
     const upload = new FormData();
     for (const [k, v] of [['simpangalerifoto', '1'], ['tanggal', '10'], ['nis', '20210002'], ['nama', 'Siswa'], ['kelas', '8'], ['subkelas', 'B']]) upload.append(k, v);
     upload.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'foto.jpg');
-    const stored = await fetch(a() + '/server/morvika3', { method: 'POST', body: upload, headers: { origin: c.url, cookie: student } });
+    const stored = await fetch(a() + '/server/morvika3', { method: 'POST', body: upload, headers: { origin: c.origin, cookie: student } });
     expect([stored.status, await stored.text()]).toEqual([200, '1']);
     const listed = await form(b(), '/server/morvika3', { tampildataGaleriFoto: '1', tgl: '10', nis: '20210002' }, { cookie: student });
     const [{ gambar }] = (await listed.json()) as { gambar: string }[];

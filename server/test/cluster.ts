@@ -40,8 +40,10 @@ export interface ServerProcess {
 }
 
 export interface Cluster {
-  /** The balancer's address: the one origin the app is served from. */
+  /** The balancer's address (the first process's without nginx). */
   readonly url: string;
+  /** The one origin the app is served from, which every process accepts. */
+  readonly origin: string;
   readonly servers: readonly ServerProcess[];
   /** The shared database, opened by the test for reading back. */
   readonly database: DatabaseHandle;
@@ -146,7 +148,7 @@ export async function crash(server: ServerProcess): Promise<void> {
   await stopChild(server.child, 'SIGKILL');
 }
 
-export async function startCluster(nginx: string, adminUrl: string, options: ClusterOptions = {}): Promise<Cluster> {
+export async function startCluster(nginx: string | null, adminUrl: string, options: ClusterOptions = {}): Promise<Cluster> {
   const root = process.cwd();
   const dir = mkdtempSync(join(tmpdir(), 'sabyanta-cluster-'));
   // nginx's workers run as an unprivileged user when it is started as root: they must reach their temp folders.
@@ -159,12 +161,12 @@ export async function startCluster(nginx: string, adminUrl: string, options: Clu
   const balancerPort = await freePort();
   const ports: number[] = [];
   for (let i = 0; i < (options.processes ?? 2); i++) ports.push(await freePort());
-  const url = `http://127.0.0.1:${balancerPort}`;
+  const origin = `http://127.0.0.1:${balancerPort}`;
   const env = {
     DATABASE_URL: databaseUrl,
     APP_DIR: appDir,
     TRUST_PROXY: 'loopback',
-    ALLOWED_ORIGINS: url,
+    ALLOWED_ORIGINS: origin,
     ...options.env,
   };
   const servers = ports.map((port, i) => {
@@ -183,12 +185,13 @@ export async function startCluster(nginx: string, adminUrl: string, options: Clu
   try {
     // Started together, as a deployment's processes are: they must not trip over each other.
     await Promise.all(servers.map((s) => whenListening(s, 60_000)));
+    if (!nginx) return { url: servers[0].url, origin, servers, database, databaseUrl, close };
     writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, balancerPort, ports));
     balancer = spawn(nginx, ['-p', dir, '-e', join(dir, 'error.log'), '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
     const until = Date.now() + 10_000;
     for (;;) {
       if (balancer.exitCode !== null) throw new Error(`nginx ended with ${balancer.exitCode}: ${readFileSync(join(dir, 'error.log'), 'utf8')}`);
-      if (await fetch(url + '/staff/api/me').then((r) => r.status === 401, () => false)) break;
+      if (await fetch(origin + '/staff/api/me').then((r) => r.status === 401, () => false)) break;
       if (Date.now() > until) throw new Error('nginx did not answer within 10 s');
       await new Promise((r) => setTimeout(r, 50));
     }
@@ -196,5 +199,5 @@ export async function startCluster(nginx: string, adminUrl: string, options: Clu
     await close();
     throw err;
   }
-  return { url, servers, database, databaseUrl, close };
+  return { url: origin, origin, servers, database, databaseUrl, close };
 }
