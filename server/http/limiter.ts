@@ -305,9 +305,13 @@ function sharedFailureBudget({ max, windowMs, maxWaiting, now = Date.now }: Fail
   };
   return {
     async acquire(key, signal) {
+      // A room is kept only while tries wait in it.
+      if (!rooms.get(key)?.waiting.length && (await shared.takeToken(key, max, windowMs, now())) === 0) return attempt(key, false);
       const room = roomOf(key);
-      if (room.waiting.length === 0 && (await shared.takeToken(key, max, windowMs, now())) === 0) return attempt(key, false);
-      if (room.waiting.length >= maxWaiting || signal?.aborted) return null;
+      if (room.waiting.length >= maxWaiting || signal?.aborted) {
+        if (room.waiting.length === 0 && !room.timer && !room.asking) rooms.delete(key);
+        return null;
+      }
       return new Promise((resolve) => {
         const waiter: Waiter = {
           give: (a) => {
@@ -322,7 +326,6 @@ function sharedFailureBudget({ max, windowMs, maxWaiting, now = Date.now }: Fail
         };
         signal?.addEventListener('abort', drop, { once: true });
         room.waiting.push(waiter);
-        rooms.set(key, room);
         pump(key);
       });
     },
