@@ -120,6 +120,8 @@ export async function run(): Promise<void> {
     const t0 = performance.now();
     await seed(db, today);
     const counted = await sql<{ n: string }>`select (select count(*) from prayer_logs) + (select count(*) from niat_logs) + (select count(*) from deed_items) + (select count(*) from tadarus_logs) + (select count(*) from ummi_logs) + (select count(*) from tausiyah_logs) + (select count(*) from gallery_photos) + (select count(*) from sunnah_items) as n`.execute(db);
+    const fsync = (await sql<{ fsync: string }>`show fsync`.execute(db)).rows[0].fsync;
+    if (fsync !== 'on') console.log('   (this PostgreSQL runs with fsync off: both sides skip the disk alike, so the ratios hold but the save times are not a durable server\'s)');
     console.log(`   seeded ${STUDENTS} students × 30 days of every log (${Number(counted.rows[0].n).toLocaleString('en')} rows) in ${((performance.now() - t0) / 1000).toFixed(1)} s; nginx: ${nginx ? 'yes' : 'not installed, two processes only with the client spreading'}`);
 
     const students = Array.from({ length: STUDENTS }, (_, i) => `b${String(i + 1).padStart(4, '0')}`);
