@@ -22,7 +22,8 @@ import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
 import { bodyKind } from './http/multipart.ts';
 import { checkOrigin, STATE_CHANGING } from './http/origin.ts';
-import type { Settings } from './settings.ts';
+import { sharedSessionSecret } from './db/shared.ts';
+import { withSessionSecret, type Settings } from './settings.ts';
 
 export interface AppDeps {
   /** An open, migrated database; by default one is opened from the settings (and closed with the app). */
@@ -71,6 +72,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   });
 
   const database = deps.database ?? databaseFromSettings(settings);
+  // Without SESSION_SECRET, the processes sharing a PostgreSQL sign with the secret kept there.
+  if (settings.sessionSecret === '') settings = withSessionSecret(settings, await sharedSessionSecret(database.db));
   const passwords = deps.passwords ?? createPasswordHasher();
   app.decorate('settings', settings);
   app.decorate('db', database.db);

@@ -3,7 +3,7 @@ import { createPasswordHasher } from './account/passwords.ts';
 import { RosterError } from './account/roster.ts';
 import { databaseFromSettings } from './app.ts';
 import { COMMANDS, UsageError } from './commands.ts';
-import { migrateToLatest } from './db/index.ts';
+import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 async function main(argv: string[]): Promise<number> {
@@ -26,7 +26,7 @@ async function main(argv: string[]): Promise<number> {
   const database = databaseFromSettings(settings);
   const passwords = createPasswordHasher();
   try {
-    await migrateToLatest(database);
+    await withStartupLock(database, () => migrateToLatest(database));
     await command.run({ db: database.db, passwords, settings, print: (l) => console.log(l) }, args);
     return 0;
   } catch (err) {

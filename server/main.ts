@@ -8,7 +8,8 @@ import { purgeExpiredSessions } from './account/sessions.ts';
 import { purgeExpiredStaffSessions } from './staff/sessions.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
 import { startupBanner } from './banner.ts';
-import { migrateToLatest } from './db/index.ts';
+import { migrateToLatest, withStartupLock } from './db/index.ts';
+import { purgeOldCounts } from './http/shared-limits.ts';
 import { seedDemo } from './seed/index.ts';
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts';
 
@@ -45,13 +46,22 @@ async function main(): Promise<void> {
   delete process.env.ADMIN_PASSWORD;
 
   const database = databaseFromSettings(settings);
-  await migrateToLatest(database);
-  const app = await buildApp(settings, { database, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
-  app.addHook('onClose', () => database.close());
-  const seeded = await seedDemo(database.db, app.passwords, settings);
-  // Ended sessions are refused on sight; their rows are cleared now and then.
+  // Several processes may start at once on one PostgreSQL: one migrates and seeds at a time.
+  const { app, seeded } = await withStartupLock(database, async () => {
+    await migrateToLatest(database);
+    const app = await buildApp(settings, { database, logger: { level: process.env.LOG_LEVEL ?? 'warn' } });
+    app.addHook('onClose', () => database.close());
+    return { app, seeded: await seedDemo(database.db, app.passwords, app.settings) };
+  });
+  settings = app.settings;
+  // Ended sessions are refused on sight; their rows are cleared now and then (by every process:
+  // each deletion is the same, whoever runs it first).
   const purge = () =>
-    Promise.all([purgeExpiredSessions(database.db, new Date()), purgeExpiredStaffSessions(database.db, new Date())]).catch((err) => app.log.error({ err }, 'session purge failed'));
+    Promise.all([
+      purgeExpiredSessions(database.db, new Date()),
+      purgeExpiredStaffSessions(database.db, new Date()),
+      purgeOldCounts(database.db, Date.now()),
+    ]).catch((err) => app.log.error({ err }, 'session purge failed'));
   await purge();
   const purger = setInterval(purge, 6 * 3600_000);
   purger.unref();

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeSettings, loadSettings, SettingsError } from './settings.ts';
+import { describeSettings, loadSettings, SettingsError, withSessionSecret } from './settings.ts';
 
 function project(appSettings: object = { dataServer: '', accountServer: '', appVersion: '1.1.1' }) {
   const cwd = mkdtempSync(join(tmpdir(), 'sabyanta-settings-'));
@@ -38,6 +38,17 @@ describe('settings', () => {
     expect(Object.isFrozen(s) && Object.isFrozen(s.allowedOrigins)).toBe(true);
   });
 
+  it('leaves the session secret to the database on PostgreSQL unless SESSION_SECRET is given', () => {
+    const cwd = project();
+    const url = 'postgres://sabyanta:rahasia@db.sekolah/sabyanta';
+    const shared = loadSettings({ DATABASE_URL: url, PHOTO_STORE: 'database' }, { cwd });
+    expect([shared.sessionSecret, shared.photoStore, existsSync(join(cwd, 'data/session-secret'))]).toEqual(['', 'database', false]);
+    const kept = withSessionSecret(shared, 'k'.repeat(43));
+    expect([kept.sessionSecret, Object.isFrozen(kept)]).toEqual(['k'.repeat(43), true]);
+    expect(loadSettings({ DATABASE_URL: url, SESSION_SECRET: 's'.repeat(32) }, { cwd }).sessionSecret).toBe('s'.repeat(32));
+    expect(JSON.stringify(describeSettings(kept))).not.toMatch(/k{43}|rahasia/);
+  });
+
   it('prefers the built app settings.json over the source one', () => {
     const cwd = project({ appVersion: '1.1.1' });
     mkdirSync(join(cwd, 'dist/app'), { recursive: true });
@@ -70,6 +81,7 @@ describe('settings', () => {
     [{ ADMIN_USER: 'admin' }, /must be set together/],
     [{ SETTINGS_FILE: 'missing.json' }, /cannot be read/],
     [{ DEMO: 'nanti' }, /DEMO must be on or off, got "nanti"/],
+    [{ PHOTO_STORE: 's3' }, /PHOTO_STORE must be folder or database, got "s3"/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY entry "true" must be the proxy's address/],
     [{ TRUST_PROXY: '127.0.0.1, 300.1.2.3' }, /TRUST_PROXY entry "300\.1\.2\.3"/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY entry "10\.0\.0\.0\/33"/],

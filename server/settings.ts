@@ -12,7 +12,13 @@ export interface Settings {
   readonly dataDir: string;
   /** PostgreSQL connection string; null means the embedded SQLite file under dataDir. */
   readonly databaseUrl: string | null;
+  /**
+   * Signs the session cookies. Empty while it is still to be taken from the database (PostgreSQL
+   * without SESSION_SECRET: every process of the foundation must sign alike); see withSessionSecret.
+   */
   readonly sessionSecret: string;
+  /** Where photos are kept: files under DATA_DIR (which may be a shared mount), or the database. */
+  readonly photoStore: 'folder' | 'database';
   /** The server's own origins, those of `networkOrigins`, and the ones ALLOWED_ORIGINS names. */
   readonly allowedOrigins: readonly string[];
   /**
@@ -60,7 +66,7 @@ export class SettingsError extends Error {
 const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
-  'OPEN_DAYS_BACK', 'DEMO', 'TRUST_PROXY', 'PUBLIC_URL', 'FOUNDATION_EMAIL', 'FOUNDATION_PHONE', 'FOUNDATION_ADDRESS',
+  'OPEN_DAYS_BACK', 'DEMO', 'PHOTO_STORE', 'TRUST_PROXY', 'PUBLIC_URL', 'FOUNDATION_EMAIL', 'FOUNDATION_PHONE', 'FOUNDATION_ADDRESS',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -210,9 +216,15 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   let sessionSecret = get('SESSION_SECRET') ?? '';
   if (merged.SESSION_SECRET !== undefined) {
     if (sessionSecret.length < 32) problems.push('SESSION_SECRET must be at least 32 characters long');
+  } else if (databaseUrl !== null) {
+    sessionSecret = ''; // kept in the database, which every process shares
   } else if (Number.isFinite(port)) {
     sessionSecret = loadSessionSecret(dataDir, problems);
   }
+
+  const photoText = (get('PHOTO_STORE') || 'folder').toLowerCase();
+  if (photoText !== 'folder' && photoText !== 'database') problems.push(`PHOTO_STORE must be folder or database, got "${photoText}"`);
+  const photoStore = photoText === 'database' ? 'database' : 'folder';
 
   const portOk = port >= 0 && port <= 65535;
   const networkOrigins = portOk ? networkOriginsOf(host, port, options.interfaces ?? networkInterfaces) : [];
@@ -329,7 +341,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
 
   if (problems.length) throw new SettingsError(problems);
   const frozen: Settings = Object.freeze({
-    port, host, dataDir, databaseUrl, sessionSecret,
+    port, host, dataDir, databaseUrl, sessionSecret, photoStore,
     allowedOrigins: Object.freeze(allowedOrigins),
     networkOrigins: Object.freeze(networkOrigins),
     allowedAppVersions: Object.freeze(allowedAppVersions),
@@ -340,6 +352,18 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   });
   if (adminPassword !== null) adminPasswords.set(frozen, adminPassword);
   return frozen;
+}
+
+/** The settings with the session secret taken from the database (the console password moves along). */
+export function withSessionSecret(settings: Settings, secret: string): Settings {
+  if (secret.length < 32) throw new Error('the kept session secret is shorter than 32 characters');
+  const copy: Settings = Object.freeze({ ...settings, sessionSecret: secret });
+  const password = adminPasswords.get(settings);
+  if (password !== undefined) {
+    adminPasswords.set(copy, password);
+    adminPasswords.delete(settings);
+  }
+  return copy;
 }
 
 // The console password never sits on the settings object, so no printing or copying of the
@@ -357,7 +381,7 @@ export function takeAdminPassword(settings: Settings): string | null {
 export function describeSettings(s: Settings): Record<string, unknown> {
   return {
     port: s.port, host: s.host, dataDir: s.dataDir,
-    database: s.databaseUrl ? 'postgresql' : 'sqlite',
+    database: s.databaseUrl ? 'postgresql' : 'sqlite', photoStore: s.photoStore,
     allowedOrigins: s.allowedOrigins,
     allowedAppVersions: s.appVersionsFixed ? s.allowedAppVersions : 'kept by the administrator (staff app)',
     appVersion: s.appVersion, schoolTimeZone: s.schoolTimeZone, openDaysBack: s.openDaysBack,

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { forbidden, HttpError, unauthorized } from '../http/errors.ts';
 import { formOf, text } from '../http/form.ts';
 import { createLimiter } from '../http/limiter.ts';
+import { sharedCounts } from '../http/shared-limits.ts';
 import { JsonAnswer } from '../data/registry.ts';
 import { VERSION_REFUSED_TEXT, versionsChangedCount } from './versions.ts';
 import { detachDevice, findStudent, upsertDevice } from './repository.ts';
@@ -18,7 +19,7 @@ const VERSION_CACHE_MS = 5000;
 
 export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsync {
   return async (app) => {
-    const devices = createLimiter(devicePerAddressPerMinute, 60_000);
+    const devices = createLimiter(devicePerAddressPerMinute, 60_000, Date.now, sharedCounts(app, 'device-address'));
 
     // Every phone asks at every start and the list seldom changes, so the table is read at most
     // every few seconds (at once after a change in this process), and each version's answer is
@@ -72,7 +73,7 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
       },
       session: 'public',
       async handle({ request, fields, session }) {
-        if (!devices.take(request.ip)) throw new HttpError(429, 'Terlalu banyak permintaan, silakan coba lagi nanti');
+        if (!(await devices.take(request.ip))) throw new HttpError(429, 'Terlalu banyak permintaan, silakan coba lagi nanti');
         // Only a session links a device to a student; `nik` is a mere claim.
         const nis = session?.kind === 'student' ? session.nis : null;
         const stored = await upsertDevice(app.db, {

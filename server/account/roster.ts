@@ -182,7 +182,7 @@ export async function importRoster(
     }
     return gone;
   });
-  await removePhotoFiles(options.dataDir, demo.photos);
+  await removePhotoFiles(db, options.dataDir, demo.photos);
   return { added: fresh.length, updated: rows.length - fresh.length, demoRemoved: demo.removed };
 }
 

@@ -6,6 +6,7 @@ import { inTransaction } from '../db/index.ts';
 import { HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
 import { createAttemptLimiter, createFailureBudget, type BudgetAttempt } from '../http/limiter.ts';
+import { sharedCounts } from '../http/shared-limits.ts';
 import { isKnownDevice, setKnownDevice } from './known-device.ts';
 import { findStudent, findStudentByUsername, replacePasswordHash, setPassword } from './repository.ts';
 import { passwordProblem } from './rules.ts';
@@ -38,15 +39,15 @@ const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 meni
 export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
     const windowMs = limits.windowMs ?? 60_000;
-    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now);
-    const byAddress = createFailureBudget({ max: limits.perAddress, windowMs, maxWaiting: limits.maxWaitingPerAddress ?? 5000, now: limits.now });
+    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now, sharedCounts(app, 'student-name'));
+    const byAddress = createFailureBudget({ max: limits.perAddress, windowMs, maxWaiting: limits.maxWaitingPerAddress ?? 5000, now: limits.now }, sharedCounts(app, 'student-address'));
     const penaltyMs = limits.penaltyMs ?? windowMs / 40;
 
     app.post('/login_api', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
       // Both places are taken before the hash is computed, so parallel guesses are held to the
       // same count as guesses one after another.
-      const forName = byUserName.reserve(username);
+      const forName = await byUserName.reserve(username);
       if (!forName) throw new HttpError(429, TOO_MANY);
       let forAddress: BudgetAttempt | null = null;
       let failed = false;

@@ -4,7 +4,7 @@
 // and stored with its row in one step; a picture it replaces is removed after the commit.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { inTransaction, type Tx } from '../db/index.ts';
-import { PhotoStore } from '../files/photos.ts';
+import { photoStore } from '../files/photos.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
 import { articlePictureDir } from '../content/actions.ts';
@@ -59,7 +59,7 @@ async function readPicture(file: UploadedFile | undefined): Promise<Buffer | nul
   return image.data;
 }
 
-const pictures = (app: FastifyInstance) => new PhotoStore(articlePictureDir(app.settings.dataDir));
+const pictures = (app: FastifyInstance) => photoStore(app, 'image_artikel');
 
 /**
  * Puts the picture in place and runs `work` (the row) in one transaction: the file is renamed

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
 import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
+import { sharedCounts } from '../http/shared-limits.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts';
 import { endSession, sessionOf, startSession } from '../account/sessions.ts';
 import { logActivity } from './activity.ts';
@@ -14,14 +15,14 @@ const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 meni
 export function consoleSignIn(account: ConsoleAccount | null, limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
     const windowMs = limits.windowMs ?? 60_000;
-    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now);
+    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now, sharedCounts(app, 'console-name'));
     // One administrator signs in from one place: an address past its budget is refused, not slowed.
-    const byAddress = createAttemptLimiter(limits.perUserName * 4, windowMs, limits.now);
+    const byAddress = createAttemptLimiter(limits.perUserName * 4, windowMs, limits.now, sharedCounts(app, 'console-address'));
 
     app.post('/admin_login_api', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
       // Places are taken before the hash is checked, so parallel guesses count like serial ones.
-      const attempt = reserveBoth(byUserName, username, byAddress, request.ip);
+      const attempt = await reserveBoth(byUserName, username, byAddress, request.ip);
       if (!attempt) throw new HttpError(429, TOO_MANY);
       let ok = false;
       try {

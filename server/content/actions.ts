@@ -1,10 +1,10 @@
 // The reading content of the data service: the unit's articles, one article or the guide,
 // the unit's videos and one video's id, the foundation's contact for the privacy text, and the
 // article pictures (public, like the articles themselves).
-import { createReadStream } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { sendText } from '../http/errors.ts';
+import { photoStore } from '../files/photos.ts';
 import { int, text } from '../http/form.ts';
 import { allGuides, articlesOfUnit, publishedArticle, videoByUrut, videosOfUnit, VIDEO_ID } from './repository.ts';
 import { schoolTime, unitColumn } from './units.ts';
@@ -83,14 +83,12 @@ export const contentActions: FastifyPluginAsync = async (app) => {
     },
   });
 
-  const dir = articlePictureDir(app.settings.dataDir);
+  const pictures = photoStore(app, 'image_artikel');
   app.get<{ Params: { gambar: string } }>('/server/image_artikel/:gambar', async (request, reply) => {
     const name = request.params.gambar;
     if (!PICTURE_NAME.test(name)) return sendText(reply, 404, 'Gambar tidak ditemukan');
     const row = await app.db.selectFrom('articles').select('id').where('gambar', '=', name).executeTakeFirst();
     if (!row) return sendText(reply, 404, 'Gambar tidak ditemukan');
-    reply.header('content-type', name.endsWith('.png') ? 'image/png' : 'image/jpeg');
-    reply.header('cache-control', 'public, max-age=86400');
-    return reply.send(createReadStream(join(dir, name)));
+    return pictures.send(reply, name, 'public, max-age=86400');
   });
 };

@@ -4,7 +4,9 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
-import { isPhotoName, PhotoStore } from '../files/photos.ts';
+import { isPhotoName, photoStore, type PhotoStore } from '../files/photos.ts';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 import { badRequest, HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, useMultipart } from '../http/multipart.ts';
 import { MALFORMED_UPLOAD, parserError, readCapped } from '../data/registry.ts';
@@ -13,13 +15,13 @@ import { cleanImage } from '../prayer/images.ts';
 
 export const profilePhotoDir = (dataDir: string) => join(dataDir, 'media');
 /** The store of the profile photos. */
-export const profileStore = (dataDir: string) => new PhotoStore(profilePhotoDir(dataDir));
+export const profileStore = (host: { settings: Settings; db: Db }): PhotoStore => photoStore(host, 'media');
 
 // The form carries the student's number and one picture, nothing else.
 const LIMITS = { fieldSize: 64, fields: 2, files: 1, parts: 3, fileSize: PHOTO_MAX_BYTES + 1 };
 
 export const profilePhotos: FastifyPluginAsync = async (app) => {
-  const store = profileStore(app.settings.dataDir);
+  const store = profileStore(app);
 
   app.addHook('onReady', async () => {
     try {

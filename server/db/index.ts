@@ -61,6 +61,26 @@ class ListProvider implements MigrationProvider {
   }
 }
 
+// Any fixed number: the processes of one foundation agree on it.
+const STARTUP_LOCK = 0x5ab7a;
+
+/**
+ * Runs `work` (migrations, seeding) while no other server process on the same PostgreSQL runs
+ * its own: processes started together take their turns, and each finds what the one before made.
+ * SQLite has one process; the work runs at once.
+ */
+export async function withStartupLock<T>(handle: DatabaseHandle, work: () => Promise<T>): Promise<T> {
+  if (handle.dialect !== 'postgres') return work();
+  return handle.db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+    }
+  });
+}
+
 /** Runs every migration not yet applied, in name order; throws with the failing one's name. */
 export async function migrateToLatest(handle: DatabaseHandle, list: readonly Migration[] = allMigrations): Promise<string[]> {
   const migrator = new Migrator({ db: handle.db, provider: new ListProvider(list, handle.dialect) });

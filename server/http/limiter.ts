@@ -1,15 +1,34 @@
-// A fixed-window counter per key, in memory. One process serves the school, so this is enough;
-// a second process would need the counts in the database.
-export interface Limiter {
-  /** True while `key` is still under its limit in the current window (does not count). */
-  allows(key: string): boolean;
-  /** Counts one event for `key`. */
-  hit(key: string): void;
-  /** Counts one event and says whether it was still within the limit. */
-  take(key: string): boolean;
+// Limits per key: fixed windows of counts, and a budget that fills again evenly. One process on
+// SQLite keeps them in memory; processes sharing a PostgreSQL keep them in the database
+// (shared-limits.ts), so that no process's own memory decides a refusal.
+
+/**
+ * A limit's counts kept where every process sees them. Each call is one atomic statement: a place
+ * is reserved by the statement that checks it, never read first and written after.
+ */
+export interface SharedCounts {
+  /** The limit's name: limits sharing a store keep their counts apart by it. */
+  readonly name: string;
+  /** Takes a place for a try unless failures and tries in flight fill the window: the window's end, or null. */
+  reserve(key: string, max: number, windowMs: number, now: number): Promise<number | null>;
+  /** Gives back the place taken in the window ending at `windowEnd`, counting a failure when `failed`. */
+  settle(key: string, windowEnd: number, failed: boolean, windowMs: number, now: number): Promise<void>;
+  /** Counts one event; true while the window's count is still within `max`. */
+  count(key: string, max: number, windowMs: number, now: number): Promise<boolean>;
+  /** Takes a token from a budget of `max` filling again over `windowMs`: 0 when taken, else the milliseconds until one is there. */
+  takeToken(key: string, max: number, windowMs: number, now: number): Promise<number>;
+  /** Puts a token back (never over `max`). */
+  giveToken(key: string, max: number, windowMs: number, now: number): Promise<void>;
 }
 
-export function createLimiter(max: number, windowMs: number, now: () => number = Date.now): Limiter {
+/** A fixed-window counter per key. */
+export interface Limiter {
+  /** Counts one event and says whether it was still within the limit. */
+  take(key: string): Promise<boolean>;
+}
+
+export function createLimiter(max: number, windowMs: number, now: () => number = Date.now, shared?: SharedCounts): Limiter {
+  if (shared) return { take: (key) => shared.count(key, max, windowMs, now()) };
   const windows = new Map<string, { count: number; resetAt: number }>();
   const current = (key: string) => {
     const t = now();
@@ -22,11 +41,7 @@ export function createLimiter(max: number, windowMs: number, now: () => number =
     return w;
   };
   return {
-    allows: (key) => current(key).count < max,
-    hit: (key) => {
-      current(key).count++;
-    },
-    take: (key) => ++current(key).count <= max,
+    take: async (key) => ++current(key).count <= max,
   };
 }
 
@@ -36,6 +51,23 @@ export interface Attempt {
   succeeded(): void;
   /** The try was wrong: its place stays taken until the window frees it. */
   failed(): void;
+}
+
+/**
+ * The shared form: a place is a row's pending count, taken by the statement that checks the room.
+ * A window that has run out starts afresh with no tries in flight, so places held by a process
+ * that died are free again at the latest one window later.
+ */
+function sharedAttemptLimiter(max: number, windowMs: number, now: () => number, shared: SharedCounts): AttemptLimiter {
+  return {
+    async reserve(key) {
+      if (max <= 0) return null;
+      const windowEnd = await shared.reserve(key, max, windowMs, now());
+      if (windowEnd === null) return null;
+      // Settled in the background: until it lands, the place still counts against the key.
+      return once((failed) => void shared.settle(key, windowEnd, failed, windowMs, now()).catch(() => {}));
+    },
+  };
 }
 
 function once(settle: (failed: boolean) => void): Attempt {
@@ -54,10 +86,11 @@ function once(settle: (failed: boolean) => void): Attempt {
  */
 export interface AttemptLimiter {
   /** A place for one try, or null when the failures and the tries in flight fill the window. */
-  reserve(key: string): Attempt | null;
+  reserve(key: string): Promise<Attempt | null>;
 }
 
-export function createAttemptLimiter(max: number, windowMs: number, now: () => number = Date.now): AttemptLimiter {
+export function createAttemptLimiter(max: number, windowMs: number, now: () => number = Date.now, shared?: SharedCounts): AttemptLimiter {
+  if (shared) return sharedAttemptLimiter(max, windowMs, now, shared);
   const entries = new Map<string, { failures: number; resetAt: number; pending: number }>();
   const current = (key: string) => {
     const t = now();
@@ -73,7 +106,7 @@ export function createAttemptLimiter(max: number, windowMs: number, now: () => n
     return e;
   };
   return {
-    reserve(key) {
+    async reserve(key) {
       const e = current(key);
       if (e.failures + e.pending >= max) return null;
       e.pending++;
@@ -90,10 +123,13 @@ export function createAttemptLimiter(max: number, windowMs: number, now: () => n
  * One try's places in two limits (a user name's and an address's), taken before the try is
  * judged; null when either is full, and then nothing stays taken. Settles both at once.
  */
-export function reserveBoth(first: AttemptLimiter, firstKey: string, second: AttemptLimiter, secondKey: string): Attempt | null {
-  const a = first.reserve(firstKey);
+export async function reserveBoth(first: AttemptLimiter, firstKey: string, second: AttemptLimiter, secondKey: string): Promise<Attempt | null> {
+  const a = await first.reserve(firstKey);
   if (!a) return null;
-  const b = second.reserve(secondKey);
+  const b = await second.reserve(secondKey).catch((err: unknown) => {
+    a.succeeded();
+    throw err;
+  });
   if (!b) {
     a.succeeded();
     return null;
@@ -138,7 +174,9 @@ interface Bucket {
   timer: NodeJS.Timeout | null;
 }
 
-export function createFailureBudget({ max, windowMs, maxWaiting, now = Date.now }: FailureBudgetOptions): FailureBudget {
+export function createFailureBudget(options: FailureBudgetOptions, shared?: SharedCounts): FailureBudget {
+  if (shared) return sharedFailureBudget(options, shared);
+  const { max, windowMs, maxWaiting, now = Date.now } = options;
   const buckets = new Map<string, Bucket>();
   const perMs = max / windowMs;
   const refill = (b: Bucket) => {
@@ -202,6 +240,93 @@ export function createFailureBudget({ max, windowMs, maxWaiting, now = Date.now 
         signal?.addEventListener('abort', drop, { once: true });
         b.waiting.push(waiter);
         pump(key, b);
+      });
+    },
+  };
+}
+
+interface Waiter {
+  give(a: BudgetAttempt): void;
+}
+
+/**
+ * The shared form: the tokens live in the database, taken and given back by one statement each.
+ * The tries waiting for a token wait in the process that holds their request (the waiting room
+ * bounds what one process holds open), and ask again when the budget says one will be there.
+ */
+function sharedFailureBudget({ max, windowMs, maxWaiting, now = Date.now }: FailureBudgetOptions, shared: SharedCounts): FailureBudget {
+  const rooms = new Map<string, { waiting: Waiter[]; timer: NodeJS.Timeout | null; asking: boolean }>();
+  const attempt = (key: string, waited: boolean): BudgetAttempt => ({
+    ...once((failed) => {
+      if (failed) return;
+      void shared.giveToken(key, max, windowMs, now()).then(() => pump(key), () => pump(key));
+    }),
+    waited,
+  });
+  const roomOf = (key: string) => {
+    let room = rooms.get(key);
+    if (!room) rooms.set(key, (room = { waiting: [], timer: null, asking: false }));
+    return room;
+  };
+  const pump = (key: string): void => {
+    const room = rooms.get(key);
+    if (!room || room.asking || room.timer) return;
+    if (room.waiting.length === 0) {
+      rooms.delete(key);
+      return;
+    }
+    room.asking = true;
+    shared.takeToken(key, max, windowMs, now()).then(
+      (waitMs) => {
+        room.asking = false;
+        if (waitMs === 0) {
+          const next = room.waiting.shift();
+          if (next) next.give(attempt(key, true));
+          else void shared.giveToken(key, max, windowMs, now()).catch(() => {});
+          pump(key);
+        } else {
+          room.timer = setTimeout(() => {
+            room.timer = null;
+            pump(key);
+          }, waitMs);
+          room.timer.unref();
+        }
+      },
+      () => {
+        // The database did not answer: ask again shortly rather than give up on the waiting.
+        room.asking = false;
+        room.timer = setTimeout(() => {
+          room.timer = null;
+          pump(key);
+        }, 50);
+        room.timer.unref();
+      },
+    );
+  };
+  return {
+    async acquire(key, signal) {
+      // A room is kept only while tries wait in it.
+      if (!rooms.get(key)?.waiting.length && (await shared.takeToken(key, max, windowMs, now())) === 0) return attempt(key, false);
+      const room = roomOf(key);
+      if (room.waiting.length >= maxWaiting || signal?.aborted) {
+        if (room.waiting.length === 0 && !room.timer && !room.asking) rooms.delete(key);
+        return null;
+      }
+      return new Promise((resolve) => {
+        const waiter: Waiter = {
+          give: (a) => {
+            signal?.removeEventListener('abort', drop);
+            resolve(a);
+          },
+        };
+        const drop = () => {
+          const i = room.waiting.indexOf(waiter);
+          if (i !== -1) room.waiting.splice(i, 1);
+          resolve(null);
+        };
+        signal?.addEventListener('abort', drop, { once: true });
+        room.waiting.push(waiter);
+        pump(key);
       });
     },
   };

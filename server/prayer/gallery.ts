@@ -3,7 +3,9 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
-import { PhotoStore, isPhotoName } from '../files/photos.ts';
+import { isPhotoName, photoStore, type PhotoStore } from '../files/photos.ts';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 import { HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
 import { dayRulesOf, writableDay } from '../logs/day.ts';
@@ -21,10 +23,10 @@ export const NO_PHOTO_SENTINEL = 'tidak ada data galeri';
 export const galleryDir = (dataDir: string) => join(dataDir, 'galerifoto');
 
 /** The store of the day photos. */
-export const galleryStore = (dataDir: string) => new PhotoStore(galleryDir(dataDir));
+export const galleryStore = (host: { settings: Settings; db: Db }): PhotoStore => photoStore(host, 'galerifoto');
 
 export const galleryService: FastifyPluginAsync = async (app) => {
-  const store = galleryStore(app.settings.dataDir);
+  const store = galleryStore(app);
 
   app.addHook('onReady', async () => {
     try {

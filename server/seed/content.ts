@@ -3,10 +3,11 @@
 // shows something at once. A school replaces them with the console and the content commands.
 // The video ids are stand-ins in the video service's id form; a school imports its own list.
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { inTransaction, type Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 import { articlePictureDir } from '../content/actions.ts';
 import { countRows, insertArticle, replaceGuides, replaceVideos, type GuideText, type VideoEntry } from '../content/repository.ts';
 import type { UnitColumn } from '../content/tables.ts';
@@ -127,10 +128,11 @@ export const SEED_VIDEOS: readonly VideoEntry[] = [
 const PICTURES = fileURLToPath(new URL('./pictures/', import.meta.url));
 
 /** Seeds the content once, with the first run of its tables: never again once a guide exists. */
-export async function seedContent(db: Db, dataDir: string, now: Date): Promise<boolean> {
+export async function seedContent(db: Db, settings: Pick<Settings, 'dataDir' | 'photoStore'>, now: Date): Promise<boolean> {
   if ((await countRows(db, 'guides')) > 0) return false;
-  const dir = articlePictureDir(dataDir);
-  await mkdir(dir, { recursive: true });
+  const dir = articlePictureDir(settings.dataDir);
+  const inDatabase = settings.photoStore === 'database';
+  if (!inDatabase) await mkdir(dir, { recursive: true });
   const copied: string[] = [];
   try {
     return await inTransaction(db, async (tx) => {
@@ -140,8 +142,13 @@ export async function seedContent(db: Db, dataDir: string, now: Date): Promise<b
         let gambar = '';
         if (a.picture) {
           gambar = `${randomBytes(16).toString('hex')}.jpg`;
-          await copyFile(join(PICTURES, `${a.picture}.jpg`), join(dir, gambar));
-          copied.push(gambar);
+          const source = join(PICTURES, `${a.picture}.jpg`);
+          if (inDatabase) {
+            await tx.insertInto('photo_bytes').values({ store: 'image_artikel', name: gambar, bytes: await readFile(source), made_at: now.toISOString() }).execute();
+          } else {
+            await copyFile(source, join(dir, gambar));
+            copied.push(gambar);
+          }
         }
         const at = new Date(now.getTime() - a.daysAgo * 86400_000 - SEED_ARTICLES.indexOf(a) * 60_000).toISOString();
         await insertArticle(tx, { judul: a.judul, konten: a.konten, tag: a.tag, gambar, headline: !!a.headline, units: a.units, at });

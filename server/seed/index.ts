@@ -9,11 +9,10 @@ import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_STUDENTS } from './demo.ts';
 import { schoolClock } from '../prayer/calendar.ts';
-import { galleryStore } from '../prayer/gallery.ts';
 import { seedPrayer } from '../prayer/repository.ts';
 import { seedLogs } from '../logs/repository.ts';
 import { seedContent } from './content.ts';
-import { profileStore } from '../content/profile.ts';
+import { removeEverywhere } from '../files/photos.ts';
 import { deleteDemoStaff, seedDemoStaff } from '../staff/roster.ts';
 
 export interface SeedResult {
@@ -28,7 +27,7 @@ export async function seedDemo(db: Db, passwords: PasswordHasher, settings: Sett
   await syncAppVersions(db, settings);
   await seedPrayer(db, schoolClock(new Date(), settings.schoolTimeZone).today);
   await seedLogs(db);
-  await seedContent(db, settings.dataDir, new Date());
+  await seedContent(db, settings, new Date());
   if (!settings.demo) return { seeded: false, removed: await removeDemoStudents(db, settings.dataDir) };
   if ((await countStudents(db)) > 0) {
     await seedDemoStaffBesideDemo(db, passwords);
@@ -79,15 +78,15 @@ export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; pho
   return { removed: nis.length, photos };
 }
 
-export async function removePhotoFiles(dataDir: string, files: readonly string[]): Promise<void> {
-  await galleryStore(dataDir).remove(files);
-  await profileStore(dataDir).remove(files);
+export async function removePhotoFiles(db: Db, dataDir: string, files: readonly string[]): Promise<void> {
+  await removeEverywhere(db, dataDir, 'galerifoto', files);
+  await removeEverywhere(db, dataDir, 'media', files);
 }
 
 /** Removes the demo students, their records and their photos; returns how many were removed. */
 export async function removeDemoStudents(db: Db, dataDir: string): Promise<number> {
   const { removed, photos } = await inTransaction(db, deleteDemoStudents);
-  await removePhotoFiles(dataDir, photos);
+  await removePhotoFiles(db, dataDir, photos);
   return removed;
 }
 

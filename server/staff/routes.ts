@@ -10,6 +10,7 @@ import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
 import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
+import { sharedCounts } from '../http/shared-limits.ts';
 import { galleryStore } from '../prayer/gallery.ts';
 import { isIsoDate, schoolClock } from '../prayer/calendar.ts';
 import { photoOwner } from '../prayer/repository.ts';
@@ -48,14 +49,14 @@ export function firstPassword(): string {
 export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
     const windowMs = limits.windowMs ?? 60_000;
-    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now);
+    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now, sharedCounts(app, 'staff-name'));
     // A school's staff room signs in from one address: its budget is the students' per address.
-    const byAddress = createAttemptLimiter(limits.perAddress, windowMs, limits.now);
-    const photos = galleryStore(app.settings.dataDir);
+    const byAddress = createAttemptLimiter(limits.perAddress, windowMs, limits.now, sharedCounts(app, 'staff-address'));
+    const photos = galleryStore(app);
 
     app.post('/staff/api/login', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
-      const attempt = reserveBoth(byUserName, username, byAddress, request.ip);
+      const attempt = await reserveBoth(byUserName, username, byAddress, request.ip);
       if (!attempt) throw new HttpError(429, TOO_MANY);
       let ok = false;
       try {
