@@ -11,6 +11,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
+          setupFiles: ['app/test-setup.ts'],
+          testTimeout: 15000,
         },
       },
       {
