@@ -17,6 +17,7 @@ import { logsService } from './logs/actions.ts';
 import { content } from './content/index.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { staffAccounts } from './staff/accounts.ts';
+import { parentRoutes } from './parent/routes.ts';
 import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
 import { bodyKind } from './http/multipart.ts';
@@ -171,7 +172,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
   }
 
-  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits), staffAccounts];
+  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits), staffAccounts, parentRoutes(deps.signInLimits)];
   for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }

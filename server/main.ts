@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { purgeExpiredSessions } from './account/sessions.ts';
 import { purgeExpiredStaffSessions } from './staff/sessions.ts';
+import { purgeExpiredParentSessions } from './parent/sessions.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
 import { startupBanner } from './banner.ts';
 import { migrateToLatest } from './db/index.ts';
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
   const seeded = await seedDemo(database.db, app.passwords, settings);
   // Ended sessions are refused on sight; their rows are cleared now and then.
   const purge = () =>
-    Promise.all([purgeExpiredSessions(database.db, new Date()), purgeExpiredStaffSessions(database.db, new Date())]).catch((err) => app.log.error({ err }, 'session purge failed'));
+    Promise.all([purgeExpiredSessions(database.db, new Date()), purgeExpiredStaffSessions(database.db, new Date()), purgeExpiredParentSessions(database.db, new Date())]).catch((err) => app.log.error({ err }, 'session purge failed'));
   await purge();
   const purger = setInterval(purge, 6 * 3600_000);
   purger.unref();

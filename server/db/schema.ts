@@ -6,7 +6,8 @@ import { logMigrations, type LogTables } from '../logs/tables.ts';
 import { adminMigrations, type AdminTables } from '../admin/tables.ts';
 import { contentMigrations, type ContentTables } from '../content/tables.ts';
 import { staffMigrations, type StaffTables } from '../staff/tables.ts';
+import { parentMigrations, type ParentTables } from '../parent/tables.ts';
 
-export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables;
+export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables & ParentTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...parentMigrations];
