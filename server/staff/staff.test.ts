@@ -8,6 +8,7 @@ import { galleryDir } from '../prayer/gallery.ts';
 import { setCalendar } from '../prayer/repository.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
+import { pdfLines } from '../test/pdf.ts';
 
 const START = '2027-02-08';
 // 08:00 in Jakarta on 10 February: the third day of the calendar.
@@ -15,25 +16,6 @@ const NOW = Date.parse('2027-02-10T01:00:00Z');
 const D1 = '2027-02-08';
 const D2 = '2027-02-09';
 const D3 = '2027-02-10';
-/** The lines of a PDF's text as a reader opens it: items of one baseline joined by a blank, top to bottom. */
-async function pdfLines(bytes: Uint8Array): Promise<string[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
-  const lines: string[] = [];
-  for (let p = 1; p <= doc.numPages; p++) {
-    const content = await (await doc.getPage(p)).getTextContent();
-    const byY = new Map<number, string[]>();
-    for (const item of content.items) {
-      if (!('str' in item) || item.str.trim() === '') continue;
-      const y = Math.round(item.transform[5]);
-      byY.set(y, [...(byY.get(y) ?? []), item.str]);
-    }
-    lines.push(...[...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, parts]) => parts.join(' ')));
-  }
-  await doc.destroy();
-  return lines;
-}
-
 const SESSION_GONE = 'Sesi tidak ada atau sudah berakhir, silakan login kembali';
 
 describe.each(DIALECTS)('staff side ($name)', (dialect) => {
