@@ -11,4 +11,5 @@ export const staffRoutes: RouteTable = {
   staf: { lazy: () => import('./accounts.tsx') },
   kalender: { lazy: () => import('./calendar.tsx') },
   daftar: { lazy: () => import('./lists.tsx') },
+  kartu: { lazy: () => import('../parent/cards.tsx') },
 };

@@ -44,6 +44,22 @@ function qrOps(text: string, x: number, y: number, size: number): string[] {
   return ops;
 }
 
+/** A bold name in at most two lines of `width` points (bold glyphs run about 0.6 of the size). */
+function wrap(name: string, width: number, size: number): string[] {
+  const max = Math.floor(width / (size * 0.6));
+  const lines: string[] = [];
+  let line = '';
+  for (const word of name.split(/\s+/).filter(Boolean)) {
+    if (line && (line + ' ' + word).length > max) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  if (line) lines.push(line);
+  if (lines.length <= 2) return lines.map((l) => fit(l, width, size * 1.2));
+  return [lines[0], fit(lines.slice(1).join(' '), width, size * 1.2)];
+}
+
 export function cardsPdf(foundation: string, cards: Card[]): Buffer {
   const pages: string[][] = [];
   for (let i = 0; i < cards.length; i += COLS * ROWS) {
@@ -54,13 +70,15 @@ export function cardsPdf(foundation: string, cards: Card[]): Buffer {
       const text = (x: number, y: number, s: string, size: number, bold = false) => ops.push(`BT /${bold ? 'F2' : 'F1'} ${size} Tf ${x.toFixed(1)} ${y.toFixed(1)} Td (${escape(s)}) Tj ET`);
       ops.push(`${left.toFixed(1)} ${(top - CARD_H).toFixed(1)} ${CARD_W.toFixed(1)} ${CARD_H.toFixed(1)} re S`);
       const x = left + 12;
-      const textW = CARD_W - QR_SIZE - 30;
+      const textW = CARD_W - QR_SIZE - 40;
       text(x, top - 22, fit(foundation, textW, 7), 7, true);
       text(x, top - 40, 'Kartu Paraf Orang Tua', 11, true);
-      text(x, top - 60, fit(card.nama, textW, 10), 10, true);
-      text(x, top - 74, `Kelas ${card.kelas}`, 9);
+      const name = wrap(card.nama, textW, 10);
+      name.forEach((line, j) => text(x, top - 58 - j * 12, line, 10, true));
+      const below = top - 58 - name.length * 12;
+      text(x, below - 2, `Kelas ${card.kelas}`, 9);
       ['Pindai kode QR dengan HP', 'Bapak/Ibu, lalu tekan', '"Paraf Hari Ini" setiap hari.', '', 'Simpan kartu ini; jangan', 'berikan kepada orang lain.'].forEach((line, j) => {
-        if (line) text(x, top - 96 - j * 10, line, 7.5);
+        if (line) text(x, below - 24 - j * 10, line, 7.5);
       });
       ops.push(...qrOps(card.link, left + CARD_W - QR_SIZE - 8, top - QR_SIZE - 12, QR_SIZE));
       // The link is never cut short: a long address gets a smaller type instead.

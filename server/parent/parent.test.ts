@@ -8,7 +8,7 @@ import { hashSessionId } from '../account/sessions.ts';
 import { galleryDir } from '../prayer/gallery.ts';
 import { setCalendar } from '../prayer/repository.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
-import { pdfLines } from '../test/pdf.ts';
+import { pdfLines, readQrCodes } from '../test/pdf.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
 
 const START = '2027-02-08';
@@ -164,7 +164,10 @@ describe.each(DIALECTS)('parent sign-off ($name)', (dialect) => {
 
     const replaced = await post('/staff/api/orangtua/ganti', [['nis', 'R2']], w);
     expect(replaced.headers.get('content-disposition')).toBe('attachment; filename="kartu-orangtua-R2.pdf"');
+    const bytes = new Uint8Array(await replaced.clone().arrayBuffer());
     const { lines, links: [l2new] } = await linksOf(replaced);
+    // The card's QR code, drawn at the top right of the first card, reads as the printed link.
+    expect(await readQrCodes(bytes, [[30 + (595 - 60) / 2 - 8 - 112, 842 - 30 - 12 - 112, 112]])).toEqual([l2new]);
     expect(lines.filter((l) => /Ganti$/.test(l))).toEqual(['Rudi Ganti']);
     expect([(await get('/orangtua/api/hari', p2)).status, (await enter(secretOf(l2))).status, (await post('/orangtua/api/paraf', [['tanggal', D3]], p2)).status]).toEqual([401, 403, 401]);
     const p2new = await parentOf(secretOf(l2new));

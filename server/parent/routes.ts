@@ -71,7 +71,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
         kelas: { ...cls, label: classLabel(cls) },
         siswa: students.map((s) => {
           const l = byNis.get(s.nis);
-          return { nis: s.nis, nama: s.nama_lengkap, tautan: l ? { dibuat: l.created, oleh: l.created_by } : null };
+          return { nis: s.nis, nama: s.nama_lengkap, tautan: l ? { dibuat: l.created, tanggal: schoolClock(new Date(l.created), app.settings.schoolTimeZone).today, oleh: l.created_by } : null };
         }),
       };
     });
