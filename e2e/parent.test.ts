@@ -23,7 +23,8 @@ describe('parent sign-off', () => {
     await teacher.getByText('Semua siswa sudah memiliki kartu.').waitFor();
     await e2e.screenshot(teacher, 'cards');
     const lines = await pdfLines(new Uint8Array(readFileSync((await download.path())!)));
-    expect(lines).toContain('Muhammad Fajar Hidayat');
+    // A long name takes two lines of the card.
+    expect(lines.join(' ')).toContain('Kartu Paraf Orang Tua Muhammad Fajar Hidayat Kelas 8 B');
     const link = lines.find((l) => l.startsWith(`${e2e.url}/orangtua.html#`))!;
     expect(link).toMatch(/#[A-Za-z0-9_-]{24}$/);
 
@@ -52,7 +53,7 @@ describe('parent sign-off', () => {
     expect(await parent.getByRole('button', { name: 'Paraf Hari Ini' }).count()).toBe(1);
 
     await teacher.getByRole('link', { name: '‹ Kembali ke Kelas' }).click();
-    await teacher.locator('.staff-board tbody tr').getByText(`✓ ${signed}`).waitFor();
+    await teacher.locator('.staff-board tbody tr').getByTitle(`Diparaf orang tua pukul ${signed}`).waitFor();
     await e2e.screenshot(teacher, 'board');
 
     // Revoked: the parent's phone is signed out at its next load.

@@ -118,7 +118,8 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
                       {s.berhalangan ? `${s.diperiksa ? ', ' : ''}Berhalangan (${EXCUSE_NAMES[s.berhalangan] ?? s.berhalangan})` : ''}
                     </td>
                     <td class={s.paraf ? 'cell-filled' : 'cell-empty'} title={s.paraf ? `Diparaf orang tua pukul ${s.paraf.pukul}` : 'Belum diparaf orang tua'}>
-                      {s.paraf ? `✓ ${s.paraf.pukul}` : '–'}
+                      <span aria-hidden="true">{s.paraf ? '✓' : '–'}</span>
+                      <span class="sr">{s.paraf ? `diparaf orang tua pukul ${s.paraf.pukul}` : 'belum diparaf'}</span>
                     </td>
                   </tr>
                 ))}
