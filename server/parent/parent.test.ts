@@ -301,8 +301,8 @@ describe.each(DIALECTS)('parent sign-off ($name)', (dialect) => {
     }
   });
 
-  it('takes the card\'s address from PUBLIC_URL, keeps photos away by default, and makes the cookie Secure there', async () => {
-    const school = await buildTestApp(dialect, { env: { PUBLIC_URL: 'https://sabyanta.sekolah.sch.id' }, deps: { passwords, now: () => new Date(clock) } });
+  it('takes the card\'s address from PUBLIC_URL, the days from PARENT_DAYS, keeps photos away by default, and makes the cookie Secure there', async () => {
+    const school = await buildTestApp(dialect, { env: { PUBLIC_URL: 'https://sabyanta.sekolah.sch.id', PARENT_DAYS: '3' }, deps: { passwords, now: () => new Date(clock) } });
     try {
       await setCalendar(school.db, START, 30);
       await addStudent(school.db, 'U1', 'Umar Url', '4', '9', 'p');
@@ -318,8 +318,10 @@ describe.each(DIALECTS)('parent sign-off ($name)', (dialect) => {
       const entered = await school.postForm('/orangtua/api/masuk', [['kunci', secretOf(link)]]);
       expect(entered.headers.getSetCookie()[0]).toMatch(/; HttpOnly; SameSite=Lax; Secure$/);
       const phone = cookieFrom(entered);
-      const page = (await (await getWith(school, '/orangtua/api/hari', phone)).json()) as { foto: boolean; days: { records: { foto: string[] } | null }[] };
+      const page = (await (await getWith(school, '/orangtua/api/hari', phone)).json()) as { foto: boolean; days: { date: string; records: { foto: string[] } | null }[] };
       expect([page.foto, page.days[0].records?.foto]).toEqual([false, []]);
+      expect(page.days.map((d) => d.date)).toEqual([D3, D2, D1]);
+      expect((await school.postForm('/orangtua/api/paraf', [['tanggal', D1]], { cookie: phone })).status).toBe(200);
       expect((await getWith(school, `/orangtua/api/foto/${file}`, phone)).status).toBe(404);
     } finally {
       await school.close();
