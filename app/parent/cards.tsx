@@ -115,7 +115,7 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
                     <th scope="row">{s.nama}</th>
                     <td>{s.tautan ? `Dibuat ${longDate(s.tautan.tanggal)} oleh ${s.tautan.oleh}` : 'Belum ada'}</td>
                     <td class="staff-actions">
-                      <button type="button" class="btn btn-grey" aria-label={`${s.tautan ? 'Ganti' : 'Buat'} kartu ${s.nama}`} onClick={() => setAsk({ kind: 'replace', nis: s.nis, nama: s.nama })}>
+                      <button type="button" class="btn btn-grey" aria-label={`${s.tautan ? 'Ganti' : 'Buat'} kartu ${s.nama}`} onClick={() => (s.tautan ? setAsk({ kind: 'replace', nis: s.nis, nama: s.nama }) : void print('orangtua/ganti', { nis: s.nis }))}>
                         {s.tautan ? 'Ganti' : 'Buat'}
                       </button>
                       {s.tautan ? (

@@ -176,6 +176,10 @@ describe.each(DIALECTS)('parent sign-off ($name)', (dialect) => {
     expect(await t.db.selectFrom('parent_links').select(['nis', 'ended_by']).where('nis', 'in', ['R1', 'R2']).orderBy('nis').orderBy('id').execute()).toEqual([
       { nis: 'R1', ended_by: 'w5' }, { nis: 'R2', ended_by: 'w5' }, { nis: 'R2', ended_by: null },
     ]);
+    // Two replacements at once: both answer a card, and one link is left working.
+    const both = await Promise.all([0, 1].map(() => post('/staff/api/orangtua/ganti', [['nis', 'R2']], w)));
+    expect(both.map((r) => r.status)).toEqual([200, 200]);
+    expect(await t.db.selectFrom('parent_links').select('nis').where('nis', '=', 'R2').where('ended', 'is', null).execute()).toHaveLength(1);
   });
 
   it('reaches nothing but the one child\'s shown days with a parent session, and no other session passes a parent action: the matrix', async () => {

@@ -4,7 +4,7 @@
 // days as entered, and the day's sign-off. A parent session reaches that one child's days only.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts';
-import { inTransaction } from '../db/index.ts';
+import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
 import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
@@ -28,6 +28,20 @@ const classLabel = (c: StaffClass) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`.
 function requireCards(session: StaffSession, target: StaffClass, text = 'Akses ditolak: kelas ini bukan kelas Anda'): void {
   if (session.role !== 'walikelas' && session.role !== 'admin') throw forbidden('Akses ditolak: peran ini tidak boleh melakukannya');
   if (!coversClass(session, target)) throw forbidden(text);
+}
+
+/**
+ * Ends links and makes new ones in one transaction. Two teachers replacing the same card at once
+ * on PostgreSQL: the later one's new link meets the earlier one's; it runs again and ends that one.
+ */
+async function replacing<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await inTransaction(db, work);
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= 2) throw err;
+    }
+  }
 }
 
 export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
@@ -85,7 +99,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       const students = await studentsOfClass(app.db, cls);
       if (!students.length) throw new HttpError(404, 'Belum ada siswa di kelas ini');
       const secrets = new Map(students.map((s) => [s.nis, newSecret()]));
-      const made = await inTransaction(app.db, async (tx) => {
+      const made = await replacing(app.db, async (tx) => {
         if (f.ulang === '1') for (const s of students) await endLinks(tx, s.nis, now(), session.username);
         // A student who has a working link keeps it: the one-link-per-student index turns the row away.
         const rows = await tx
@@ -107,7 +121,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       const session = await requireStaff(request);
       const student = await cardStudent(session, nis);
       const secret = newSecret();
-      await inTransaction(app.db, async (tx) => {
+      await replacing(app.db, async (tx) => {
         await endLinks(tx, nis, now(), session.username);
         await tx.insertInto('parent_links').values({ nis, secret_hash: hashSecret(secret), created: now(), created_by: session.username, ended: null, ended_by: null }).execute();
       });
