@@ -14,8 +14,9 @@ import { coversClass } from '../staff/access.ts';
 import { findRosterStudent, loadRecords, ramadanDays, studentsOfClass, type RosterStudent } from '../staff/records.ts';
 import { requireStaff, type StaffClass, type StaffSession } from '../staff/sessions.ts';
 import { cardsPdf, type Card } from './cards.ts';
-import { endLinks, endParentSession, hashSecret, looksLikeSecret, newSecret, requireParent, startParentSession } from './sessions.ts';
-import { signoffOf } from './signoffs.ts';
+import { addLink, addLinksWhereNone, endLinks, findLiveLink, liveLinks, photoDay, signOff } from './repository.ts';
+import { endParentSession, hashSecret, looksLikeSecret, newSecret, requireParent, startParentSession } from './sessions.ts';
+import { loadSignoffs, signoffOf } from './signoffs.ts';
 
 const FOUNDATION = 'Yayasan Pendidikan Islam Dwarasta';
 const TOO_MANY = 'Terlalu banyak percobaan, silakan coba lagi dalam 1 menit';
@@ -77,10 +78,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
       requireCards(session, cls);
       const students = await studentsOfClass(app.db, cls);
-      const links = students.length
-        ? await app.db.selectFrom('parent_links').select(['nis', 'created', 'created_by']).where('nis', 'in', students.map((s) => s.nis)).where('ended', 'is', null).execute()
-        : [];
-      const byNis = new Map(links.map((l) => [l.nis, l]));
+      const byNis = await liveLinks(app.db, students.map((s) => s.nis));
       return {
         kelas: { ...cls, label: classLabel(cls) },
         siswa: students.map((s) => {
@@ -101,14 +99,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       const secrets = new Map(students.map((s) => [s.nis, newSecret()]));
       const made = await replacing(app.db, async (tx) => {
         if (f.ulang === '1') for (const s of students) await endLinks(tx, s.nis, now(), session.username);
-        // A student who has a working link keeps it: the one-link-per-student index turns the row away.
-        const rows = await tx
-          .insertInto('parent_links')
-          .values(students.map((s) => ({ nis: s.nis, secret_hash: hashSecret(secrets.get(s.nis)!), created: now(), created_by: session.username, ended: null, ended_by: null })))
-          .onConflict((oc) => oc.doNothing())
-          .returning('nis')
-          .execute();
-        return new Set(rows.map((r) => r.nis));
+        return addLinksWhereNone(tx, students.map((s) => ({ nis: s.nis, secretHash: hashSecret(secrets.get(s.nis)!), at: now(), by: session.username })));
       });
       if (!made.size) throw new HttpError(409, 'Semua siswa kelas ini sudah memiliki kartu. Pilih "Buat Ulang Semua Kartu" untuk mengganti semuanya, atau "Ganti" pada satu siswa.');
       const cards = students.filter((s) => made.has(s.nis)).map((s) => ({ nama: s.nama_lengkap, kelas: classLabel(s), link: linkOf(request, secrets.get(s.nis)!) }));
@@ -123,7 +114,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       const secret = newSecret();
       await replacing(app.db, async (tx) => {
         await endLinks(tx, nis, now(), session.username);
-        await tx.insertInto('parent_links').values({ nis, secret_hash: hashSecret(secret), created: now(), created_by: session.username, ended: null, ended_by: null }).execute();
+        await addLink(tx, { nis, secretHash: hashSecret(secret), at: now(), by: session.username });
       });
       return sendCards(reply, `kartu-orangtua-${nis}.pdf`, [{ nama: student.nama_lengkap, kelas: classLabel(student), link: linkOf(request, secret) }], 0);
     });
@@ -145,9 +136,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       if (!attempt) throw new HttpError(429, TOO_MANY);
       let ok = false;
       try {
-        const link = looksLikeSecret(kunci)
-          ? await app.db.selectFrom('parent_links').select(['id', 'nis']).where('secret_hash', '=', key).where('ended', 'is', null).executeTakeFirst()
-          : undefined;
+        const link = looksLikeSecret(kunci) ? await findLiveLink(app.db, key) : undefined;
         if (!link) throw new HttpError(403, LINK_ENDED);
         ok = true;
         await endParentSession(request, reply);
@@ -177,11 +166,8 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       const student = (await findRosterStudent(app.db, parent.nis))!;
       const { today, days } = await openDays();
       const from = days[0]?.date ?? today;
-      const [records, signoffs] = await Promise.all([
-        loadRecords(app.db, [parent.nis], from, today),
-        app.db.selectFrom('parent_signoffs').select(['date', 'at']).where('nis', '=', parent.nis).where('date', '>=', from).where('date', '<=', today).execute(),
-      ]);
-      const signed = new Map(signoffs.map((s) => [s.date, signoffOf(s.at, app.settings.schoolTimeZone)]));
+      const [records, signoffs] = await Promise.all([loadRecords(app.db, [parent.nis], from, today), loadSignoffs(app.db, [parent.nis], from, today, app.settings.schoolTimeZone)]);
+      const signed = signoffs.get(parent.nis)!;
       return {
         siswa: { nama: student.nama_lengkap, kelas: classLabel(student) },
         hari_ini: today,
@@ -202,18 +188,15 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       const { days } = await openDays();
       if (!isIsoDate(tanggal) || !days.some((d) => d.date === tanggal)) throw badRequest('Hari ini tidak dapat diparaf: hanya hari Ramadhan yang ditampilkan di halaman ini');
       // Written once per child and day: a second tap, or a second parent's phone, finds it there.
-      const landed = await inTransaction(app.db, (tx) =>
-        tx.insertInto('parent_signoffs').values({ nis: parent.nis, date: tanggal, at: now(), link_id: parent.linkId }).onConflict((oc) => oc.doNothing()).returning('at').execute(),
-      );
-      const at = landed[0]?.at ?? (await app.db.selectFrom('parent_signoffs').select('at').where('nis', '=', parent.nis).where('date', '=', tanggal).executeTakeFirstOrThrow()).at;
-      return { status: 1, changed: landed.length > 0, paraf: signoffOf(at, app.settings.schoolTimeZone) };
+      const { at, changed } = await inTransaction(app.db, (tx) => signOff(tx, { nis: parent.nis, date: tanggal, at: now(), linkId: parent.linkId }));
+      return { status: 1, changed, paraf: signoffOf(at, app.settings.schoolTimeZone) };
     });
 
     app.get<{ Params: { gambar: string } }>('/orangtua/api/foto/:gambar', async (request, reply) => {
       const parent = await requireParent(request);
       const gone = () => reply.code(404).type('text/plain; charset=utf-8').send('Foto tidak ditemukan');
       if (!app.settings.parentPhotos) return gone();
-      const row = await app.db.selectFrom('gallery_photos').select(['nis', 'date']).where('file', '=', request.params.gambar).executeTakeFirst();
+      const row = await photoDay(app.db, request.params.gambar);
       const { days } = await openDays();
       // Another child's photo, or one of a day the page does not show, is as if it did not exist.
       if (!row || row.nis !== parent.nis || !days.some((d) => d.date === row.date)) return gone();

@@ -1,6 +1,6 @@
 // Parents' links and sessions. A card carries a random secret; the server keeps only its SHA-256
 // (a random 144-bit secret needs no slow hash). Opening the link trades the secret for a session
-// of its own cookie, so the secret is not sent again; ending a link ends the sessions made from it.
+// of its own cookie, so the secret is not sent again; a session whose link has ended passes no more.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashSessionId } from '../account/sessions.ts';
@@ -22,13 +22,6 @@ export interface ParentSession {
   idHash: string;
   linkId: number;
   nis: string;
-}
-
-/** Ends the student's working link (revoked or replaced) and every parent session made from it. */
-export async function endLinks(db: Db, nis: string, at: string, by: string): Promise<number> {
-  const ended = await db.updateTable('parent_links').set({ ended: at, ended_by: by }).where('nis', '=', nis).where('ended', 'is', null).returning('id').execute();
-  if (ended.length) await db.deleteFrom('parent_sessions').where('link_id', 'in', ended.map((e) => e.id)).execute();
-  return ended.length;
 }
 
 export async function startParentSession(request: FastifyRequest, reply: FastifyReply, link: { id: number; nis: string }): Promise<void> {
