@@ -111,6 +111,7 @@ export default defineConfig({
         index: `${root}/index.html`,
         admin: `${root}/admin.html`,
         guru: `${root}/guru.html`,
+        orangtua: `${root}/orangtua.html`,
       },
     },
   },

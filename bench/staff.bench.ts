@@ -1,6 +1,6 @@
 // The staff app's heavy reads at a foundation's size (2,600 students in 80 classes, 30 days of
-// every log): a class's board of one day, a class's CSV recap, and a head's and the
-// administrator's class lists, through the real server
+// every log and a parent's sign-off each day): a class's board of one day, a class's CSV recap,
+// and a head's and the administrator's class lists, through the real server
 // with a staff session, one after another; p50 and p99 in ms, beside the cheapest staff request
 // (`/staff/api/me`, the same stack with one session lookup) as the baseline, and their ratio.
 import SQLite from 'better-sqlite3';
@@ -38,6 +38,7 @@ export async function run(): Promise<void> {
     const ummi = raw.prepare(`insert into ummi_logs (nis, date, urut, jilid, halaman_awal, halaman_akhir, nama, kelas, kelas_kat, created_at) values (?, ?, ?, 'Jilid 3', '12', '14', ${snap}, ?)`);
     const tausiyah = raw.prepare(`insert into tausiyah_logs (nis, date, urut, penceramah, judul, lokasi, rangkuman, nama, kelas, kelas_kat, created_at) values (?, ?, ?, 'Ustadz Hanif', 'Sabar', 'Masjid', 'Sabar itu sebagian dari iman.', ${snap}, ?)`);
     const photo = raw.prepare(`insert into gallery_photos (nis, date, urut, slot, file, nama, kelas, kelas_kat, created_at) values (?, ?, ?, 1, ?, ${snap}, ?)`);
+    const signoff = raw.prepare('insert into parent_signoffs (nis, date, at, link_id) values (?, ?, ?, 0)');
     const mark = raw.prepare(`insert into day_marks (nis, date, kind, seq, aktif, detail, author, author_name, at) values (?, ?, 'diperiksa', 1, 1, '', 'wali', 'Wali', ?)`);
     let n = 0;
     raw.transaction(() => {
@@ -57,6 +58,7 @@ export async function run(): Promise<void> {
           tausiyah.run(nis, d.date, d.urut, at);
           photo.run(nis, d.date, d.urut, `${(n++).toString(16).padStart(32, '0')}.jpg`, at);
           if (d.urut % 2) mark.run(nis, d.date, at);
+          signoff.run(nis, d.date, at);
         }
       }
     })();

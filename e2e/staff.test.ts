@@ -49,8 +49,8 @@ describe('staff app', () => {
     const bytes = readFileSync((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.subarray(3).toString('utf8').split('\r\n')).toEqual([
-      'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan',
-      '20210002;Muhammad Fajar Hidayat;8 B;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1;0',
+      'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan;Paraf',
+      '20210002;Muhammad Fajar Hidayat;8 B;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1;0;0',
       '',
     ]);
     expect(recordOf(page).errors).toEqual([]);

@@ -18,6 +18,7 @@ import { content } from './content/index.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { staffAccounts } from './staff/accounts.ts';
 import { staffLists } from './staff/lists-routes.ts';
+import { parentRoutes } from './parent/routes.ts';
 import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
 import { bodyKind } from './http/multipart.ts';
@@ -175,7 +176,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
   }
 
-  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits), staffAccounts, staffLists];
+  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits), staffAccounts, staffLists, parentRoutes(deps.signInLimits)];
   for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }

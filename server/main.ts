@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { purgeExpiredSessions } from './account/sessions.ts';
 import { purgeExpiredStaffSessions } from './staff/sessions.ts';
+import { purgeExpiredParentSessions } from './parent/sessions.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
 import { startupBanner } from './banner.ts';
 import { migrateToLatest, withStartupLock } from './db/index.ts';
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
     Promise.all([
       purgeExpiredSessions(database.db, new Date()),
       purgeExpiredStaffSessions(database.db, new Date()),
+      purgeExpiredParentSessions(database.db, new Date()),
       purgeOldCounts(database.db, Date.now()),
     ]).catch((err) => app.log.error({ err }, 'session purge failed'));
   await purge();

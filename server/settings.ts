@@ -54,6 +54,10 @@ export interface Settings {
   readonly foundationEmail: string;
   readonly foundationPhone: string;
   readonly foundationAddress: string;
+  /** How many days, today included, a parent's link shows and may sign off. */
+  readonly parentDays: number;
+  /** Whether a parent's page shows the child's day photos. */
+  readonly parentPhotos: boolean;
 }
 
 export class SettingsError extends Error {
@@ -67,6 +71,7 @@ const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
   'OPEN_DAYS_BACK', 'DEMO', 'PHOTO_STORE', 'TRUST_PROXY', 'PUBLIC_URL', 'FOUNDATION_EMAIL', 'FOUNDATION_PHONE', 'FOUNDATION_ADDRESS',
+  'PARENT_DAYS', 'PARENT_PHOTOS',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -339,6 +344,13 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   const foundationAddress = get('FOUNDATION_ADDRESS') ?? '';
   if (foundationAddress.length > 300) problems.push('FOUNDATION_ADDRESS is longer than 300 characters');
 
+  const parentDaysText = get('PARENT_DAYS') || '2';
+  const parentDays = /^\d{1,2}$/.test(parentDaysText) ? Number(parentDaysText) : NaN;
+  if (!(parentDays >= 1 && parentDays <= 30)) problems.push(`PARENT_DAYS must be a whole number from 1 to 30, got "${parentDaysText}"`);
+  const parentPhotosText = (get('PARENT_PHOTOS') || 'off').toLowerCase();
+  if (parentPhotosText !== 'on' && parentPhotosText !== 'off') problems.push(`PARENT_PHOTOS must be on or off, got "${parentPhotosText}"`);
+  const parentPhotos = parentPhotosText === 'on';
+
   if (problems.length) throw new SettingsError(problems);
   const frozen: Settings = Object.freeze({
     port, host, dataDir, databaseUrl, sessionSecret, photoStore,
@@ -348,7 +360,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     appVersionsFixed,
     appVersion, schoolTimeZone, openDaysBack, adminUser, appDir, apkPath, demo,
     trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
-    foundationEmail, foundationPhone, foundationAddress,
+    foundationEmail, foundationPhone, foundationAddress, parentDays, parentPhotos,
   });
   if (adminPassword !== null) adminPasswords.set(frozen, adminPassword);
   return frozen;
@@ -388,5 +400,6 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     console: s.adminUser ? 'configured' : s.demo ? 'demo account' : 'closed',
     demo: s.demo ? 'on' : 'off',
     trustProxy: s.trustProxy, publicUrl: s.publicUrl,
+    parentDays: s.parentDays, parentPhotos: s.parentPhotos ? 'on' : 'off',
   };
 }

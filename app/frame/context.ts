@@ -6,7 +6,7 @@ import type { Scope } from './scope.ts';
 import type { SessionStore } from './session.ts';
 
 /** `closed`: our own page for when the browser will not let the app close its tab. */
-export type WholeName = 'login' | 'password' | 'shell' | 'adminLogin' | 'adminShell' | 'staffLogin' | 'staffPassword' | 'staffShell' | 'closed';
+export type WholeName = 'login' | 'password' | 'shell' | 'adminLogin' | 'adminShell' | 'staffLogin' | 'staffPassword' | 'staffShell' | 'parent' | 'closed';
 
 export interface Nav {
   /** The shell's current route ('' when none, and always '' outside a shell). */

@@ -12,6 +12,8 @@ const TIMEOUT_MS = 30_000;
 export interface StaffApi {
   get<T>(scope: Scope, path: string, query?: Record<string, string>): Promise<Outcome<T>>;
   post<T>(scope: Scope, path: string, fields: Record<string, string>): Promise<Outcome<T>>;
+  /** A POST answered with a file (a PDF to print): its bytes and its name. */
+  postFile(scope: Scope, path: string, fields: Record<string, string>): Promise<Outcome<{ blob: Blob; name: string; headers: Headers }>>;
   /** The full address of a staff file (the recap, a photo), for a link or a picture. */
   url(path: string, query?: Record<string, string>): string;
 }
@@ -21,7 +23,8 @@ export const staffApi = (ctx: ScreenCtx): StaffApi => (ctx.transport as StaffTra
 
 const queryOf = (query?: Record<string, string>) => (query && Object.keys(query).length ? '?' + encodeForm(Object.entries(query)) : '');
 
-export function staffTransport(settings: Settings, fetchImpl: typeof fetch = (...a) => fetch(...a)): StaffTransport {
+/** `prefix`: where the endpoints live; the parents' page uses the same transport for its own. */
+export function staffTransport(settings: Settings, fetchImpl: typeof fetch = (...a) => fetch(...a), prefix = '/staff/api/'): StaffTransport {
   const base = createTransport({ settings, fetch: fetchImpl, accounts: {} });
   let ended: () => void = () => {};
   let pending = 0;
@@ -30,9 +33,21 @@ export function staffTransport(settings: Settings, fetchImpl: typeof fetch = (..
     pending += by;
     subs.forEach((fn) => fn());
   };
-  const url = (path: string, query?: Record<string, string>) => settings.accountServer + '/staff/api/' + path + queryOf(query);
+  const url = (path: string, query?: Record<string, string>) => settings.accountServer + prefix + path + queryOf(query);
 
-  function send<T>(scope: Scope, address: string, init: RequestInit): Promise<Outcome<T>> {
+  const json = async <T>(res: Response): Promise<Outcome<T>> => {
+    try {
+      return { ok: true, value: JSON.parse(await res.text()) as T };
+    } catch {
+      return { ok: false, status: res.status };
+    }
+  };
+  const file = async (res: Response): Promise<Outcome<{ blob: Blob; name: string; headers: Headers }>> => {
+    const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'berkas.pdf';
+    return { ok: true, value: { blob: await res.blob(), name, headers: res.headers } };
+  };
+
+  function send<T>(scope: Scope, address: string, init: RequestInit, read: (res: Response) => Promise<Outcome<T>> = json): Promise<Outcome<T>> {
     const controller = new AbortController();
     const abort = () => controller.abort();
     scope.signal.addEventListener('abort', abort, { once: true });
@@ -44,17 +59,12 @@ export function staffTransport(settings: Settings, fetchImpl: typeof fetch = (..
           if (!scope.ended) ended();
           return { ok: false, status: 401 };
         }
-        const text = await res.text();
         if (res.status >= 400 && res.status < 500) {
-          const refusal = text.trim();
+          const refusal = (await res.text()).trim();
           return refusal && refusal.length <= 200 && !/[<{[]/.test(refusal) ? { ok: false, status: res.status, refusal } : { ok: false, status: res.status };
         }
         if (!res.ok) return { ok: false, status: res.status };
-        try {
-          return { ok: true, value: JSON.parse(text) as T };
-        } catch {
-          return { ok: false, status: res.status };
-        }
+        return read(res);
       })
       .catch((): Outcome<T> => ({ ok: false, status: 0 }))
       .finally(() => {
@@ -68,6 +78,7 @@ export function staffTransport(settings: Settings, fetchImpl: typeof fetch = (..
   const staff: StaffApi = {
     get: (scope, path, query) => send(scope, url(path, query), { method: 'GET' }),
     post: (scope, path, fields) => send(scope, url(path), { method: 'POST', headers: formHeaders, body: encodeForm(Object.entries(fields)) }),
+    postFile: (scope, path, fields) => send(scope, url(path), { method: 'POST', headers: formHeaders, body: encodeForm(Object.entries(fields)) }, file),
     url,
   };
   return {

@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
-import { classQuery, currentClass } from './session.ts';
+import { classQuery, currentClass, roleOf } from './session.ts';
 import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES, longDate, type BoardAnswer } from './types.ts';
 import { LoadFailed } from './failed.tsx';
 import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
@@ -96,6 +96,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
                     </th>
                   ))}
                   <th scope="col">Status</th>
+                  <th scope="col">Paraf</th>
                 </tr>
               </thead>
               <tbody>
@@ -119,6 +120,10 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
                       {s.diperiksa ? 'Diperiksa' : ''}
                       {s.berhalangan ? `${s.diperiksa ? ', ' : ''}Berhalangan (${EXCUSE_NAMES[s.berhalangan] ?? s.berhalangan})` : ''}
                     </td>
+                    <td class={s.paraf ? 'cell-filled' : 'cell-empty'} title={s.paraf ? `Diparaf orang tua pukul ${s.paraf.pukul}` : 'Belum diparaf orang tua'}>
+                      <span aria-hidden="true">{s.paraf ? '✓' : '–'}</span>
+                      <span class="sr">{s.paraf ? `diparaf orang tua pukul ${s.paraf.pukul}` : 'belum diparaf'}</span>
+                    </td>
                   </tr>
                 ))}
               </tbody>
@@ -136,6 +141,11 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             <a class="btn btn-grey" href="#/grafik">
               Grafik Bulan Ini
             </a>
+            {roleOf(session) === 'walikelas' || roleOf(session) === 'admin' ? (
+              <a class="btn btn-grey" href="#/kartu">
+                Kartu Paraf Orang Tua
+              </a>
+            ) : null}
           </p>
         </>
       ) : null}

@@ -6,45 +6,11 @@ import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { may } from './session.ts';
-import { EXCUSE_NAMES, longDate, type BookAnswer, type DayRecords, type Prayer, type Recitation } from './types.ts';
+import { EXCUSE_NAMES, longDate, type BookAnswer } from './types.ts';
+import { Records } from './records.tsx';
 import { LoadFailed } from './failed.tsx';
 
 type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | { kind: 'password'; username: string; password: string } | null;
-
-const prayerText = (p: Prayer) => [p.waktu, p.tipe, p.tempat].filter(Boolean).join(', ') || 'tercatat';
-const recitationText = (r: Recitation) => `${r.surat_awal} ayat ${r.ayat_awal} sampai ${r.surat_akhir} ayat ${r.ayat_akhir}${r.needs_check ? ' (perlu dicek)' : ''}`;
-
-function Records({ rec, photo }: { rec: DayRecords; photo: (name: string) => string }) {
-  const rows: [string, string][] = [];
-  for (const name of ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya']) rows.push([`Sholat ${name}`, rec.wajib[name] ? prayerText(rec.wajib[name]) : '-']);
-  rows.push(['Tarawih', rec.tarawih ? prayerText(rec.tarawih) : '-']);
-  rows.push(['Sholat Sunnah', rec.sunnah ? rec.sunnah.join(', ') || 'tidak ada' : '-']);
-  rows.push(['Niat Puasa', rec.niat ? (rec.niat.late ? 'tercatat, terlambat' : 'tercatat') : '-']);
-  rows.push(['Amalan', rec.amalan ? rec.amalan.join(', ') : '-']);
-  rows.push(['Tadarus Al-Quran', rec.quran ? recitationText(rec.quran) : '-']);
-  rows.push(['UMMI', rec.ummi ? `${rec.ummi.jilid}, halaman ${rec.ummi.halaman_awal} sampai ${rec.ummi.halaman_akhir}` : '-']);
-  rows.push(['Tahfidz', rec.tahfidz ? recitationText(rec.tahfidz) : '-']);
-  rows.push(['Tausiyah', rec.tausiyah ? `${rec.tausiyah.judul} oleh ${rec.tausiyah.penceramah} di ${rec.tausiyah.lokasi}: ${rec.tausiyah.rangkuman}` : '-']);
-  return (
-    <>
-      <dl class="staff-records">
-        {rows.map(([k, v]) => (
-          <div key={k}>
-            <dt>{k}</dt>
-            <dd>{v}</dd>
-          </div>
-        ))}
-      </dl>
-      {rec.foto.length ? (
-        <div class="staff-photos">
-          {rec.foto.map((f, i) => (
-            <img key={f} src={photo(f)} alt={`Foto ${i + 1}`} loading="lazy" />
-          ))}
-        </div>
-      ) : null}
-    </>
-  );
-}
 
 export default function Book({ scope, ctx }: RouteScreenProps) {
   const { session, nav, dialogs } = ctx;
@@ -126,6 +92,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
                     {d.diperiksa.detail ? `: "${d.diperiksa.detail}"` : ''}
                   </span>
                 ) : null}
+                {d.paraf ? <span>Diparaf orang tua pukul {d.paraf.pukul}</span> : null}
                 {d.berhalangan ? (
                   <span>
                     Berhalangan ({EXCUSE_NAMES[d.berhalangan.detail] ?? d.berhalangan.detail}), dicatat oleh {d.berhalangan.author_name}

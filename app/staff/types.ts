@@ -6,13 +6,18 @@ export interface Day {
   urut: number;
   date: string;
 }
+/** A parent's sign-off of a day; `pukul` is its time on the school's clock. */
+export interface Signoff {
+  at: string;
+  pukul: string;
+}
 export interface BoardAnswer {
   kelas: ClassRef;
   hari: Day;
   hari_ini: string;
   days: Day[];
   kinds: string[];
-  students: { nis: string; nama: string; cells: Record<string, Cell>; diperiksa: boolean; berhalangan: string | null }[];
+  students: { nis: string; nama: string; cells: Record<string, Cell>; diperiksa: boolean; berhalangan: string | null; paraf: Signoff | null }[];
   belum_mengisi: { nis: string; nama: string }[];
   /** The page of students shown, out of the class's total. */
   total?: number;
@@ -51,7 +56,7 @@ export interface DayRecords {
 export interface BookAnswer {
   siswa: { nis: string; nama: string; kelas: ClassRef };
   hari_ini: string;
-  days: (Day & { cells: Record<string, Cell>; records: DayRecords | null; diperiksa: Mark | null; berhalangan: Mark | null })[];
+  days: (Day & { cells: Record<string, Cell>; records: DayRecords | null; diperiksa: Mark | null; berhalangan: Mark | null; paraf: Signoff | null })[];
 }
 
 /** Column headings of the log kinds, short enough for a phone's table. */

@@ -7,7 +7,8 @@ import { adminMigrations, type AdminTables } from '../admin/tables.ts';
 import { contentMigrations, type ContentTables } from '../content/tables.ts';
 import { staffMigrations, type StaffTables } from '../staff/tables.ts';
 import { sharedMigrations, type SharedTables } from './shared.ts';
+import { parentMigrations, type ParentTables } from '../parent/tables.ts';
 
-export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables & SharedTables;
+export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables & SharedTables & ParentTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...sharedMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...sharedMigrations, ...parentMigrations];

@@ -18,10 +18,10 @@ export interface PdfRecap {
   signerName: string;
 }
 
-const escape = (s: string) => s.replace(/[^\x20-\x7e\xa0-\xff]/g, '?').replace(/([\\()])/g, '\\$1');
+export const escape = (s: string) => s.replace(/[^\x20-\x7e\xa0-\xff]/g, '?').replace(/([\\()])/g, '\\$1');
 
 /** Helvetica's glyphs average about half the size in width: enough to cut a cell that would overrun. */
-function fit(text: string, width: number, size: number): string {
+export function fit(text: string, width: number, size: number): string {
   const max = Math.floor(width / (size * 0.5));
   return text.length <= max ? text : text.slice(0, Math.max(1, max - 1)) + '.';
 }
@@ -74,6 +74,11 @@ export function recapPdf(r: PdfRecap): Buffer {
   ops.push(`${x} ${(y - 48).toFixed(1)} m ${x + 200} ${(y - 48).toFixed(1)} l S`);
   pages.push(ops);
 
+  return pdfFile(pages, PAGE_W, PAGE_H);
+}
+
+/** A PDF of pages of drawing operators, each page `width` × `height` points, with Helvetica as /F1 and its bold as /F2. */
+export function pdfFile(pages: string[][], width: number, height: number): Buffer {
   // Objects: 1 catalog, 2 page tree, 3 and 4 the fonts, then each page and its content.
   const objects: string[] = [];
   const kids = pages.map((_, i) => `${5 + i * 2} 0 R`).join(' ');
@@ -83,7 +88,7 @@ export function recapPdf(r: PdfRecap): Buffer {
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
   pages.forEach((p, i) => {
     const stream = p.join('\n');
-    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_W} ${PAGE_H}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${6 + i * 2} 0 R >>`);
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${width} ${height}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${6 + i * 2} 0 R >>`);
     objects.push(`<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`);
   });
   let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';

@@ -1,12 +1,12 @@
 // The class recap for the religion grade as CSV: one row per student, the days each log kind was
-// filled in, and the checked and excused days. UTF-8 with a BOM and ";" between cells, which is
-// what a spreadsheet set to Indonesian opens into columns.
+// filled in, the checked and excused days, and the days a parent signed off. UTF-8 with a BOM
+// and ";" between cells, which is what a spreadsheet set to Indonesian opens into columns.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { isOn, loadMarks, LOG_KINDS, ramadanDays, studentsOfClass, type LogKind } from './records.ts';
 import type { StaffClass } from './sessions.ts';
 
-export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan'];
+export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan', 'Paraf'];
 
 function cell(value: string | number): string {
   const s = String(value);
@@ -19,14 +19,21 @@ export async function recapRows(db: Db, cls: StaffClass): Promise<(string | numb
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';
   const to = days[days.length - 1]?.date ?? '';
-  const [counts, marks] = await Promise.all([countDays(db, nis, from, to), loadMarks(db, nis, from, to)]);
+  const [counts, marks, signed] = await Promise.all([countDays(db, nis, from, to), loadMarks(db, nis, from, to), signedDays(db, nis, from, to)]);
   return students.map((s) => {
     const m = marks.get(s.nis)!;
     const filled = counts.get(s.nis);
     const checked = days.filter((d) => isOn(m.get(d.date), 'diperiksa')).length;
     const excused = days.filter((d) => isOn(m.get(d.date), 'berhalangan')).length;
-    return [s.nis, s.nama_lengkap, `${s.kelas} ${s.kelas_kat.toUpperCase()}`, ...LOG_KINDS.map((k) => filled?.get(k) ?? 0), checked, excused];
+    return [s.nis, s.nama_lengkap, `${s.kelas} ${s.kelas_kat.toUpperCase()}`, ...LOG_KINDS.map((k) => filled?.get(k) ?? 0), checked, excused, signed.get(s.nis) ?? 0];
   });
+}
+
+/** The days a parent signed off, per student: one row per student and day. */
+async function signedDays(db: Db, nis: readonly string[], from: string, to: string): Promise<Map<string, number>> {
+  if (!nis.length) return new Map();
+  const rows = await db.selectFrom('parent_signoffs').select((eb) => ['nis', eb.fn.countAll<string | number>().as('n')]).where('nis', 'in', nis).where('date', '>=', from).where('date', '<=', to).groupBy('nis').execute();
+  return new Map(rows.map((r) => [r.nis, Number(r.n)]));
 }
 
 /**

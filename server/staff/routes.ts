@@ -22,13 +22,14 @@ import { classesOfUnits, gradeOrder, unitRecapRows } from './classes.ts';
 import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
 import type { MarkKind } from './tables.ts';
+import { loadSignoffs } from '../parent/signoffs.ts';
 
 const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit';
 export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
 const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;
 
 // The printed table's columns are narrow: the CSV's headings, shortened.
-const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan'];
+const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan', 'Paraf'];
 const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
@@ -163,7 +164,12 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const shown = students.slice(page.offset, page.offset + page.per_halaman);
       const shownNis = shown.map((s) => s.nis);
       // The rows' records are read for the page alone; who has filled in nothing is the class's.
-      const [records, marks, filled] = await Promise.all([loadRecords(app.db, shownNis, date, date), loadMarks(app.db, nis, date, date), filledOn(app.db, nis, date)]);
+      const [records, marks, filled, signoffs] = await Promise.all([
+        loadRecords(app.db, shownNis, date, date),
+        loadMarks(app.db, nis, date, date),
+        filledOn(app.db, nis, date),
+        loadSignoffs(app.db, shownNis, date, date, app.settings.schoolTimeZone),
+      ]);
       const excusedOn = (n: string) => isOn(marks.get(n)!.get(date), 'berhalangan');
       const rows = shown.map((s) => {
         const rec = records.get(s.nis)!.get(date);
@@ -174,6 +180,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
           cells: Object.fromEntries(LOG_KINDS.map((k) => [k, cellOf(rec, k)])),
           diperiksa: isOn(m, 'diperiksa'),
           berhalangan: isOn(m, 'berhalangan') ? m!.berhalangan!.detail : null,
+          paraf: signoffs.get(s.nis)!.get(date) ?? null,
           kosong: !filledAnything(rec),
         };
       });
@@ -205,7 +212,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const { days, today } = await calendar();
       const from = days[0]?.date ?? '';
       const to = days[days.length - 1]?.date ?? '';
-      const [records, marks] = await Promise.all([loadRecords(app.db, [nis], from, to), loadMarks(app.db, [nis], from, to)]);
+      const [records, marks, signoffs] = await Promise.all([loadRecords(app.db, [nis], from, to), loadMarks(app.db, [nis], from, to), loadSignoffs(app.db, [nis], from, to, app.settings.schoolTimeZone)]);
       return {
         siswa: { nis: student.nis, nama: student.nama_lengkap, kelas: { unit: student.unit, kelas: student.kelas, kelas_kat: student.kelas_kat.toLowerCase(), label: classLabel(student) } },
         hari_ini: today,
@@ -219,6 +226,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
             records: rec,
             diperiksa: m?.diperiksa?.on ? m.diperiksa : null,
             berhalangan: m?.berhalangan?.on ? m.berhalangan : null,
+            paraf: signoffs.get(nis)!.get(d.date) ?? null,
           };
         }),
       };
@@ -320,7 +328,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const pdf = recapPdf({
         foundation: 'Yayasan Pendidikan Islam Dwarasta',
         title: 'Rekap Buku Ramadhan Siswa',
-        lines: [`Unit ${UNIT_NAMES[cls.unit] ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan.'],
+        lines: [`Unit ${UNIT_NAMES[cls.unit] ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan; Paraf: hari diparaf orang tua.'],
         headings: PDF_HEADINGS,
         rows,
         signer: homeroom ? 'Wali Kelas,' : 'Mengetahui,',

@@ -8,6 +8,7 @@ import { galleryDir } from '../prayer/gallery.ts';
 import { setCalendar } from '../prayer/repository.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
+import { pdfLines } from '../test/pdf.ts';
 
 const START = '2027-02-08';
 // 08:00 in Jakarta on 10 February: the third day of the calendar.
@@ -15,25 +16,6 @@ const NOW = Date.parse('2027-02-10T01:00:00Z');
 const D1 = '2027-02-08';
 const D2 = '2027-02-09';
 const D3 = '2027-02-10';
-/** The lines of a PDF's text as a reader opens it: items of one baseline joined by a blank, top to bottom. */
-async function pdfLines(bytes: Uint8Array): Promise<string[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
-  const lines: string[] = [];
-  for (let p = 1; p <= doc.numPages; p++) {
-    const content = await (await doc.getPage(p)).getTextContent();
-    const byY = new Map<number, string[]>();
-    for (const item of content.items) {
-      if (!('str' in item) || item.str.trim() === '') continue;
-      const y = Math.round(item.transform[5]);
-      byY.set(y, [...(byY.get(y) ?? []), item.str]);
-    }
-    lines.push(...[...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, parts]) => parts.join(' ')));
-  }
-  await doc.destroy();
-  return lines;
-}
-
 const SESSION_GONE = 'Sesi tidak ada atau sudah berakhir, silakan login kembali';
 
 describe.each(DIALECTS)('staff side ($name)', (dialect) => {
@@ -287,6 +269,8 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
     await post('/staff/api/check', [['nis', 'X3'], ['tanggal', D2]], w);
     await post('/staff/api/check', [['nis', 'X1'], ['tanggal', D2]], w);
     await post('/staff/api/check', [['nis', 'X1'], ['tanggal', D2], ['batal', '1']], w);
+    // A parent signed off Ani's day 2 at 19:05 Jakarta time.
+    await t.db.insertInto('parent_signoffs').values({ nis: 'X1', date: D2, at: '2027-02-09T12:05:00.000Z', link_id: 0 }).execute();
 
     const board = (await (await get(`/staff/api/board?unit=${cls.unit}&kelas=${cls.kelas}&kelompok=X&tanggal=${D2}`, w)).json()) as {
       hari: unknown; students: { nis: string; cells: Record<string, string> }[]; belum_mengisi: unknown[];
@@ -297,6 +281,7 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
     expect(cellsOf('X1')).toMatchObject({ subuh: 'filled', isya: 'filled', tarawih: 'empty', niat: 'late', quran: 'empty' });
     expect(cellsOf('X2')).toMatchObject({ subuh: 'empty', quran: 'check', amalan: 'filled', foto: 'empty' });
     expect(board.belum_mengisi).toEqual([{ nis: 'X3', nama: 'Citra' }]);
+    expect(board.students.map((s) => (s as { paraf?: unknown }).paraf)).toEqual([{ at: '2027-02-09T12:05:00.000Z', pukul: '19.05' }, null, null]);
     // Today by default, the third day.
     expect(((await (await get('/staff/api/board?unit=5&kelas=10&kelompok=x', w)).json()) as { hari: unknown }).hari).toEqual({ urut: 3, date: D3 });
 
@@ -309,6 +294,8 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
     });
     expect(book.days[1].records).toMatchObject({ amalan: [deed.amalan], quran: { surat_awal: 'Al-Fatihah', ayat_akhir: 9, needs_check: true } });
     expect(book.days[2].records).toBeNull();
+    const ani = (await (await get('/staff/api/book?nis=X1', w)).json()) as { days: { paraf: unknown }[] };
+    expect(ani.days.slice(0, 3).map((d) => d.paraf)).toEqual([null, { at: '2027-02-09T12:05:00.000Z', pukul: '19.05' }, null]);
 
     // The month's progress: the share of the 14 log kinds filled in, excused days left out.
     const progress = (await (await get('/staff/api/progress?unit=5&kelas=10&kelompok=x', w)).json()) as { days: { persen: number | null }[]; students: unknown[] };
@@ -326,10 +313,10 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes).slice(1).split('\r\n')).toEqual([
-      'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan',
-      'X1;Ani;10 X;2;2;2;2;2;1;0;1;0;0;0;0;0;0;0;0',
-      'X2;"Budi; ""Si Rajin""";10 X;1;0;0;0;0;0;1;0;1;1;0;0;1;1;0;0',
-      'X3;Citra;10 X;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1;1',
+      'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan;Paraf',
+      'X1;Ani;10 X;2;2;2;2;2;1;0;1;0;0;0;0;0;0;0;0;1',
+      'X2;"Budi; ""Si Rajin""";10 X;1;0;0;0;0;0;1;0;1;1;0;0;1;1;0;0;0',
+      'X3;Citra;10 X;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1;1;0',
       '',
     ]);
 
@@ -342,13 +329,13 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
       'Rekap Buku Ramadhan Siswa',
       'Unit SMA, Kelas 10 X',
       'Periode: 8 Februari 2027 sampai 9 Maret 2027 (30 hari)',
-      'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan.',
-      'NIS Nama Kelas Subuh Dzuhur Ashar Maghrib Isya Tarawih Sunnah Niat Amalan Quran UMMI Tahfidz Tausiyah Foto Periksa Halangan',
+      'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan; Paraf: hari diparaf orang tua.',
+      'NIS Nama Kelas Subuh Dzuhur Ashar Maghrib Isya Tarawih Sunnah Niat Amalan Quran UMMI Tahfidz Tausiyah Foto Periksa Halangan Paraf',
     ]);
     expect(lines.slice(6)).toEqual([
-      'X1 Ani 10 X 2 2 2 2 2 1 0 1 0 0 0 0 0 0 0 0',
-      'X2 Budi; "Si Rajin" 10 X 1 0 0 0 0 0 1 0 1 1 0 0 1 1 0 0',
-      'X3 Citra 10 X 0 0 0 0 0 0 0 0 0 0 0 0 0 0 1 1',
+      'X1 Ani 10 X 2 2 2 2 2 1 0 1 0 0 0 0 0 0 0 0 1',
+      'X2 Budi; "Si Rajin" 10 X 1 0 0 0 0 0 1 0 1 1 0 0 1 1 0 0 0',
+      'X3 Citra 10 X 0 0 0 0 0 0 0 0 0 0 0 0 0 0 1 1 0',
       'Wali Kelas,',
       '( Nama w10x )',
     ]);

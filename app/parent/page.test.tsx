@@ -1,0 +1,91 @@
+// The parent's page against scripted answers: the card's secret traded once and then taken out
+// of the address, kept for another try while no answer came, a refused card, a repeated sign-off.
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { AppRoot, createApp, type AppDeps } from '../frame/app.tsx';
+import type { WholeScreenProps } from '../frame/context.ts';
+import { createMemorySession } from '../frame/session.ts';
+import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
+import { defaultSettings } from '../service/settings.ts';
+import { staffTransport } from '../staff/api.ts';
+import ParentPage, { secretOfHash } from './page.tsx';
+
+afterEach(cleanup);
+const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const SECRET = 'AbCdEfGhIjKlMnOpQrStUv_-';
+
+function boot(secret: string | null) {
+  const net = fakeFetch();
+  let forgotten = 0;
+  const deps: AppDeps = {
+    session: createMemorySession({}), transport: staffTransport(defaultSettings, net.fetch, '/orangtua/api/'), ports: fakePorts().ports, settings: defaultSettings, address: memoryAddress(),
+    screens: { parent: { component: (p: WholeScreenProps) => <ParentPage {...p} secret={secret} forget={() => forgotten++} /> } },
+  };
+  const app = createApp(deps);
+  app.open('parent');
+  render(<AppRoot app={app} deps={deps} />);
+  return { net, forgotten: () => forgotten };
+}
+
+const day = (urut: number, date: string, paraf: { at: string; pukul: string } | null = null) => ({ urut, date, records: null, paraf });
+const PAGE = { siswa: { nama: 'Hana Hari', kelas: '2 P' }, hari_ini: '2027-02-10', foto: false, days: [day(3, '2027-02-10'), day(2, '2027-02-09', { at: '', pukul: '19.05' })] };
+
+describe('parent page', () => {
+  it('reads the secret only from a fragment of exactly its form', () => {
+    expect([secretOfHash(`#${SECRET}`), secretOfHash(`#${SECRET}x`), secretOfHash('#/home'), secretOfHash('')]).toEqual([SECRET, null, null, null]);
+  });
+
+  it('trades the secret once, takes it out of the address, then shows the days with one button per day not signed off', async () => {
+    const { net, forgotten } = boot(SECRET);
+    await tick();
+    expect([net.last().url, net.last().method, net.last().body]).toEqual(['/orangtua/api/masuk', 'POST', `kunci=${SECRET}`]);
+    expect(forgotten()).toBe(0);
+    net.last().json({ status: 1 });
+    await tick();
+    expect([forgotten(), net.last().url, net.sent.length]).toEqual([1, '/orangtua/api/hari', 2]);
+    net.last().json(PAGE);
+    await tick();
+    expect(screen.getByText('Hana Hari')).toBeTruthy();
+    const today = screen.getByRole('article', { name: 'Ramadhan ke-3' });
+    expect(within(today).getByRole('heading').textContent).toBe('Hari ini · Ramadhan ke-3, 10 Februari 2027');
+    expect(within(screen.getByRole('article', { name: 'Ramadhan ke-2' })).getByText('Sudah diparaf pukul 19.05')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Paraf Hari Ini' })).toHaveLength(1);
+
+    // Signed off on another phone meanwhile: the page says so and shows the day signed.
+    fireEvent.click(within(today).getByRole('button', { name: 'Paraf Hari Ini' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Paraf' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/orangtua/api/paraf', 'tanggal=2027-02-10']);
+    net.last().json({ status: 1, changed: false, paraf: { at: '', pukul: '07.10' } });
+    await tick();
+    expect(screen.getByText('Ramadhan ke-3 sudah diparaf sebelumnya, pukul 07.10.')).toBeTruthy();
+    net.last().json({ ...PAGE, days: [day(3, '2027-02-10', { at: '', pukul: '07.10' }), PAGE.days[1]] });
+    await tick();
+    expect(screen.queryAllByRole('button', { name: 'Paraf Hari Ini' })).toHaveLength(0);
+  });
+
+  it('keeps the secret while no answer came, and drops it once the server refused the card', async () => {
+    const { net, forgotten } = boot(SECRET);
+    await tick();
+    net.last().fail();
+    await tick();
+    expect(forgotten()).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Muat Ulang' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/orangtua/api/masuk', `kunci=${SECRET}`]);
+    net.last().respond(403, 'Tautan ini tidak berlaku lagi. Mintalah kartu baru kepada wali kelas.');
+    await tick();
+    expect(forgotten()).toBe(1);
+    expect(screen.getByRole('alert').textContent).toBe('Tautan ini tidak berlaku lagi. Mintalah kartu baru kepada wali kelas.');
+    expect(net.sent.map((r) => r.url)).toEqual(['/orangtua/api/masuk', '/orangtua/api/masuk']);
+  });
+
+  it('opened without a card and without a session, says how to get in', async () => {
+    const { net } = boot(null);
+    await tick();
+    expect(net.last().url).toBe('/orangtua/api/hari');
+    net.last().respond(401, 'Buka tautan pada kartu paraf dari wali kelas untuk masuk');
+    await tick();
+    expect(screen.getByRole('alert').textContent).toBe('Buka tautan pada kartu paraf dari wali kelas untuk masuk');
+  });
+});

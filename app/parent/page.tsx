@@ -1,0 +1,121 @@
+// A parent's page: the child's name and class, the last days as the child entered them (read
+// only), and "Paraf Hari Ini" for each day not yet signed off. Opened from a card, it first trades
+// the card's secret for a session; afterwards the phone stays signed in through its cookie.
+import { useRef, useState } from 'preact/hooks';
+import { Confirmation, ScreenDialog } from '../frame/dialogs.tsx';
+import type { WholeScreenProps } from '../frame/context.ts';
+import { useStartup } from '../frame/host.tsx';
+import { staffApi } from '../staff/api.ts';
+import { LoadFailed } from '../staff/failed.tsx';
+import { Records } from '../staff/records.tsx';
+import { longDate, type Day, type DayRecords, type Signoff } from '../staff/types.ts';
+
+export interface ParentAnswer {
+  siswa: { nama: string; kelas: string };
+  hari_ini: string;
+  foto: boolean;
+  days: (Day & { records: DayRecords | null; paraf: Signoff | null })[];
+}
+type State = { kind: 'loading' } | { kind: 'out'; text: string } | { kind: 'failed'; text: string } | { kind: 'ready'; page: ParentAnswer };
+
+const SIGNED_OUT = 'Buka tautan pada kartu paraf dari wali kelas untuk masuk';
+const OFFLINE = 'Halaman tidak dapat dimuat, periksa koneksi lalu coba lagi';
+
+/** The card's secret in an address's fragment, or null. */
+export function secretOfHash(hash: string): string | null {
+  const m = /^#([A-Za-z0-9_-]{24})$/.exec(hash);
+  return m ? m[1] : null;
+}
+
+function dayName(date: string, today: string): string {
+  const [y, m, d] = today.split('-').map(Number);
+  const yesterday = new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
+  return date === today ? 'Hari ini' : date === yesterday ? 'Kemarin' : longDate(date);
+}
+
+export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenProps & { secret: string | null; forget: () => void }) {
+  const { dialogs } = ctx;
+  const api = staffApi(ctx);
+  const key = useRef(secret);
+  const [state, setState] = useState<State>({ kind: 'loading' });
+  const [ask, setAsk] = useState<Day | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+
+  async function load() {
+    const out = await api.get<ParentAnswer>(scope, 'hari');
+    if (out.ok) setState({ kind: 'ready', page: out.value });
+    else if (out.status === 401) setState({ kind: 'out', text: out.refusal ?? SIGNED_OUT });
+    else setState({ kind: 'failed', text: out.refusal ?? OFFLINE });
+  }
+  async function start() {
+    setState({ kind: 'loading' });
+    if (key.current) {
+      const out = await api.post<{ status: number }>(scope, 'masuk', { kunci: key.current });
+      // Without an answer the secret stays, so "Muat Ulang" (or a reload) tries it again.
+      if (!out.ok && (out.status === 0 || out.status >= 500)) return setState({ kind: 'failed', text: OFFLINE });
+      key.current = null;
+      forget();
+      if (!out.ok) return setState({ kind: 'out', text: out.refusal ?? SIGNED_OUT });
+    }
+    await load();
+  }
+  useStartup(() => void start());
+
+  async function sign(day: Day) {
+    setAsk(null);
+    dialogs.loading(true);
+    const out = await api.post<{ status: number; changed: boolean; paraf: Signoff }>(scope, 'paraf', { tanggal: day.date });
+    dialogs.loading(false);
+    if (!out.ok) {
+      if (out.status === 401) return setState({ kind: 'out', text: out.refusal ?? SIGNED_OUT });
+      return void dialogs.warning(out.refusal ?? 'Paraf belum tersimpan, periksa koneksi lalu coba lagi');
+    }
+    if (!out.value.changed) setNote(`Ramadhan ke-${day.urut} sudah diparaf sebelumnya, pukul ${out.value.paraf.pukul}.`);
+    await load();
+  }
+
+  const page = state.kind === 'ready' ? state.page : null;
+  return (
+    <main class="parent-page">
+      <header class="parent-head">
+        <h1>Paraf Orang Tua</h1>
+        {page ? (
+          <p>
+            <b>{page.siswa.nama}</b> · Kelas {page.siswa.kelas}
+          </p>
+        ) : (
+          <p>Buku Ramadhan</p>
+        )}
+      </header>
+      {state.kind === 'loading' ? <p class="staff-note">Memuat...</p> : null}
+      {state.kind === 'out' ? (
+        <p class="staff-note" role="alert">
+          {state.text}
+        </p>
+      ) : null}
+      <LoadFailed text={state.kind === 'failed' ? state.text : null} onRetry={() => void start()} />
+      {page && page.days.length === 0 ? <p class="staff-note">Tidak ada hari Ramadhan untuk diparaf saat ini.</p> : null}
+      {page?.days.map((d) => (
+        <article key={d.date} class="staff-day parent-day" aria-label={`Ramadhan ke-${d.urut}`}>
+          <h2>
+            {dayName(d.date, page.hari_ini)} · Ramadhan ke-{d.urut}, {longDate(d.date)}
+          </h2>
+          {d.records ? <Records rec={d.records} photo={(f) => api.url(`foto/${f}`)} /> : <p class="staff-note">Belum ada catatan.</p>}
+          {d.paraf ? (
+            <p class="parent-signed">Sudah diparaf pukul {d.paraf.pukul}</p>
+          ) : (
+            <button type="button" class="btn btn-blue" onClick={() => setAsk(d)}>
+              Paraf Hari Ini
+            </button>
+          )}
+        </article>
+      ))}
+      <Confirmation open={ask !== null} title="Paraf Hari Ini?" cancel="Batal" confirm="Paraf" onCancel={() => setAsk(null)} onConfirm={() => ask && void sign(ask)}>
+        <p>{ask ? `Bapak/Ibu memaraf catatan Ramadhan ke-${ask.urut}, ${longDate(ask.date)}. Paraf tidak dapat diubah.` : ''}</p>
+      </Confirmation>
+      <ScreenDialog open={note !== null} title="Notifikasi" onClose={() => setNote(null)}>
+        <p>{note}</p>
+      </ScreenDialog>
+    </main>
+  );
+}

@@ -1,0 +1,43 @@
+// A PDF's text as a reader opens it, for tests of the printed pages.
+
+/** The lines of a PDF's text: items of one baseline joined by a blank, top to bottom. */
+export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
+  const lines: string[] = [];
+  for (let p = 1; p <= doc.numPages; p++) {
+    const content = await (await doc.getPage(p)).getTextContent();
+    const byY = new Map<number, string[]>();
+    for (const item of content.items) {
+      if (!('str' in item) || item.str.trim() === '') continue;
+      const y = Math.round(item.transform[5]);
+      byY.set(y, [...(byY.get(y) ?? []), item.str]);
+    }
+    lines.push(...[...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, parts]) => parts.join(' ')));
+  }
+  await doc.destroy();
+  return lines;
+}
+
+/**
+ * The QR codes of a PDF page of our own making, read back: its filled rectangles (`x y w h re f`
+ * in an uncompressed content stream) drawn into a bitmap per code and decoded by a QR reader.
+ * `areas` are the codes' squares in points, as [x, y, size].
+ */
+export async function readQrCodes(pdf: Uint8Array, areas: [number, number, number][]): Promise<(string | null)[]> {
+  const { default: jsQR } = await import('jsqr');
+  const rects = [...Buffer.from(pdf).toString('latin1').matchAll(/(-?[\d.]+) (-?[\d.]+) ([\d.]+) ([\d.]+) re f/g)].map((m) => m.slice(1, 5).map(Number));
+  const scale = 4;
+  return areas.map(([ax, ay, size]) => {
+    const w = Math.ceil(size * scale);
+    const px = new Uint8ClampedArray(w * w * 4).fill(255);
+    for (const [x, y, rw, rh] of rects) {
+      if (x < ax || x >= ax + size || y < ay || y >= ay + size) continue;
+      // PDF's y runs upwards, a bitmap's downwards.
+      const [c0, c1] = [Math.round((x - ax) * scale), Math.round((x + rw - ax) * scale)];
+      const [r0, r1] = [Math.round((ay + size - y - rh) * scale), Math.round((ay + size - y) * scale)];
+      for (let r = r0; r < r1; r++) for (let c = c0; c < c1; c++) px.fill(0, (r * w + c) * 4, (r * w + c) * 4 + 3);
+    }
+    return jsQR(px, w, w)?.data ?? null;
+  });
+}
