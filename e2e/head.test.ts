@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { recordOf, withServer } from './harness.ts';
 
-const HEADINGS = 'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan';
+const HEADINGS = 'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan;Paraf';
 
 async function downloaded(page: Page, link: string): Promise<[string, string[]]> {
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: link }).click()]);
@@ -28,7 +28,7 @@ describe('staff app, the head of a unit', () => {
     // The unit's classes only: the demo's other classes belong to other units.
     expect(await page.getByRole('button', { name: /^Kelas / }).allTextContents()).toEqual(['Kelas 8 B (SMP)1 siswa']);
     const [unitFile, unitRows] = await downloaded(page, 'Unduh Rekap Unit SMP (CSV)');
-    expect([unitFile, unitRows]).toEqual(['rekap-ramadhan-unit4.csv', [HEADINGS, '20210002;Muhammad Fajar Hidayat;8 B;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0', '']]);
+    expect([unitFile, unitRows]).toEqual(['rekap-ramadhan-unit4.csv', [HEADINGS, '20210002;Muhammad Fajar Hidayat;8 B;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0', '']]);
     await e2e.screenshot(page, 'classes');
 
     await page.getByRole('button', { name: /Kelas 8 B \(SMP\)/ }).click();
@@ -56,7 +56,7 @@ describe('staff app, the head of a unit', () => {
     await page.getByRole('link', { name: '‹ Kembali ke Kelas' }).click();
     await page.getByRole('heading', { name: 'Kelas 8 B' }).waitFor();
     const [file, rows] = await downloaded(page, 'Unduh Rekap (CSV)');
-    expect([file, rows]).toEqual(['rekap-ramadhan-8B-unit4.csv', [HEADINGS, '20210002;Muhammad Fajar Hidayat;8 B;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0', '']]);
+    expect([file, rows]).toEqual(['rekap-ramadhan-8B-unit4.csv', [HEADINGS, '20210002;Muhammad Fajar Hidayat;8 B;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0', '']]);
     expect(recordOf(page).errors).toEqual([]);
   });
 });

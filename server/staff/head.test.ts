@@ -162,10 +162,10 @@ describe.each(DIALECTS)('heads and the administrator over every class ($name)', 
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes).slice(1).split('\r\n')).toEqual([
-      'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan',
-      'HU2;"Ayu; ""Kecil""";2 A;1;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0',
-      'HU3;Zaki;2 A;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1',
-      'HU1;Bayu;10 A;0;0;0;0;0;0;0;2;0;0;0;0;0;0;0;0',
+      'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan;Paraf',
+      'HU2;"Ayu; ""Kecil""";2 A;1;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0',
+      'HU3;Zaki;2 A;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1;0',
+      'HU1;Bayu;10 A;0;0;0;0;0;0;0;2;0;0;0;0;0;0;0;0;0',
       '',
     ]);
   });
