@@ -115,6 +115,8 @@ describe('the installable student app', () => {
       seen.push(`${icon.purpose} ${icon.sizes}`);
     }
     expect(seen).toEqual(expect.arrayContaining(['any 192x192', 'any 512x512', 'maskable 512x512']));
+    // The worker script is asked of the server anew at each start, or a new build could wait a day.
+    expect((await fetch(`${e2e.url}/sw.js`)).headers.get('cache-control')).toBe('no-cache');
   });
 });
 
