@@ -258,6 +258,8 @@ describe('what a phone keeps of a student', () => {
     const kept = Object.values(cached)[0];
     expect(kept.filter((p) => !files.has(p) || p === '/settings.json')).toEqual([]);
     expect(kept).toContain('/index.html');
+    // The student entry's files alone: the console's and the staff app's stay on the server.
+    expect(kept.filter((p) => /^\/(admin|guru)\.html$|^\/assets\/(admin|guru)-/.test(p))).toEqual([]);
 
     // Something personal a cache of the site may hold besides the app's own (an older app, a wrapper).
     await page.evaluate(async () => {
