@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { precompressTree } from './scripts/precompress.ts';
+import { appWorker } from './scripts/app-worker.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -99,7 +100,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [preact(), prerenderLogin(), inlineStartCss(), precompress()],
+  plugins: [preact(), prerenderLogin(), inlineStartCss(), appWorker(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

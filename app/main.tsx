@@ -6,7 +6,8 @@
 
 import './styles.css';
 import LoginScreen from './account/login.tsx';
-import { createBrowserAddress, startApp } from './frame/app.tsx';
+import { OfflineNotice, createBrowserAddress, startApp } from './frame/app.tsx';
+import { registerAppWorker } from './frame/offline.ts';
 import { once } from './frame/once.ts';
 import { createBrowserPorts, preloadMedia } from './frame/ports.browser.ts';
 import { createBrowserSession } from './frame/session.ts';
@@ -25,7 +26,8 @@ if (studentSignedIn(session)) later();
 // The login renders and works at once; settings.json fills `settings` in place when it arrives,
 // and what needs it (the version check, the sign-in) waits for that.
 const settings: Settings = { ...defaultSettings };
-const settingsArrived = loadSettings().then((s) => void Object.assign(settings, s));
+let unreachable = false;
+const settingsArrived = loadSettings(fetch, () => (unreachable = true)).then((s) => void Object.assign(settings, s));
 const transport = createTransport({ settings });
 const app = startApp(
   {
@@ -51,3 +53,21 @@ transport.setSessionEnded(() => studentSessionEnded(session, (s) => app.open(s))
 // on the same promise, after this), so the version check goes out first; a frame later the rest
 // may use the link.
 void settingsArrived.then(() => requestAnimationFrame(() => setTimeout(later, 0)));
+// Without a line the app still opens from the phone: say so on the first screen that stays (a
+// signed-in student's goes on to the shell), as a dropped line does. "Muat Ulang" loads the page
+// again, so settings.json is read afresh.
+void settingsArrived.then(() => {
+  if (!unreachable) return;
+  const show = () => {
+    const c = app.current;
+    if (!c || app.fetching || (c.name === 'login' && studentSignedIn(session))) return false;
+    if (!c.dialogs.blocked) c.dialogs.message(<OfflineNotice onReload={() => location.reload()} />);
+    return true;
+  };
+  if (!show()) {
+    const off = app.subscribe(() => void (show() && off()));
+  }
+});
+// The phone keeps the app's files for the next start; the worker comes after the page has loaded
+// and nothing here waits for it.
+registerAppWorker();

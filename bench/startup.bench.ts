@@ -23,7 +23,7 @@ const TARGET_WORKING = 1.1;
 // Runs in every page before its own scripts. A frame callback sees the button in the layout of
 // the frame about to be painted. "Working" means a Preact handler sits on the button or on one
 // of its ancestors (the form), or the page marked itself data-ready.
-const PROBE = `(() => {
+export const PROBE = `(() => {
   const b = (window.__bench = {});
   const hasHandler = (el) => {
     for (; el && el !== document; el = el.parentNode) if (el.l && Object.keys(el.l).length) return true;
@@ -42,7 +42,7 @@ const PROBE = `(() => {
   requestAnimationFrame(frame);
 })();`;
 
-const BLANK_HTML = `<!doctype html>
+export const BLANK_HTML = `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head>
 <body><button type="button">Login</button></body></html>
 `;

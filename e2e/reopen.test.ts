@@ -114,7 +114,8 @@ describe('a signed-in student opening the app again', () => {
 
 describe('a student whose line drops', () => {
   it('reloads with "Muat Ulang" and opens the tile tapped while offline once the line is back', async () => {
-    const page = await e2e.newStudentPage({ path: null });
+    // Before the service worker has the app's files (it would open the tile from the phone).
+    const page = await e2e.newStudentPage({ path: null, context: { serviceWorkers: 'block' } });
     await page.goto(e2e.url + '/');
     await signIn(page, 'siswa3', 'sahur333');
     await page.getByText('Selamat Datang').waitFor();

@@ -167,7 +167,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
         if (path.endsWith('.html')) {
           res.header('content-security-policy', APP_CSP);
           res.header('cache-control', 'no-cache');
-        } else if (path.endsWith('settings.json')) {
+        } else if (path.endsWith('settings.json') || path.endsWith('/sw.js') || path.endsWith('.webmanifest')) {
+          // A deployment replaces these in place; the worker of a new build must be seen at once.
           res.header('cache-control', 'no-cache');
         } else {
           res.header('cache-control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');

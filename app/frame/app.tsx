@@ -231,7 +231,7 @@ export function createApp(deps: AppDeps): AppController {
   };
 }
 
-function OfflineNotice({ onReload }: { onReload: () => void }) {
+export function OfflineNotice({ onReload }: { onReload: () => void }) {
   return (
     <div class="offline">
       <p>Maaf Tidak Ada Koneksi</p>

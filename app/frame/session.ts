@@ -1,6 +1,8 @@
 // The session store: the app's only memory on the phone. Each key lives in localStorage under its
 // own name, so an absent key (null) stays different from the empty text.
 
+import { dropPersonalCaches } from './offline.ts';
+
 export interface SessionStore {
   read(key: string): string | null;
   write(key: string, text: string): void;
@@ -45,4 +47,5 @@ export const logoutKeys = [
 
 export function emptyLogoutKeys(session: SessionStore): void {
   for (const key of logoutKeys) session.write(key, '');
+  dropPersonalCaches();
 }

@@ -19,10 +19,17 @@ function clean(raw: unknown): Settings {
 
 /**
  * Reads settings.json from the app's own folder. The page preloads it, so this fetch is served
- * from that preload and runs alongside the entry script rather than after it.
+ * from that preload and runs alongside the entry script rather than after it. `unreachable` is
+ * told when no answer came at all (no line), as opposed to a bad one.
  */
-export function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
+export function loadSettings(fetchImpl: typeof fetch = fetch, unreachable?: () => void): Promise<Settings> {
   return fetchImpl(new URL('settings.json', document.baseURI).href, { credentials: 'same-origin' })
-    .then((res) => (res.ok ? res.json() : {}))
+    .then(
+      (res) => (res.ok ? res.json() : {}),
+      () => {
+        unreachable?.();
+        return {};
+      },
+    )
     .then(clean, () => ({ ...defaultSettings }));
 }

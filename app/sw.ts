@@ -1,0 +1,95 @@
+// The student app's service worker: it keeps the app's own built files, so a second start opens
+// from the phone, and nothing else. The build writes it out as sw.js with `BUILD` in front (see
+// scripts/app-worker.ts): the files of this build and a version drawn from their contents, so
+// every new build is a new worker with a cache of its own.
+//
+// Anything not in the list (settings.json, every server answer, photos, the other pages) is left
+// to the network untouched: a deployment's settings.json is seen at the next start, and the
+// version check still decides whether this build may be used.
+//
+// The empty export makes this a module to the type checker, so its names stay its own; the
+// build drops it.
+
+declare const BUILD: { version: string; files: string[] };
+export {};
+
+// The worker's own event types; the project type-checks against the page's library.
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(answer: Promise<Response>): void;
+}
+interface WorkerScope {
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+// The page clears every cache not named like this at sign-out (app/frame/offline.ts).
+const PREFIX = 'sabyanta-app-';
+const CACHE = PREFIX + BUILD.version;
+const scope = new URL(worker.registration.scope);
+const index = new URL('index.html', scope).href;
+const kept = new Set(BUILD.files.map((file) => new URL(file, scope).href));
+// A hashed name never changes its contents, so the copy the page has just fetched will do; the
+// others are checked with the server, so a stale copy in the browser's cache is not taken.
+const HASHED = /^assets\//;
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      const queue = [...BUILD.files];
+      // A few at a time, so the page's own requests on a slow line are not queued behind these.
+      const fetcher = async () => {
+        for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
+          const url = new URL(file, scope).href;
+          const res = await fetch(url, { cache: HASHED.test(file) ? 'default' : 'no-cache' });
+          // One missing file fails the install: the old build keeps serving and the next start tries again.
+          if (!res.ok || res.redirected) throw new Error(`${file}: ${res.status}`);
+          await cache.put(url, res);
+        }
+      };
+      await Promise.all([fetcher(), fetcher(), fetcher()]);
+      // A new build takes over at once rather than after every window of the app has closed,
+      // which on a phone may be never.
+      await worker.skipWaiting();
+    })(),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+worker.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  url.hash = '';
+  let key: string | undefined;
+  if (req.mode === 'navigate') {
+    // The student entry under any of its addresses; the other pages go to the network.
+    if (url.origin === scope.origin && (url.pathname === scope.pathname || url.href.split('?')[0] === index)) key = index;
+  } else if (kept.has(url.href)) {
+    key = url.href;
+  }
+  if (!key) return;
+  const hit = key;
+  event.respondWith(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.match(hit))
+      .then((res) => res ?? fetch(req)),
+  );
+});
