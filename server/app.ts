@@ -1,6 +1,6 @@
 // The one server process: plugins first, in order, then the services' routes.
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type RouteOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import './context.ts';
@@ -37,6 +37,8 @@ export interface AppDeps {
   deviceLimit?: number;
   /** Extra services, registered after the built-in ones (tests declare probe actions here). */
   services?: FastifyPluginAsync[];
+  /** Told of every route as it is registered (the access tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Further services (prayer logs, console, ...), registered in this order after the account side. */
@@ -68,6 +70,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     // Only a proxy named in the settings may tell the client's address and scheme.
     trustProxy: settings.trustProxy ? [...settings.trustProxy] : false,
   });
+
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   const database = deps.database ?? databaseFromSettings(settings);
   const passwords = deps.passwords ?? createPasswordHasher();
@@ -121,6 +125,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     pending.add(reply);
     reply.header('cache-control', NO_STORE);
     reply.header('x-content-type-options', 'nosniff');
+    // Nothing but the app pages is a document: an answer opened on its own runs and loads nothing.
+    reply.header('content-security-policy', ANSWER_CSP);
     // An app page on another allowed origin (a split deployment on one school domain) may read
     // the answers, with the session cookie; no other origin may.
     const origin = request.headers.origin;
@@ -175,6 +181,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }
+
+/** Every answer that is not an app page (the pages replace it with their own). */
+export const ANSWER_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /** The app pages run only their own scripts; the video embed is the one frame they may show. */
 export const APP_CSP = [
