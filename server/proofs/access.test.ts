@@ -1,20 +1,17 @@
 // The access table held against the running server, on both databases: every registered route
 // and action has its row, every caller gets the row's status, and nothing a refused caller sent
 // changed a stored row or file. Every answer carries nosniff and a content policy.
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { ROWS, type Req, type Row } from './access-table.ts';
-import { DEAD, LIVE, makeWorld, REALM, snapshot, type Caller, type Live } from './callers.ts';
+import { appFolder, DEAD, LIVE, makeWorld, REALM, snapshot, type Caller, type Live } from './callers.ts';
 
 /** The data service's addresses carry actions: their rows are per flag. */
 const DISPATCH = new Map([['POST /server/morvika3', 'morvika3'], ['POST /server/morvika', 'morvika']] as const);
 /** Callers whose session maker has not landed yet; their column waits. */
 const PENDING: Live[] = ['parent'];
 
-export function expectedStatus(row: Row, caller: Caller): number {
+function expectedStatus(row: Row, caller: Caller): number {
   const ok = row.ok ?? 200;
   if (row.realm === 'public') return ok;
   if ((DEAD as readonly string[]).includes(caller)) return 401;
@@ -23,7 +20,7 @@ export function expectedStatus(row: Row, caller: Caller): number {
   return row.refused?.[live] ?? (REALM[live] === row.realm ? 403 : 401);
 }
 
-export async function send(t: TestApp, req: Req, cookie?: string): Promise<Response> {
+async function send(t: TestApp, req: Req, cookie?: string): Promise<Response> {
   const headers: Record<string, string> = { origin: t.origin, ...(cookie ? { cookie } : {}), ...req.headers };
   const query = req.query ? `?${new URLSearchParams(req.query)}` : '';
   let body: BodyInit | undefined;
@@ -39,17 +36,6 @@ export async function send(t: TestApp, req: Req, cookie?: string): Promise<Respo
     body = form;
   }
   return fetch(t.url + req.path + query, { method: req.method, headers, body });
-}
-
-/** A static app folder and an app package, so that those routes exist and answer. */
-export function appFolder(): { env: Record<string, string>; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'sabyanta-proofs-app-'));
-  mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
-  for (const page of ['index.html', 'admin.html', 'guru.html']) writeFileSync(join(dir, 'app', page), '<!doctype html><title>t</title>');
-  writeFileSync(join(dir, 'app', 'assets', 'a.js'), 'void 0;');
-  writeFileSync(join(dir, 'app', 'settings.json'), '{"dataServer": "", "accountServer": "", "appVersion": "1.1.1"}');
-  writeFileSync(join(dir, 'Sabyanta.apk'), 'PK');
-  return { env: { APP_DIR: join(dir, 'app'), APK_PATH: join(dir, 'Sabyanta.apk') }, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 describe.each(DIALECTS)('access table ($name)', (dialect) => {

@@ -1,7 +1,8 @@
 // Who may knock: every kind of caller the access table names, each made fresh for one request
 // in a class of its own, and a read-back of everything stored, to show a refusal wrote nothing.
 import { randomBytes } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { CONSOLE_COOKIE, hashSessionId, SESSION_COOKIE } from '../account/sessions.ts';
@@ -255,4 +256,15 @@ export async function snapshot(t: TestApp): Promise<string> {
   });
   out.push(...walk(t.settings.dataDir).filter((f) => !/sabyanta\.db/.test(f)).sort());
   return out.join('\n');
+}
+
+/** A static app folder and an app package, so that those routes exist and answer. */
+export function appFolder(): { env: Record<string, string>; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'sabyanta-proofs-app-'));
+  mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
+  for (const page of ['index.html', 'admin.html', 'guru.html']) writeFileSync(join(dir, 'app', page), '<!doctype html><title>t</title>');
+  writeFileSync(join(dir, 'app', 'assets', 'a.js'), 'void 0;');
+  writeFileSync(join(dir, 'app', 'settings.json'), '{"dataServer": "", "accountServer": "", "appVersion": "1.1.1"}');
+  writeFileSync(join(dir, 'Sabyanta.apk'), 'PK');
+  return { env: { APP_DIR: join(dir, 'app'), APK_PATH: join(dir, 'Sabyanta.apk') }, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
