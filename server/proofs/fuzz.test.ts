@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { ROWS, type Req } from './access-table.ts';
 import { appFolder, makeWorld, snapshot, type Caller } from './callers.ts';
-import { sendRaw, type RawRequest } from './raw-http.ts';
+import { multipartBody, sendRaw, type RawRequest } from './raw-http.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 3);
 const TRICKLE_MS = Number(process.env.FUZZ_TRICKLE_MS ?? 1200);
@@ -57,17 +57,6 @@ const wire = fc.oneof(
 );
 
 const BOUNDARY = 'FuzzBoundary7MA4YWxk';
-function multipartBody(parts: [string, string | Buffer, string?][], boundary: string, close = true): Buffer {
-  const chunks: Buffer[] = [];
-  for (const [name, value, filename] of parts) {
-    const disposition = `form-data; name="${name}"${filename !== undefined ? `; filename="${filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: ${disposition}\r\n${filename !== undefined ? 'content-type: image/jpeg\r\n' : ''}\r\n`, 'latin1'));
-    chunks.push(typeof value === 'string' ? Buffer.from(value, 'utf8') : value);
-    chunks.push(Buffer.from('\r\n'));
-  }
-  if (close) chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(chunks);
-}
 
 async function rawOf(req: Req, fields: Field[], how: string, cookie: string | undefined, origin: string, cut: number): Promise<RawRequest> {
   const headers: Record<string, string> = { origin, ...(cookie ? { cookie } : {}), ...req.headers };
@@ -143,6 +132,17 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
     expect((await fetch(`${t.url}/staff/api/me`)).status).toBe(401);
   });
 
+});
+
+describe.each(DIALECTS)('a slow sender ($name)', (dialect) => {
+  let t: TestApp;
+  const passwords = plainPasswords();
+  beforeAll(async () => {
+    // The server's own time-out, shorter than the trickle: it must count from the body's end.
+    t = await buildTestApp(dialect, { deps: { passwords, requestTimeoutMs: Math.max(300, TRICKLE_MS / 3) } });
+  });
+  afterAll(() => t.close());
+
   it.each(['POST /server/morvika3 tausiyahtambah', 'POST /server/morvika3 simpangalerifoto'])('%s: a body trickled in is answered within 2 s of its end, and saved', async (key) => {
     const row = ROWS.find((r) => r.key === key)!;
     const { world, cookieFor } = await makeWorld(t, passwords);
@@ -151,9 +151,6 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
     const started = performance.now();
     const answer = await sendRaw(t.url, { ...raw, pieces: 20, trickleMs: TRICKLE_MS }, TRICKLE_MS + 10_000);
     console.log(`${key} trickled over ${Math.round(performance.now() - started - answer.afterBodyMs)} ms: ${answer.status} ${Math.round(answer.afterBodyMs)} ms after the body's end`);
-    const inTime = [answer.status, answer.early, answer.afterBodyMs < LATE_MS];
-    // Past the server's own 30 s for a whole request, the trickle may be cut off with 408 instead.
-    if (TRICKLE_MS >= 30_000 && answer.status === 408) return;
-    expect(inTime).toEqual([200, false, true]);
+    expect([answer.status, answer.early, answer.afterBodyMs < LATE_MS]).toEqual([200, false, true]);
   });
 });

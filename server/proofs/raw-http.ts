@@ -69,3 +69,16 @@ export function sendRaw(url: string, req: RawRequest, timeoutMs = 10_000): Promi
     });
   });
 }
+
+/** A multipart body of text parts and files; without its closing line when `close` is false. */
+export function multipartBody(parts: [string, string | Buffer, string?][], boundary: string, close = true): Buffer {
+  const chunks: Buffer[] = [];
+  for (const [name, value, filename] of parts) {
+    const disposition = `form-data; name="${name}"${filename !== undefined ? `; filename="${filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\ncontent-disposition: ${disposition}\r\n${filename !== undefined ? 'content-type: image/jpeg\r\n' : ''}\r\n`, 'latin1'));
+    chunks.push(typeof value === 'string' ? Buffer.from(value, 'utf8') : value);
+    chunks.push(Buffer.from('\r\n'));
+  }
+  if (close) chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
