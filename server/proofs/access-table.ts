@@ -3,7 +3,7 @@
 // live callers that pass; everyone else is refused, 401 when the caller has no session of that
 // side, 403 when it has one that may not. Ended sessions count as none. A new route or action
 // fails the access test until it has its row here.
-import type { Live, World } from './callers.ts';
+import { tinyJpeg, type Live, type World } from './callers.ts';
 
 export interface Req {
   method: 'GET' | 'POST' | 'OPTIONS';
@@ -14,7 +14,8 @@ export interface Req {
   headers?: Record<string, string>;
 }
 
-export type Realm = 'public' | 'student' | 'console' | 'staff';
+/** The side a route belongs to; a caller signed in to another side has no session there. */
+export type Realm = 'public' | 'student' | 'console' | 'staff' | 'parent';
 
 export interface Row {
   key: string;
@@ -32,7 +33,7 @@ const ALL_STAFF = ['wali', 'waliOther', 'guru', 'kepsek', 'admin'] as const;
 const READERS = ['wali', 'guru', 'kepsek', 'admin'] as const;
 const ANY_STUDENT = ['own', 'other'] as const;
 
-const jpeg = async () => new Blob([new Uint8Array(await (await import('./callers.ts')).tinyJpeg())], { type: 'image/jpeg' });
+const jpeg = async () => new Blob([new Uint8Array(await tinyJpeg())], { type: 'image/jpeg' });
 const who = (w: World): [string, string][] => [['nama', w.subject.username], ['kelas', '8'], ['subkelas', 'P']];
 const cls = (w: World): [string, string][] => [['unit', w.cls.unit], ['kelas', w.cls.kelas], ['kelompok', w.cls.kelompok]];
 

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { CONSOLE_COOKIE, hashSessionId, SESSION_COOKIE } from '../account/sessions.ts';
 import { STAFF_COOKIE } from '../staff/sessions.ts';
 import type { StaffRole } from '../staff/tables.ts';
-import { cookieFrom, type TestApp } from '../test/helper.ts';
+import type { TestApp } from '../test/helper.ts';
 import { addStaff } from '../test/staff.ts';
 import type { PasswordHasher } from '../account/passwords.ts';
 
@@ -233,7 +233,7 @@ export async function makeWorld(t: TestApp, passwords: PasswordHasher) {
       }
     }
   }
-  return { world, cookieFor, signInCookie: cookieFrom };
+  return { world, cookieFor };
 }
 
 const VOLATILE = new Set(['last_seen', 'expires']);
