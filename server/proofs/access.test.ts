@@ -70,6 +70,8 @@ describe.each(DIALECTS)('access table ($name)', (dialect) => {
       else for (const flag of t.app.actions.flags(endpoint)) registered.add(`${key} ${flag}`);
     }
     const keys = ROWS.map((r) => r.key);
+    const callers = LIVE.length - PENDING.length + DEAD.length;
+    console.log(`access table (${dialect.name}): ${registered.size} routes and actions × ${callers} callers = ${registered.size * callers} answers checked, ${PENDING.join(', ')} pending`);
     expect(keys.length).toBe(new Set(keys).size);
     expect({ withoutRow: [...registered].filter((k) => !keys.includes(k)).sort(), rowWithoutRoute: keys.filter((k) => !registered.has(k)).sort() }).toEqual({ withoutRow: [], rowWithoutRoute: [] });
   });
