@@ -54,6 +54,7 @@ const wire = fc.oneof(
   fc.constant('cut' as const),
   fc.constant('lying-length' as const),
   fc.constant('wrong-type' as const),
+  fc.constant('flood' as const),
 );
 
 const BOUNDARY = 'FuzzBoundary7MA4YWxk';
@@ -61,6 +62,8 @@ const BOUNDARY = 'FuzzBoundary7MA4YWxk';
 async function rawOf(req: Req, fields: Field[], how: string, cookie: string | undefined, origin: string, cut: number): Promise<RawRequest> {
   const headers: Record<string, string> = { origin, ...(cookie ? { cookie } : {}), ...req.headers };
   const join = (f: Field[]) => f.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+  // Far more fields or parts than any request takes, the boundary's own text among the values.
+  if (how === 'flood') fields = [...fields, ...Array.from({ length: 400 }, (_, i): Field => [`x${i % 7}`, `--${BOUNDARY}`])];
   let text = join(fields);
   if (how === 'broken-escapes') text += `&${enc(fields[0]?.[0] ?? 'x')}=%ZZ%FF%FE%C0%AF%`;
   const isMultipart = !!req.multipart;
