@@ -1,6 +1,6 @@
 // The one server process: plugins first, in order, then the services' routes.
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type RouteOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import './context.ts';
@@ -40,6 +40,8 @@ export interface AppDeps {
   deviceLimit?: number;
   /** Extra services, registered after the built-in ones (tests declare probe actions here). */
   services?: FastifyPluginAsync[];
+  /** Told of every route as it is registered (the access tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Further services (prayer logs, console, ...), registered in this order after the account side. */
@@ -65,12 +67,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       ? { level: deps.logger === true ? 'info' : deps.logger.level, serializers: { req: requestSerializer }, ...(deps.logger !== true && deps.logger.stream ? { stream: deps.logger.stream } : {}) }
       : false,
     bodyLimit: FORM_BODY_LIMIT,
-    // Slow senders get the node server's own refusal; a request still unanswered after this
-    // gets 503 (the app itself never gives up on most requests).
-    requestTimeout: 30_000,
+    // A phone on a slow line may take minutes over a photo, so a request as a whole has long;
+    // a sender that goes silent is cut off after a minute (longer than any answer may take).
+    requestTimeout: 15 * 60_000,
+    connectionTimeout: 60_000,
     // Only a proxy named in the settings may tell the client's address and scheme.
     trustProxy: settings.trustProxy ? [...settings.trustProxy] : false,
   });
+
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute);
 
   const database = deps.database ?? databaseFromSettings(settings);
   // Without SESSION_SECRET, the processes sharing a PostgreSQL sign with the secret kept there.
@@ -100,13 +105,16 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // most requests. Replies are swept once a second rather than given a timer each, which
   // would cost the busiest answers a fifth of their speed; an answered reply leaves the set at
   // once, so the sweep only walks the open ones and no finished request outlives its answer.
+  // The time counts from the body's end: a slow sender is not the server being busy.
   const timeoutMs = deps.requestTimeoutMs ?? 30_000;
-  const pending = new Set<FastifyReply>();
+  const pending = new Map<FastifyReply, number>();
   const sweep = setInterval(() => {
-    for (const reply of pending) {
+    for (const [reply, bodyEnd] of pending) {
       if (reply.sent || reply.raw.writableEnded || reply.raw.destroyed) {
         pending.delete(reply);
-      } else if (reply.elapsedTime >= timeoutMs) {
+      } else if (bodyEnd < 0) {
+        if (reply.request.raw.complete) pending.set(reply, reply.elapsedTime);
+      } else if (reply.elapsedTime - bodyEnd >= timeoutMs) {
         pending.delete(reply);
         reply.log.warn('request timed out');
         void sendText(reply, 503, 'Server sedang sibuk, silakan coba lagi');
@@ -123,9 +131,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // One hook for what every request needs: the time-out watch, the cross-site refusal and the
   // answer headers (the static files set their own cache rule later).
   app.addHook('onRequest', (request, reply, done) => {
-    pending.add(reply);
+    pending.set(reply, request.raw.complete ? 0 : -1);
     reply.header('cache-control', NO_STORE);
     reply.header('x-content-type-options', 'nosniff');
+    // Nothing but the app pages is a document: an answer opened on its own runs and loads nothing.
+    reply.header('content-security-policy', ANSWER_CSP);
     // An app page on another allowed origin (a split deployment on one school domain) may read
     // the answers, with the session cookie; no other origin may.
     const origin = request.headers.origin;
@@ -181,6 +191,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }
+
+/** Every answer that is not an app page (the pages replace it with their own). */
+export const ANSWER_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /** The app pages run only their own scripts; the video embed is the one frame they may show. */
 export const APP_CSP = [

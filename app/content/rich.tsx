@@ -13,7 +13,10 @@ function purifier() {
   if (!hooked) {
     hooked = true;
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName !== 'A') return;
+      if (node.nodeName !== 'A') {
+        for (const name of ['href', 'target', 'rel']) node.removeAttribute(name);
+        return;
+      }
       if (!WEB_LINK.test(node.getAttribute('href') ?? '')) {
         node.removeAttribute('href');
         return;

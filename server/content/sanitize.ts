@@ -19,8 +19,9 @@ function instance() {
   const { JSDOM } = require('jsdom') as typeof import('jsdom');
   const { window } = new JSDOM('');
   const p = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
+  // A link is the one element with an address, and only a web one.
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A' && !WEB_LINK.test(node.getAttribute('href') ?? '')) node.removeAttribute('href');
+    if (node.nodeName !== 'A' || !WEB_LINK.test(node.getAttribute('href') ?? '')) node.removeAttribute('href');
   });
   return (purifier = p);
 }
