@@ -28,6 +28,8 @@ describe('staff app', () => {
     const today = (await page.getByLabel('Hari').locator('option:checked').textContent())!;
     const urut = /Ramadhan ke-(\d+)/.exec(today)![1];
     await e2e.screenshot(page, 'board');
+    // The wide table scrolls inside its box; the page itself never moves sideways on a phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(page.viewportSize()!.width);
 
     await page.getByRole('button', { name: 'Muhammad Fajar Hidayat' }).click();
     await page.getByRole('heading', { name: 'Buku Ramadhan Muhammad Fajar Hidayat' }).waitFor();

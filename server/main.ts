@@ -1,4 +1,4 @@
-// npm start: read the settings, build the app when it has not been built, open and migrate the
+// npm start: read the settings, build the app when it has not been built or its sources changed, open and migrate the
 // database, seed a first run (or remove the demo when it is off), listen, and say where and
 // with which accounts to try it.
 import { existsSync } from 'node:fs';
@@ -9,6 +9,7 @@ import { purgeExpiredStaffSessions } from './staff/sessions.ts';
 import { purgeExpiredParentSessions } from './parent/sessions.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
 import { startupBanner } from './banner.ts';
+import { buildIsStale } from './build-state.ts';
 import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { purgeOldCounts } from './http/shared-limits.ts';
 import { seedDemo } from './seed/index.ts';
@@ -29,12 +30,14 @@ function readSettings(): Settings {
 }
 
 async function buildAppIfMissing(settings: Settings): Promise<void> {
-  if (existsSync(join(settings.appDir, 'index.html'))) return;
+  const index = join(settings.appDir, 'index.html');
   if (settings.appDir !== join(root, 'dist/app')) {
+    if (existsSync(index)) return;
     console.error(`APP_DIR ${settings.appDir} holds no index.html`);
     process.exit(1);
   }
-  console.log('Building the app (first start)...');
+  if (!buildIsStale(root, index)) return;
+  console.log(existsSync(index) ? 'Building the app (its sources changed since the last build)...' : 'Building the app (first start)...');
   const { build } = await import('vite');
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
 }
