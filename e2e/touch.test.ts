@@ -105,7 +105,8 @@ describe('touch targets and contrast at phone width', () => {
     await open.first().click();
     await dialog(page).getByText('Checklist Sholat Sunnah yang kamu kerjakan hari ini').waitFor();
     const rows = dialog(page).locator('.checklist label');
-    expect(await rows.count()).toBeGreaterThan(1);
+    // The list arrives after the dialog's heading on a loaded machine.
+    await rows.nth(1).waitFor();
     for (let i = 0; i < (await rows.count()); i++) await measure(`check-box row ${(await rows.nth(i).textContent())!.trim()}`, rows.nth(i));
     await measure('the close mark', dialog(page).getByRole('button', { name: '×' }));
     await button(page, 'Tutup', dialog(page));
