@@ -67,38 +67,42 @@ function Form() {
 render(<Form />, document.getElementById('root')!);
 `;
 
-interface Times {
+export interface Times {
   painted: number;
   working: number;
+}
+
+/** One throttled opening of `url` in `page`: the probe's times, and whether the worker served it. */
+export async function throttledOpen(page: Page, url: string, needWorking: boolean): Promise<Times & { fromWorker: boolean }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  const res = await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+  await page.waitForFunction(
+    (all) => {
+      const b = (window as unknown as { __bench?: Partial<Times> }).__bench;
+      return !!b && b.painted !== undefined && (!all || b.working !== undefined);
+    },
+    needWorking,
+    { timeout: 60_000, polling: 50 },
+  );
+  const t = (await page.evaluate('window.__bench')) as Times;
+  if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(t));
+  return { ...t, fromWorker: !!res?.fromServiceWorker() };
 }
 
 async function measure(browser: Browser, url: string, needWorking: boolean): Promise<Times> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(PROBE);
-    const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    await page.waitForFunction(
-      (all) => {
-        const b = (window as unknown as { __bench?: Partial<Times> }).__bench;
-        return !!b && b.painted !== undefined && (!all || b.working !== undefined);
-      },
-      needWorking,
-      { timeout: 60_000, polling: 50 },
-    );
-    const t = (await page.evaluate("window.__bench")) as Times;
-    if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(t));
-    return t;
+    return await throttledOpen(await context.newPage(), url, needWorking);
   } finally {
     await context.close();
   }
 }
 
-const median = (xs: number[]) => {
+export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;

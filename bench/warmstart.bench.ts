@@ -10,15 +10,10 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { PHONE, ROOT, buildApp, launchBrowser, startServer } from '../e2e/launch.ts';
 import { precompressTree } from '../scripts/precompress.ts';
-import { BLANK_HTML, CPU_SLOWDOWN, NETWORK, PROBE } from './startup.bench.ts';
+import { BLANK_HTML, CPU_SLOWDOWN, median, NETWORK, PROBE, throttledOpen, type Times } from './startup.bench.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TARGET = 1.1;
-
-interface Times {
-  painted: number;
-  working: number;
-}
 
 async function secondStart(browser: Browser, url: string, app: boolean): Promise<Times> {
   const context = await browser.newContext(PHONE);
@@ -34,34 +29,13 @@ async function secondStart(browser: Browser, url: string, app: boolean): Promise
     }
     await first.close();
 
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    const res = await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-    if (app && !res?.fromServiceWorker()) throw new Error('the second start was not served by the service worker');
-    await page.waitForFunction(
-      (all) => {
-        const b = (window as unknown as { __bench?: Partial<Times> }).__bench;
-        return !!b && b.painted !== undefined && (!all || b.working !== undefined);
-      },
-      app,
-      { timeout: 60_000, polling: 50 },
-    );
-    const t = (await page.evaluate('window.__bench')) as Times;
-    if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(t));
+    const t = await throttledOpen(await context.newPage(), url, app);
+    if (app && !t.fromWorker) throw new Error('the second start was not served by the service worker');
     return t;
   } finally {
     await context.close();
   }
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 export async function run(): Promise<void> {
   // BENCH_APP_DIR measures an app built elsewhere; BENCH_SKIP_BUILD=1 reuses dist/app/.
