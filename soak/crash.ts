@@ -322,7 +322,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
           await run({
             ack: { kind: 'mark', nis: s.nis, date, mark: check ? 'diperiksa' : 'berhalangan', detail },
             send: () => fetch(`${world.url}/staff/api/${check ? 'check' : 'excuse'}`, { method: 'POST', headers: { origin: world.origin, cookie, 'content-type': 'application/x-www-form-urlencoded' }, body }),
-            saved: (res, text) => res.status === 200 && JSON.parse(text).status === 1,
+            saved: (res, text) => res.status === 200 && text.startsWith('{') && JSON.parse(text).status === 1,
           });
         }
       });

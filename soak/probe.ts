@@ -12,6 +12,7 @@ const sample = () => {
 };
 setInterval(sample, 50).unref();
 
+
 process.on('message', (message: unknown) => {
   if (message === 'reset') {
     delay.reset();
