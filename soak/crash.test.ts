@@ -8,7 +8,7 @@ const DIALECTS = ['sqlite' as const, ...(process.env.TEST_DATABASE_URL && postgr
 
 describe.each(DIALECTS)('crash rounds (%s)', (dialect) => {
   it('keeps every acknowledged save and nothing half written across kills', { timeout: 120_000 }, async () => {
-    const r = await crashRounds({ dialect, rounds: 3, killWindowMs: [150, 700], log: (l) => console.log(l) });
+    const r = await crashRounds({ dialect, rounds: 3, killBetween: [0.3, 0.9], log: (l) => console.log(l) });
     console.log(`crash ${dialect}: ${JSON.stringify(r.acknowledged)}, ${r.cutOff} cut off, ${r.swept} swept`);
     expect(r.problems).toEqual([]);
     expect(r.rounds).toBe(3);

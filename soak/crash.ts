@@ -27,8 +27,11 @@ export interface CrashOptions {
   students?: number;
   /** Staff accounts checking and excusing those students' days at the same time. */
   staff?: number;
-  /** The kill falls at a random moment in this window after the saves begin. */
-  killWindowMs?: [number, number];
+  /**
+   * The kill falls at a random moment between these shares of the round's saves answered (a
+   * moment by progress rather than by the clock, so a loaded machine moves it no earlier).
+   */
+  killBetween?: [number, number];
   seed?: number;
   log?: (line: string) => void;
 }
@@ -220,7 +223,7 @@ async function integrity(handle: DatabaseHandle): Promise<string[]> {
 export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
   const studentsPerRound = options.students ?? 50;
   const staffCount = options.staff ?? 5;
-  const [killFrom, killTo] = options.killWindowMs ?? [20, 1200];
+  const [killFrom, killTo] = options.killBetween ?? [0.02, 0.98];
   const seed = options.seed ?? Date.now() % 2 ** 31;
   const rnd = random(seed);
   const log = options.log ?? (() => {});
@@ -288,10 +291,14 @@ export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
       }
 
       let killed = false;
+      let answered = 0;
+      let reached: () => void = () => {};
+      const killPoint = new Promise<void>((r) => (reached = r));
       const run = async (save: Save) => {
         try {
           const res = await save.send();
           const body = await res.text();
+          if (save.ack.kind !== 'mark' && ++answered >= killAt) reached();
           if (save.saved(res, body)) {
             const key = ackKey(save.ack);
             if (save.ack.kind === 'photo') photoAcks.set(key, (photoAcks.get(key) ?? 0) + 1);
@@ -305,6 +312,9 @@ export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
           result.cutOff++;
         }
       };
+      const perRound = students.length * studentSaves(world, 'x', '').length;
+      const killAt = Math.max(1, Math.round(perRound * (killFrom + rnd() * (killTo - killFrom))));
+      const t0 = performance.now();
       const studentClients = students.map(async ({ nis, cookie }) => {
         for (const save of shuffle(studentSaves(world, nis, cookie), rnd)) {
           if (killed) return;
@@ -327,12 +337,12 @@ export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
         }
       });
 
-      const killAt = killFrom + rnd() * (killTo - killFrom);
       let finished = false;
       const studentsDone = Promise.all(studentClients).then(() => {
         finished = true;
       });
-      await Promise.race([new Promise((r) => setTimeout(r, killAt)), studentsDone]);
+      await Promise.race([killPoint, studentsDone]);
+      const killedAfter = performance.now() - t0;
       const underLoad = !finished;
       if (underLoad) result.killedUnderLoad++;
       // On PostgreSQL the database goes down with the server, in either order.
@@ -343,10 +353,10 @@ export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
       killed = true;
       await Promise.all([studentsDone, ...staffClients]);
 
-      const t0 = performance.now();
+      const t1 = performance.now();
       cluster?.start();
       server = await startServer({ port, dataDir, env });
-      result.restartMs.push(performance.now() - t0);
+      result.restartMs.push(performance.now() - t1);
 
       const handle = open();
       try {
@@ -358,7 +368,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
         roundProblems.push(...(await photoProblems(handle.db, dataDir, (n) => (result.swept += n))));
         roundProblems.push(...(await integrity(handle)));
         result.problems.push(...roundProblems.map((p) => `round ${round + 1}: ${p}`));
-        log(`  round ${round + 1}: killed after ${killAt.toFixed(0)} ms${underLoad ? '' : ' (students done)'}${cluster ? (databaseFirst ? ', database first' : ', server first') : ''}; ${acks.size + [...photoAcks.values()].reduce((a, b) => a + b, 0)} saves acknowledged so far, ${roundProblems.length} problems; restart ${result.restartMs.at(-1)!.toFixed(0)} ms`);
+        log(`  round ${round + 1}: killed after ${killedAfter.toFixed(0)} ms and ${killAt} of ${perRound} student answers${underLoad ? '' : ' (students done)'}${cluster ? (databaseFirst ? ', database first' : ', server first') : ''}; ${acks.size + [...photoAcks.values()].reduce((a, b) => a + b, 0)} saves acknowledged so far, ${roundProblems.length} problems; restart ${result.restartMs.at(-1)!.toFixed(0)} ms`);
       } finally {
         await handle.close();
       }
