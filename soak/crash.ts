@@ -192,8 +192,11 @@ async function storedKeys(db: DatabaseHandle['db']): Promise<{ keys: Set<string>
   return { keys, photos, problems };
 }
 
-/** Photo rows against photo files, after the sweep has removed what a crash left. */
-async function photoProblems(db: DatabaseHandle['db'], dataDir: string, swept: (n: number) => void): Promise<string[]> {
+/**
+ * Photo rows against photo files, after the sweep has removed what a crash left. A file once
+ * found whole is not decoded again: it is never rewritten, only removed, and that is still seen.
+ */
+async function photoProblems(db: DatabaseHandle['db'], dataDir: string, whole: Set<string>, swept: (n: number) => void): Promise<string[]> {
   const problems: string[] = [];
   // The sweep spares files younger than a save could be; no save is under way now, so its clock
   // is moved past that age instead of waiting it out.
@@ -206,8 +209,9 @@ async function photoProblems(db: DatabaseHandle['db'], dataDir: string, swept: (
       problems.push(`photo row names ${file}, which is not on disk`);
       continue;
     }
-    const whole = await sharp(join(dir, file)).stats().then(() => true, () => false);
-    if (!whole) problems.push(`photo ${file} is not a whole image`);
+    if (whole.has(file)) continue;
+    if (await sharp(join(dir, file)).stats().then(() => true, () => false)) whole.add(file);
+    else problems.push(`photo ${file} is not a whole image`);
   }
   for (const file of files) if (!named.has(file)) problems.push(`photo file ${file} has no row after the sweep`);
   return problems;
@@ -235,6 +239,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
   const result: CrashResult = { rounds: 0, acknowledged: {}, cutOff: 0, refused: {}, killedUnderLoad: 0, restartMs: [], swept: 0, problems: [] };
   const acks = new Map<string, Ack>();
   const photoAcks = new Map<string, number>();
+  const wholePhotos = new Set<string>();
   log(`crash rounds on ${options.dialect}: seed ${seed}, ${options.rounds} rounds, ${studentsPerRound} students and ${staffCount} staff saving at once`);
 
   try {
@@ -365,7 +370,7 @@ export async function crashRounds(options: CrashOptions): Promise<CrashResult> {
         roundProblems.push(...stored.problems);
         for (const [key, ack] of acks) if (!stored.keys.has(key)) roundProblems.push(`saved ${ack.kind} ${key} is missing`);
         for (const [key, n] of photoAcks) if ((stored.photos.get(key) ?? 0) < n) roundProblems.push(`${n} saved photos of ${key}, ${stored.photos.get(key) ?? 0} stored`);
-        roundProblems.push(...(await photoProblems(handle.db, dataDir, (n) => (result.swept += n))));
+        roundProblems.push(...(await photoProblems(handle.db, dataDir, wholePhotos, (n) => (result.swept += n))));
         roundProblems.push(...(await integrity(handle)));
         result.problems.push(...roundProblems.map((p) => `round ${round + 1}: ${p}`));
         log(`  round ${round + 1}: killed after ${killedAfter.toFixed(0)} ms and ${killAt} of ${perRound} student answers${underLoad ? '' : ' (students done)'}${cluster ? (databaseFirst ? ', database first' : ', server first') : ''}; ${acks.size + [...photoAcks.values()].reduce((a, b) => a + b, 0)} saves acknowledged so far, ${roundProblems.length} problems; restart ${result.restartMs.at(-1)!.toFixed(0)} ms`);
