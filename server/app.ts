@@ -25,6 +25,7 @@ import { bodyKind } from './http/multipart.ts';
 import { checkOrigin, STATE_CHANGING } from './http/origin.ts';
 import { sharedSessionSecret } from './db/shared.ts';
 import { withSessionSecret, type Settings } from './settings.ts';
+import { admitPerTurn } from './http/turns.ts';
 
 export interface AppDeps {
   /** An open, migrated database; by default one is opened from the settings (and closed with the app). */
@@ -48,6 +49,9 @@ export interface AppDeps {
 export const SERVICES: FastifyPluginAsync[] = [prayer, logsService, content];
 
 export const FORM_BODY_LIMIT = 64 * 1024;
+
+/** Requests that go on in one turn of the event loop (server/http/turns.ts). */
+const REQUESTS_PER_TURN = 64;
 
 /** Personal data and session answers must never sit in a shared or browser cache. */
 const NO_STORE = 'no-store';
@@ -154,6 +158,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     }
     done();
   });
+  // After the time-out watch has started: time spent waiting for a turn counts towards it.
+  const admit = admitPerTurn(REQUESTS_PER_TURN);
+  app.addHook('onRequest', (_request, _reply, done) => admit(done));
 
   // The preflight of a cross-origin request: the account requests carry X-CSRFToken.
   app.options('*', async (request, reply) => {
