@@ -185,6 +185,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
           res.header('content-security-policy', APP_CSP);
           res.header('cache-control', 'no-cache');
         } else if (path.endsWith('settings.json') || path.endsWith('/sw.js') || path.endsWith('.webmanifest')) {
+          // The worker runs under its own script's policy: it fetches the app's files, nothing more.
+          if (path.endsWith('/sw.js')) res.header('content-security-policy', WORKER_CSP);
           // A deployment replaces these in place; the worker of a new build must be seen at once.
           res.header('cache-control', 'no-cache');
         } else {
@@ -201,6 +203,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
 
 /** Every answer that is not an app page (the pages replace it with their own). */
 export const ANSWER_CSP = "default-src 'none'; frame-ancestors 'none'";
+
+/** The service worker's: it only fetches this server's files. */
+export const WORKER_CSP = "default-src 'none'; connect-src 'self'";
 
 /** The app pages run only their own scripts; the video embed is the one frame they may show. */
 export const APP_CSP = [
