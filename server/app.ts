@@ -51,7 +51,7 @@ export const SERVICES: FastifyPluginAsync[] = [prayer, logsService, content];
 export const FORM_BODY_LIMIT = 64 * 1024;
 
 /** Requests that go on in one turn of the event loop (server/http/turns.ts). */
-const REQUESTS_PER_TURN = 64;
+const REQUESTS_PER_TURN = 16;
 
 /** Personal data and session answers must never sit in a shared or browser cache. */
 const NO_STORE = 'no-store';
