@@ -1,7 +1,7 @@
 // The account side's data-service actions: the version check, push-device registration and
 // its sign-out, and the legacy student-data lookup.
 import type { FastifyPluginAsync } from 'fastify';
-import { forbidden, HttpError, unauthorized } from '../http/errors.ts';
+import { forbidden, HttpError, unauthorized, forgetCachedAnswers } from '../http/errors.ts';
 import { formOf, text } from '../http/form.ts';
 import { createLimiter } from '../http/limiter.ts';
 import { sharedCounts } from '../http/shared-limits.ts';
@@ -101,6 +101,7 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
       session: 'public',
       async handle({ request, reply }) {
         const session = await endSession(request, reply);
+        forgetCachedAnswers(reply);
         if (session?.kind === 'student') {
           for (const uuid of formOf(request).all('uuid')) {
             if (uuid !== '' && uuid.length <= 100) await detachDevice(app.db, uuid, session.nis);

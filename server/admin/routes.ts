@@ -1,7 +1,7 @@
 // The console's sign-in and sign-out on the account side. The answer is `{status: 1|0}` like the
 // student's; too many tries are a 429, so a right password is never called wrong.
 import type { FastifyPluginAsync } from 'fastify';
-import { HttpError } from '../http/errors.ts';
+import { HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
 import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
 import { sharedCounts } from '../http/shared-limits.ts';
@@ -43,6 +43,7 @@ export function consoleSignIn(account: ConsoleAccount | null, limits: SignInLimi
 
     // Always 2xx: the console has already signed out on its side and does not wait for this.
     app.post('/admin_logout_api', async (request, reply) => {
+      forgetCachedAnswers(reply);
       const session = await sessionOf(request, 'admin');
       // A student's id planted in the console's cookie is not the console's to end.
       if (session?.kind === 'student') return { status: 1 };

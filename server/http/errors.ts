@@ -33,9 +33,21 @@ export function sendText(reply: { code(n: number): unknown; type(t: string): unk
   return reply.send(text);
 }
 
+/**
+ * Asks the browser to drop what its HTTP cache holds of this site: the photos a signed-in person
+ * saw (sent `private`, so kept on the phone) must not outlive the session. The app's own files
+ * are in the service worker's cache, which this leaves alone.
+ */
+export function forgetCachedAnswers(reply: { header(name: string, value: string): unknown }): void {
+  reply.header('clear-site-data', '"cache"');
+}
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return sendText(reply, err.statusCode, err.text);
+    if (err instanceof HttpError) {
+      if (err.statusCode === 401) forgetCachedAnswers(reply);
+      return sendText(reply, err.statusCode, err.text);
+    }
     const known = err.code ? FRAMEWORK_TEXTS[err.code] : undefined;
     if (known) return sendText(reply, known[0], known[1]);
     const status = err.statusCode ?? 500;

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts';
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
-import { badRequest, forbidden, HttpError } from '../http/errors.ts';
+import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
 import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
 import { sharedCounts } from '../http/shared-limits.ts';
@@ -150,6 +150,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
     });
 
     app.post('/orangtua/api/keluar', async (request, reply) => {
+      forgetCachedAnswers(reply);
       await endParentSession(request, reply);
       return { status: 1 };
     });

@@ -7,7 +7,7 @@ import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts'
 import { setPassword } from '../account/repository.ts';
 import { passwordProblem } from '../account/rules.ts';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
-import { badRequest, forbidden, HttpError } from '../http/errors.ts';
+import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
 import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
 import { sharedCounts } from '../http/shared-limits.ts';
@@ -77,6 +77,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
 
     // Always 2xx: the app has signed out on its side already.
     app.post('/staff/api/logout', async (request, reply) => {
+      forgetCachedAnswers(reply);
       await endStaffSession(request, reply);
       return { status: 1 };
     });
