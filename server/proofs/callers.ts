@@ -324,7 +324,7 @@ export async function snapshot(t: TestApp): Promise<string> {
 export function appFolder(): { env: Record<string, string>; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'sabyanta-proofs-app-'));
   mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
-  for (const page of ['index.html', 'admin.html', 'guru.html']) writeFileSync(join(dir, 'app', page), '<!doctype html><title>t</title>');
+  for (const page of ['index.html', 'admin.html', 'guru.html', 'orangtua.html']) writeFileSync(join(dir, 'app', page), '<!doctype html><title>t</title>');
   writeFileSync(join(dir, 'app', 'assets', 'a.js'), 'void 0;');
   writeFileSync(join(dir, 'app', 'settings.json'), '{"dataServer": "", "accountServer": "", "appVersion": "1.1.1"}');
   writeFileSync(join(dir, 'Sabyanta.apk'), 'PK');
