@@ -12,13 +12,13 @@ const BODIES = Array.from({ length: Math.ceil(HOSTILE_HTML.length / 4) }, (_, i)
 
 describe.each(DIALECTS)('hostile guide texts ($name)', (dialect) => {
   let t: TestApp;
+  const passwords = plainPasswords();
   beforeAll(async () => {
-    t = await buildTestApp(dialect, { deps: { passwords: plainPasswords() } });
+    t = await buildTestApp(dialect, { deps: { passwords } });
   });
   afterAll(() => t.close());
 
   it('are stored, shown on the guide screen and served to the reader with nothing that runs or leaves', async () => {
-    const passwords = plainPasswords();
     await addStaff(t.db, passwords, { username: 'panduan', password: 'sandipanduan', role: 'admin' });
     const admin = await staffSignIn(t, 'panduan', 'sandipanduan');
     await addStudent(t.db, 'baca1', 'Pembaca', '4', '8', 'b');
