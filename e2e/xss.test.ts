@@ -1,7 +1,8 @@
-// Hostile article bodies written through the console, then stored as they came (as if the
-// server's cleaner had been passed by), rendered in Chromium wherever console HTML is shown:
-// the student's reader, the console's view and its editor. No script runs (no dialog, no
-// global set, no policy violation) and no request leaves the page.
+// Hostile article bodies written through the console and guide texts written in the staff app,
+// then stored as they came (as if the server's cleaner had been passed by), rendered in Chromium
+// wherever that HTML is shown: the student's reader and guide, the console's view and its
+// editor, and the staff app's guide screen. No script runs (no dialog, no global set, no policy
+// violation) and no request leaves the page.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -113,6 +114,64 @@ describe('hostile bodies in every place that shows console HTML', () => {
 
     expect(Object.values(shown).every((n) => n === 0), JSON.stringify(shown)).toBe(true);
     for (const [name, page, w] of [['reader', reader, readerWatch], ['console', consolePage, consoleWatch]] as const) {
+      expect([name, recordOf(page).alerts, await w.state(), w.away]).toEqual([name, [], { xss: null, violations: [] }, []]);
+    }
+  });
+
+  it("run nothing and reach no other site in the student's guide reader and the staff app's guide screen", async () => {
+    const staff = await e2e.newStudentPage({ path: null });
+    const staffWatch = await watch(staff, e2e.url);
+    await staff.goto(`${e2e.url}/guru.html`);
+    await staff.getByPlaceholder('Username Anda ...').fill('yayasan');
+    await staff.getByPlaceholder('Password Anda ...').fill('adminyys1');
+    await staff.getByRole('button', { name: 'Login', exact: true }).click();
+    await staff.getByRole('link', { name: 'Panduan', exact: true }).waitFor();
+
+    const reader = await e2e.newStudentPage({ path: null });
+    const readerWatch = await watch(reader, e2e.url);
+    await reader.goto(e2e.url + '/');
+    await reader.getByPlaceholder('Username Anda ...').fill(student.username);
+    await reader.getByPlaceholder('Password Anda ...').fill(student.password);
+    await reader.getByRole('button', { name: 'Login', exact: true }).click();
+    await reader.getByText('Selamat Datang').waitFor();
+
+    const db = new Database(join(e2e.server.dataDir, 'sabyanta.db'));
+    db.pragma('busy_timeout = 5000');
+    const update = db.prepare('UPDATE guides SET judul = ?, konten = ? WHERE band = ?');
+    const shown: Record<string, number> = {};
+    // The foreword is the guide screen's first; the last band is the reader's (a class 8 student).
+    for (const [i, body] of BODIES.entries()) {
+      const title = `Panduan XSS ${i + 1}`;
+      for (const band of ['0', '3']) {
+        const answer = await staff.evaluate(async ({ band, title, body }) => {
+          const res = await fetch('/staff/api/guides', { method: 'POST', body: new URLSearchParams({ band, judul: title, konten: `<p>pembuka</p>${body}` }) });
+          return [res.status, await res.text()];
+        }, { band, title, body });
+        expect(answer).toEqual([200, '{"status":1}']);
+        // As they came, and with a title that is markup: the pages' own cleaning must hold without the server's.
+        expect(update.run(`<img src=x onerror="window.__xss=1">${title}`, `<p>pembuka ${i + 1}</p>${body}`, Number(band)).changes).toBe(1);
+      }
+
+      await reader.getByRole('link', { name: 'Panduan Ramadhan' }).click();
+      await reader.getByRole('heading', { name: title }).waitFor();
+      shown[`reader ${title}`] = await reader.locator(`${FORBIDDEN}, h1 img`).count();
+      if (i === BODIES.length - 1) await e2e.screenshot(reader, 'guide-reader');
+      await reader.getByRole('button', { name: 'Kembali' }).click();
+      await reader.getByText('Selamat Datang').waitFor();
+
+      await staff.getByRole('link', { name: 'Panduan', exact: true }).click();
+      await staff.getByRole('textbox', { name: 'Isi Panduan' }).waitFor();
+      await staff.getByRole('textbox', { name: 'Isi Panduan' }).getByText(`pembuka ${i + 1}`).waitFor();
+      shown[`guide screen ${title}`] = await staff.locator('.rte-body :is(script, img, iframe, svg, math, form, object, embed, style, [onerror], [onclick], [style])').count();
+      if (i === BODIES.length - 1) await e2e.screenshot(staff, 'guide-screen');
+      // Away and back, so that the screen loads the next text.
+      await staff.getByRole('link', { name: 'Video', exact: true }).click();
+      await staff.getByText(/^Halaman 1 dari/).waitFor();
+    }
+    db.close();
+
+    expect(Object.values(shown).every((n) => n === 0), JSON.stringify(shown)).toBe(true);
+    for (const [name, page, w] of [['reader', reader, readerWatch], ['staff', staff, staffWatch]] as const) {
       expect([name, recordOf(page).alerts, await w.state(), w.away]).toEqual([name, [], { xss: null, violations: [] }, []]);
     }
   });

@@ -32,6 +32,7 @@ export interface Row {
 const ALL_STAFF = ['wali', 'waliOther', 'guru', 'kepsek', 'admin'] as const;
 const READERS = ['wali', 'guru', 'kepsek', 'admin'] as const;
 const ANY_STUDENT = ['own', 'other'] as const;
+const PARENTS = ['parent', 'parentOther'] as const;
 
 const jpeg = async () => new Blob([new Uint8Array(await tinyJpeg())], { type: 'image/jpeg' });
 const who = (w: World): [string, string][] => [['nama', w.subject.username], ['kelas', '8'], ['subkelas', 'P']];
@@ -139,4 +140,28 @@ export const ROWS: Row[] = [
   { key: 'POST /staff/api/calendar', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/calendar', form: [['mulai', w.calendar.mulai], ['hari', w.calendar.hari]] }) },
   { key: 'GET /staff/api/lists', realm: 'staff', pass: ['admin'], build: () => ({ method: 'GET', path: '/staff/api/lists' }) },
   { key: 'POST /staff/api/lists', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/lists', form: [['daftar', 'jilid'], ['isi', w.volumes]] }) },
+  { key: 'GET /staff/api/recap-unit.csv', realm: 'staff', pass: ['kepsek', 'admin'], build: () => ({ method: 'GET', path: '/staff/api/recap-unit.csv', query: [['unit', '4']] }) },
+  { key: 'GET /staff/api/sunnah', realm: 'staff', pass: ['admin'], build: () => ({ method: 'GET', path: '/staff/api/sunnah' }) },
+  { key: 'POST /staff/api/sunnah', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/sunnah', form: [['isi', w.sunnahList]] }) },
+  { key: 'GET /staff/api/guides', realm: 'staff', pass: ['admin'], build: () => ({ method: 'GET', path: '/staff/api/guides' }) },
+  { key: 'POST /staff/api/guides', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/guides', form: [['band', '3'], ['judul', `Panduan ${w.tag}`], ['konten', '<p>isi panduan</p>']] }) },
+  { key: 'GET /staff/api/videos', realm: 'staff', pass: ['admin'], build: () => ({ method: 'GET', path: '/staff/api/videos', query: [['halaman', '1']] }) },
+  { key: 'POST /staff/api/videos/save', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/videos/save', form: [['judul', `Video ${w.tag}`], ['video', 'https://youtu.be/Uji_video-2'], ['unit', 'smp']] }) },
+  { key: 'POST /staff/api/videos/delete', realm: 'staff', pass: ['admin'], build: async (w) => ({ method: 'POST', path: '/staff/api/videos/delete', form: [['urut', String(await w.video())]] }) },
+  { key: 'GET /staff/api/versions', realm: 'staff', pass: ['admin'], build: () => ({ method: 'GET', path: '/staff/api/versions' }) },
+  { key: 'POST /staff/api/versions', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/versions', form: [['isi', w.versions]] }) },
+
+  // The parents' cards: the homeroom teacher's for the own class, and the administrator's.
+  { key: 'GET /staff/api/orangtua', realm: 'staff', pass: ['wali', 'admin'], build: (w) => ({ method: 'GET', path: '/staff/api/orangtua', query: cls(w) }) },
+  { key: 'POST /staff/api/orangtua/kartu', realm: 'staff', pass: ['wali', 'admin'], build: (w) => ({ method: 'POST', path: '/staff/api/orangtua/kartu', form: [...cls(w), ['ulang', '1']] }) },
+  { key: 'POST /staff/api/orangtua/ganti', realm: 'staff', pass: ['wali', 'admin'], build: (w) => ({ method: 'POST', path: '/staff/api/orangtua/ganti', form: [['nis', w.own.nis]] }) },
+  { key: 'POST /staff/api/orangtua/cabut', realm: 'staff', pass: ['wali', 'admin'], build: (w) => ({ method: 'POST', path: '/staff/api/orangtua/cabut', form: [['nis', w.own.nis]] }) },
+
+  // The parent's phone: the card's door is open to all; the rest is about the card's own child.
+  { key: 'POST /orangtua/api/masuk', realm: 'public', pass: [], build: (w) => ({ method: 'POST', path: '/orangtua/api/masuk', form: [['kunci', w.entrySecret]] }) },
+  { key: 'POST /orangtua/api/keluar', realm: 'public', pass: [], build: () => ({ method: 'POST', path: '/orangtua/api/keluar', form: [] }) },
+  { key: 'GET /orangtua/api/hari', realm: 'parent', pass: PARENTS, build: () => ({ method: 'GET', path: '/orangtua/api/hari' }) },
+  { key: 'POST /orangtua/api/paraf', realm: 'parent', pass: PARENTS, build: (w) => ({ method: 'POST', path: '/orangtua/api/paraf', form: [['tanggal', w.today]] }) },
+  // The photo is the own student's: another child's parent is told there is none.
+  { key: 'GET /orangtua/api/foto/:gambar', realm: 'parent', pass: ['parent'], refused: { parentOther: 404 }, build: async (w) => ({ method: 'GET', path: `/orangtua/api/foto/${await w.photo()}` }) },
 ];

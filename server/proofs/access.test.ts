@@ -8,8 +8,6 @@ import { appFolder, DEAD, LIVE, makeWorld, REALM, snapshot, type Caller, type Li
 
 /** The data service's addresses carry actions: their rows are per flag. */
 const DISPATCH = new Map([['POST /server/morvika3', 'morvika3'], ['POST /server/morvika', 'morvika']] as const);
-/** Callers whose session maker has not landed yet; their column waits. */
-const PENDING: Live[] = ['parent'];
 
 function expectedStatus(row: Row, caller: Caller): number {
   const ok = row.ok ?? 200;
@@ -46,7 +44,8 @@ describe.each(DIALECTS)('access table ($name)', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestApp(dialect, {
-      env: folder.env,
+      // The parent's page shows the day photos, so that their route answers.
+      env: { ...folder.env, PARENT_PHOTOS: 'on' },
       deps: {
         passwords,
         signInLimits: { perUserName: 100_000, perAddress: 100_000 },
@@ -70,18 +69,16 @@ describe.each(DIALECTS)('access table ($name)', (dialect) => {
       else for (const flag of t.app.actions.flags(endpoint)) registered.add(`${key} ${flag}`);
     }
     const keys = ROWS.map((r) => r.key);
-    const callers = LIVE.length - PENDING.length + DEAD.length;
-    console.log(`access table (${dialect.name}): ${registered.size} routes and actions × ${callers} callers = ${registered.size * callers} answers checked, ${PENDING.join(', ')} pending`);
+    const callers = LIVE.length + DEAD.length;
+    console.log(`access table (${dialect.name}): ${registered.size} routes and actions × ${callers} callers = ${registered.size * callers} answers checked`);
     expect(keys.length).toBe(new Set(keys).size);
     expect({ withoutRow: [...registered].filter((k) => !keys.includes(k)).sort(), rowWithoutRoute: keys.filter((k) => !registered.has(k)).sort() }).toEqual({ withoutRow: [], rowWithoutRoute: [] });
   });
 
-  it.todo('the parent link column, once its sign-in lands');
-
   it.each(ROWS.map((r) => [r.key, r] as const))('%s', async (_key, row) => {
     const { world, cookieFor } = await makeWorld(t, passwords);
     // Ended sessions first: ending them (a password change above all) must not end the live ones.
-    const callers = [...DEAD, ...LIVE.filter((c) => !PENDING.includes(c))];
+    const callers = [...DEAD, ...LIVE];
     const prepared: { caller: Caller; req: Req; cookie: string | undefined; want: number }[] = [];
     for (const caller of callers) {
       const req = await row.build(caller === 'first' ? { ...world, subject: world.first } : world);

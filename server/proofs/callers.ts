@@ -6,19 +6,24 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { CONSOLE_COOKIE, hashSessionId, SESSION_COOKIE } from '../account/sessions.ts';
+import { allowedVersions } from '../account/versions.ts';
+import { addLink } from '../parent/repository.ts';
+import { hashSecret, newSecret, PARENT_COOKIE } from '../parent/sessions.ts';
 import { STAFF_COOKIE } from '../staff/sessions.ts';
 import type { StaffRole } from '../staff/tables.ts';
-import type { TestApp } from '../test/helper.ts';
+import { cookieFrom, type TestApp } from '../test/helper.ts';
+import { pdfLines } from '../test/pdf.ts';
 import { addStaff } from '../test/staff.ts';
 import type { PasswordHasher } from '../account/passwords.ts';
 
 /** The live callers: their answer is what the table says for them. */
-export const LIVE = ['none', 'own', 'other', 'first', 'console', 'wali', 'waliOther', 'guru', 'kepsek', 'admin', 'parent'] as const;
+export const LIVE = ['none', 'own', 'other', 'first', 'console', 'wali', 'waliOther', 'guru', 'kepsek', 'admin', 'parent', 'parentOther'] as const;
 /** Sessions that have ended one way or another: always answered as if there were none. */
 export const DEAD = [
   'studentExpired', 'studentLoggedOut', 'studentPasswordChanged',
   'consoleExpired', 'consoleLoggedOut',
   'staffExpired', 'staffLoggedOut', 'staffPasswordChanged', 'staffDeactivated',
+  'parentExpired', 'parentLoggedOut', 'parentRevoked', 'parentReplaced',
 ] as const;
 export type Live = (typeof LIVE)[number];
 export type Dead = (typeof DEAD)[number];
@@ -27,7 +32,7 @@ export type Caller = Live | Dead;
 /** Which side each live caller signs in to; a route of another side sees no session. */
 export const REALM: Record<Live, 'none' | 'student' | 'console' | 'staff' | 'parent'> = {
   none: 'none', own: 'student', other: 'student', first: 'student', console: 'console',
-  wali: 'staff', waliOther: 'staff', guru: 'staff', kepsek: 'staff', admin: 'staff', parent: 'parent',
+  wali: 'staff', waliOther: 'staff', guru: 'staff', kepsek: 'staff', admin: 'staff', parent: 'parent', parentOther: 'parent',
 };
 
 export interface Person {
@@ -58,6 +63,13 @@ export interface World {
   profilePhoto: () => Promise<string>;
   article: () => Promise<number>;
   articlePicture: string;
+  /** The sunnah prayers and the allowed app versions as their list forms hold them. */
+  sunnahList: string;
+  versions: string;
+  /** A video of the foundation's list, made for the row. */
+  video: () => Promise<number>;
+  /** The secret of the other student's working parent link (the parentOther caller's card). */
+  entrySecret: string;
   unique: () => string;
 }
 
@@ -65,6 +77,7 @@ export const cookieOf = {
   student: (id: string) => `${SESSION_COOKIE}=${id}`,
   console: (id: string) => `${CONSOLE_COOKIE}=${id}`,
   staff: (id: string) => `${STAFF_COOKIE}=${id}`,
+  parent: (id: string) => `${PARENT_COOKIE}=${id}`,
 };
 
 let counter = 0;
@@ -142,11 +155,29 @@ export async function makeWorld(t: TestApp, passwords: PasswordHasher) {
   };
   const past = () => new Date(t.app.now().getTime() - 1000);
 
+  // The own student's card: a parent session is its secret traded in as the parent's page does.
+  // Ending the link (revoked, replaced) leaves the next caller a new card.
+  let ownSecret: string | null = null;
+  const addCard = async (nis: string) => {
+    const secret = newSecret();
+    await addLink(t.db, { nis, secretHash: hashSecret(secret), at: t.app.now().toISOString(), by: `wali${tag}` });
+    return secret;
+  };
+  const parentSession = async (secret?: string) => {
+    ownSecret ??= await addCard(own.nis);
+    const res = await t.postForm('/orangtua/api/masuk', [['kunci', secret ?? ownSecret]]);
+    if (res.status !== 200) throw new Error(`parent link refused: ${res.status} ${await res.text()}`);
+    return cookieFrom(res);
+  };
+  const entrySecret = await addCard(other.nis);
+
   let photo: Promise<string> | null = null;
   let profilePhoto: Promise<string> | null = null;
+  const sunnahList = (await t.db.selectFrom('sunnah_prayers').select('nama_sholat').orderBy('sort').execute()).map((r) => r.nama_sholat).join('\n');
+  const versions = (await allowedVersions(t.db)).join('\n');
   const volumes = (await t.db.selectFrom('ummi_volumes').select('jilid').where('active', '=', 1).orderBy('sort').execute()).map((v) => v.jilid).join('\n');
   const world: World = {
-    n, tag, volumes, subject: own, own, other, first,
+    n, tag, volumes, sunnahList, versions, subject: own, own, other, first,
     cls: { unit: '4', kelas: '8', kelompok: group },
     today: todayRow.date, tgl: String(todayRow.urut),
     target: `target${tag}`,
@@ -154,6 +185,8 @@ export async function makeWorld(t: TestApp, passwords: PasswordHasher) {
     sunnah: sunnah.nama_sholat,
     articlePicture: picture.gambar,
     unique: () => randomBytes(6).toString('hex'),
+    entrySecret,
+    video: async () => (await t.db.insertInto('videos').values({ judul: `Video ${tag}`, youtube_id: 'Uji_video-1', sort: 1000 + n, paud: 0, sd: 0, smp: 1, sma: 0 }).returning('urut').executeTakeFirstOrThrow()).urut,
     photo: () => (photo ??= (async () => {
       const form = new FormData();
       form.append('simpangalerifoto', '1');
@@ -191,7 +224,8 @@ export async function makeWorld(t: TestApp, passwords: PasswordHasher) {
       case 'first': return studentSession(first);
       case 'console': return consoleSession();
       case 'wali': case 'waliOther': case 'guru': case 'kepsek': case 'admin': return staffSession(caller);
-      case 'parent': throw new Error('the parent link has no session maker yet');
+      case 'parent': return parentSession();
+      case 'parentOther': return parentSession(entrySecret);
       case 'studentExpired': return studentSession(own, past());
       case 'studentLoggedOut': {
         const cookie = await studentSession(own);
@@ -231,6 +265,34 @@ export async function makeWorld(t: TestApp, passwords: PasswordHasher) {
         await t.db.updateTable('staff').set({ active: 1 }).where('id', '=', staffIds.wali).execute();
         return cookie;
       }
+      case 'parentExpired': {
+        const cookie = await parentSession();
+        await t.db.updateTable('parent_sessions').set({ expires: past().toISOString() }).where('id_hash', '=', hashSessionId(t.settings.sessionSecret, cookie.slice(PARENT_COOKIE.length + 1))).execute();
+        return cookie;
+      }
+      case 'parentLoggedOut': {
+        const cookie = await parentSession();
+        const res = await t.postForm('/orangtua/api/keluar', [], { cookie });
+        if (res.status !== 200) throw new Error(`parent logout refused: ${res.status}`);
+        return cookie;
+      }
+      case 'parentRevoked': {
+        const cookie = await parentSession();
+        const res = await t.postForm('/staff/api/orangtua/cabut', [['nis', own.nis]], { cookie: await staffSession('wali') });
+        if (res.status !== 200) throw new Error(`revoking refused: ${res.status}`);
+        ownSecret = null;
+        return cookie;
+      }
+      case 'parentReplaced': {
+        const cookie = await parentSession();
+        const res = await t.postForm('/staff/api/orangtua/ganti', [['nis', own.nis]], { cookie: await staffSession('wali') });
+        if (res.status !== 200) throw new Error(`replacing refused: ${res.status}`);
+        // The new card's link, as printed.
+        const printed = (await pdfLines(new Uint8Array(await res.arrayBuffer()))).join('\n').match(/orangtua\.html#([A-Za-z0-9_-]{24})/);
+        if (!printed) throw new Error('the new card carries no link');
+        ownSecret = printed[1];
+        return cookie;
+      }
     }
   }
   return { world, cookieFor };
@@ -262,7 +324,7 @@ export async function snapshot(t: TestApp): Promise<string> {
 export function appFolder(): { env: Record<string, string>; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'sabyanta-proofs-app-'));
   mkdirSync(join(dir, 'app', 'assets'), { recursive: true });
-  for (const page of ['index.html', 'admin.html', 'guru.html']) writeFileSync(join(dir, 'app', page), '<!doctype html><title>t</title>');
+  for (const page of ['index.html', 'admin.html', 'guru.html', 'orangtua.html']) writeFileSync(join(dir, 'app', page), '<!doctype html><title>t</title>');
   writeFileSync(join(dir, 'app', 'assets', 'a.js'), 'void 0;');
   writeFileSync(join(dir, 'app', 'settings.json'), '{"dataServer": "", "accountServer": "", "appVersion": "1.1.1"}');
   writeFileSync(join(dir, 'Sabyanta.apk'), 'PK');

@@ -99,7 +99,7 @@ describe.each(DIALECTS)('bad input ($name)', (dialect) => {
   const passwords = plainPasswords();
   const folder = appFolder();
   beforeAll(async () => {
-    t = await buildTestApp(dialect, { env: folder.env, deps: { passwords, signInLimits: { perUserName: 100_000, perAddress: 100_000 }, deviceLimit: 100_000 } });
+    t = await buildTestApp(dialect, { env: { ...folder.env, PARENT_PHOTOS: 'on' }, deps: { passwords, signInLimits: { perUserName: 100_000, perAddress: 100_000 }, deviceLimit: 100_000 } });
   });
   const tally = new Map<number, number>();
   afterAll(async () => {

@@ -2,32 +2,10 @@
 // nothing, and what comes out parses to the editor's elements alone, links only to the web, and
 // reads back the same when a browser parses it again (no mutation on the second parse).
 import fc from 'fast-check';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
+import { markupProblems as problems } from './clean-markup.ts';
 import { HOSTILE_HTML } from './hostile-html.ts';
-
-const KEPT = new Set(['P', 'BR', 'H2', 'H3', 'STRONG', 'B', 'EM', 'I', 'U', 'UL', 'OL', 'LI', 'BLOCKQUOTE', 'A']);
-const { window } = new JSDOM('');
-
-/** What is wrong with cleaned markup, or nothing. */
-function problems(html: string): string[] {
-  const box = window.document.createElement('div');
-  box.innerHTML = html;
-  const out: string[] = [];
-  for (const el of box.querySelectorAll('*')) {
-    if (!KEPT.has(el.nodeName)) out.push(`element ${el.nodeName}`);
-    for (const a of el.attributes) {
-      if (a.name !== 'href' || el.nodeName !== 'A') out.push(`attribute ${a.name} on ${el.nodeName}`);
-      else if (!/^https?:\/\//i.test(a.value)) out.push(`link ${a.value}`);
-    }
-  }
-  // A second parse of what the first one gives must build the same tree (no mutation).
-  const again = window.document.createElement('div');
-  again.innerHTML = box.innerHTML;
-  if (again.innerHTML !== box.innerHTML) out.push('parses to something else');
-  return out;
-}
 
 const TAGS = ['p', 'a', 'b', 'h2', 'h3', 'ul', 'li', 'blockquote', 'script', 'style', 'svg', 'math', 'mtext', 'mglyph', 'table', 'noscript', 'template', 'textarea', 'iframe', 'img', 'form', 'title', 'select', 'option', 'xmp', 'noembed', 'desc', 'foreignObject'];
 const ATTRS = ['href="javascript:x()"', 'href="https://a.example/"', 'href="data:text/html,x"', 'onerror="x()"', 'onclick=x()', 'style="color:red"', 'id="__xss"', 'xlink:href="javascript:x()"', 'src=x', 'title="</style><img src=x onerror=x()>"'];

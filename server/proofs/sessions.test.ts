@@ -1,10 +1,11 @@
 // Sessions of every kind really end: at logout, at a password change, at a deactivation or a
-// reset, and once they expire on the server's clock; their cookies are HttpOnly and SameSite,
-// and Secure wherever the browser is not on this machine. Every page and answer carries a
-// content policy and nosniff.
+// reset, when a parent's card is revoked or replaced, and once they expire on the server's clock;
+// their cookies are HttpOnly and SameSite, and Secure wherever the browser is not on this machine.
+// Every page and answer carries a content policy and nosniff.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
-import { addStaff } from '../test/staff.ts';
+import { addStaff, addStudent } from '../test/staff.ts';
+import { hashSecret, newSecret } from '../parent/sessions.ts';
 import { appFolder } from './callers.ts';
 
 const HOUR = 3600_000;
@@ -17,6 +18,15 @@ interface Kind {
   probe(t: TestApp, cookie: string, who: string): Promise<number>;
   /** The ways this kind of session ends, each acting on the session `cookie` of `who`. */
   ends: Record<string, { run(t: TestApp, cookie: string, who: string): Promise<void> } | { after: number }>;
+}
+
+/** A card for the student's parent, traded for the phone's session as the parent's page does. */
+async function openCard(t: TestApp, nis: string): Promise<Response> {
+  const secret = newSecret();
+  await t.db.insertInto('parent_links').values({ nis, secret_hash: hashSecret(secret), created: t.app.now().toISOString(), created_by: 'wali', ended: null, ended_by: null }).execute();
+  const res = await t.postForm('/orangtua/api/masuk', [['kunci', secret]]);
+  expect(res.status).toBe(200);
+  return res;
 }
 
 const expectOk = async (res: Response | Promise<Response>) => {
@@ -83,6 +93,25 @@ const KINDS: Kind[] = [
       'two idle hours': { after: 2 * HOUR + 1000 },
     },
   },
+  {
+    name: 'parent',
+    async signIn(t, who) {
+      await addStudent(t.db, who, who, '4', '8', 'b');
+      return cookieFrom(await openCard(t, who));
+    },
+    probe: async (t, cookie) => (await fetch(`${t.url}/orangtua/api/hari`, { headers: { cookie } })).status,
+    ends: {
+      logout: { run: async (t, cookie) => expectOk(t.postForm('/orangtua/api/keluar', [], { cookie })) },
+      'a revoked card': { run: async (t, _c, who) => expectOk(t.postForm('/staff/api/orangtua/cabut', [['nis', who]], { cookie: await adminStaffCookie(t, who) })) },
+      'a replaced card': {
+        async run(t, _c, who) {
+          const res = await t.postForm('/staff/api/orangtua/ganti', [['nis', who]], { cookie: await adminStaffCookie(t, who) });
+          expect([res.status, res.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+        },
+      },
+      '45 days': { after: 45 * 24 * HOUR },
+    },
+  },
 ];
 
 describe.each(DIALECTS)('sessions end ($name)', (dialect) => {
@@ -119,13 +148,15 @@ describe.each(DIALECTS)('cookies and answer headers ($name)', (dialect) => {
     const t = await buildTestApp(dialect, { env, deps: { passwords: plainPasswords() } });
     try {
       await addStaff(t.db, plainPasswords(), { username: 'kuki', password: 'sandikuki', role: 'guru' });
+      await addStudent(t.db, 'kuki1', 'Kuki', '4', '8', 'b');
       const answers = [
         await t.postForm('/login_api', [['username', 'siswa2'], ['password', 'tarawih22']], { headers: CSRF }),
         await t.postForm('/admin_login_api', [['username', 'admin'], ['password', 'konsol-dwarasta']]),
         await t.postForm('/staff/api/login', [['username', 'kuki'], ['password', 'sandikuki']]),
+        await openCard(t, 'kuki1'),
       ];
       const cookies = answers.flatMap((a) => a.headers.getSetCookie());
-      expect(cookies.map((c) => c.split('=')[0])).toEqual(['sabyanta_sesi', 'sabyanta_perangkat', 'sabyanta_konsol', 'sabyanta_guru']);
+      expect(cookies.map((c) => c.split('=')[0])).toEqual(['sabyanta_sesi', 'sabyanta_perangkat', 'sabyanta_konsol', 'sabyanta_guru', 'sabyanta_orangtua']);
       for (const c of cookies) {
         const attrs = c.split(';').slice(1).map((a) => a.trim().toLowerCase());
         expect([c.split('=')[0], attrs.includes('httponly'), attrs.includes('samesite=lax'), attrs.includes('secure')]).toEqual([c.split('=')[0], true, true, secure]);
@@ -140,7 +171,7 @@ describe.each(DIALECTS)('cookies and answer headers ($name)', (dialect) => {
     const t = await buildTestApp(dialect, { env: folder.env });
     try {
       const got = [];
-      for (const path of ['/', '/index.html', '/admin.html', '/guru.html', '/assets/a.js', '/settings.json', '/tidak-ada.html', '/kelvaro/sholat/hariRamadhan', '/apk/Sabyanta.apk']) {
+      for (const path of ['/', '/index.html', '/admin.html', '/guru.html', '/orangtua.html', '/assets/a.js', '/settings.json', '/tidak-ada.html', '/kelvaro/sholat/hariRamadhan', '/apk/Sabyanta.apk']) {
         const res = await fetch(t.url + path);
         await res.arrayBuffer();
         const csp = res.headers.get('content-security-policy') ?? '';
@@ -151,6 +182,7 @@ describe.each(DIALECTS)('cookies and answer headers ($name)', (dialect) => {
         ['/index.html', 'nosniff', 'app page'],
         ['/admin.html', 'nosniff', 'app page'],
         ['/guru.html', 'nosniff', 'app page'],
+        ['/orangtua.html', 'nosniff', 'app page'],
         ['/assets/a.js', 'nosniff', 'nothing'],
         ['/settings.json', 'nosniff', 'nothing'],
         ['/tidak-ada.html', 'nosniff', 'nothing'],
