@@ -194,4 +194,33 @@ describe.each(DIALECTS)('cookies and answer headers ($name)', (dialect) => {
       folder.remove();
     }
   });
+
+  it('asks the browser to drop its cached answers at every logout and at an ended session, and nowhere else', async () => {
+    const t = await buildTestApp(dialect, { deps: { passwords: plainPasswords() } });
+    try {
+      const got = [];
+      for (const [path, form] of [
+        ['/server/morvika3', [['tokenDeviceOut', '1']]],
+        ['/admin_logout_api', []],
+        ['/staff/api/logout', []],
+        ['/orangtua/api/keluar', []],
+        ['/server/morvika3', [['tampildataAmalan', '1'], ['tgl', '1'], ['nis', '1']]],
+        ['/server/morvika3', [['cekmervanta', '1'], ['versi', '1.1.1']]],
+      ] as [string, [string, string][]][]) {
+        const res = await t.postForm(path, form);
+        await res.arrayBuffer();
+        got.push([path, form[0]?.[0] ?? '', res.status, res.headers.get('clear-site-data')]);
+      }
+      expect(got).toEqual([
+        ['/server/morvika3', 'tokenDeviceOut', 200, '"cache"'],
+        ['/admin_logout_api', '', 200, '"cache"'],
+        ['/staff/api/logout', '', 200, '"cache"'],
+        ['/orangtua/api/keluar', '', 200, '"cache"'],
+        ['/server/morvika3', 'tampildataAmalan', 401, '"cache"'],
+        ['/server/morvika3', 'cekmervanta', 200, null],
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
 });
