@@ -299,6 +299,8 @@ export async function makeWorld(t: TestApp, passwords: PasswordHasher) {
 }
 
 const VOLATILE = new Set(['last_seen', 'expires']);
+/** The sign-in limits' own memory (on PostgreSQL): a refused try is meant to count there. */
+const THROTTLE_TABLES = new Set(['limit_counts', 'limit_budgets']);
 
 /** Every stored row (less the times a read moves on) and every file, to compare before and after. */
 export async function snapshot(t: TestApp): Promise<string> {
@@ -307,7 +309,7 @@ export async function snapshot(t: TestApp): Promise<string> {
     : (await t.db.selectFrom('information_schema.tables' as never).select('table_name as name' as never).where('table_schema' as never, '=', 'public' as never).execute() as { name: string }[]).map((r) => r.name);
   const out: string[] = [];
   for (const table of tables.sort()) {
-    if (table.startsWith('sqlite_')) continue;
+    if (table.startsWith('sqlite_') || THROTTLE_TABLES.has(table)) continue;
     const rows = (await t.db.selectFrom(table as never).selectAll().execute()) as Record<string, unknown>[];
     const lines = rows.map((r) => JSON.stringify(Object.entries(r).filter(([k]) => !VOLATILE.has(k)).sort(([a], [b]) => a.localeCompare(b)))).sort();
     out.push(`${table}: ${lines.join('\n')}`);
