@@ -152,3 +152,12 @@ export function withServer(opts: FixtureOptions = {}): E2E {
   });
   return fixture;
 }
+
+/** A fresh context signed in to the staff app as `username`; the page stays where the sign-in lands. */
+export async function staffPage(e2e: E2E, username: string, password: string, context?: PageOptions['context']): Promise<Page> {
+  const page = await e2e.newStudentPage({ path: '/guru.html', context });
+  await page.getByPlaceholder('Username Anda ...').fill(username);
+  await page.getByPlaceholder('Password Anda ...').fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  return page;
+}

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { recordOf, withServer } from './harness.ts';
+import { recordOf, staffPage, withServer } from './harness.ts';
 
 const HEADINGS = 'NIS;Nama;Kelas;Subuh;Dzuhur;Ashar;Maghrib;Isya;Tarawih;Sholat Sunnah;Niat Puasa;Amalan;Al-Quran;UMMI;Tahfidz;Tausiyah;Foto;Diperiksa;Berhalangan;Paraf';
 
@@ -19,10 +19,7 @@ describe('staff app, the head of a unit', () => {
   const e2e = withServer({ shots: 'head' });
 
   it("the unit's classes, a class board, a read-only book, and the class's and the unit's recap as CSV", async () => {
-    const page = await e2e.newStudentPage({ path: '/guru.html' });
-    await page.getByPlaceholder('Username Anda ...').fill('kepsek4');
-    await page.getByPlaceholder('Password Anda ...').fill('kepalasmp');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const page = await staffPage(e2e, 'kepsek4', 'kepalasmp');
     await page.getByRole('heading', { name: 'Pilih Kelas' }).waitFor();
     await page.getByRole('button', { name: /Kelas 8 B \(SMP\)/ }).waitFor();
     // The unit's classes only: the demo's other classes belong to other units.

@@ -4,16 +4,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { pdfLines } from '../server/test/pdf.ts';
-import { recordOf, withServer } from './harness.ts';
+import { recordOf, staffPage, withServer } from './harness.ts';
 
 describe('parent sign-off', () => {
   const e2e = withServer({ shots: 'parent' });
 
   it('the teacher prints the cards, the parent opens the link and signs off today, the board shows it', async () => {
-    const teacher = await e2e.newStudentPage({ path: '/guru.html' });
-    await teacher.getByPlaceholder('Username Anda ...').fill('wali8b');
-    await teacher.getByPlaceholder('Password Anda ...').fill('walikelas8');
-    await teacher.getByRole('button', { name: 'Login', exact: true }).click();
+    const teacher = await staffPage(e2e, 'wali8b', 'walikelas8');
     await teacher.getByRole('button', { name: /Kelas 8 B \(SMP\)/ }).click();
     await teacher.getByRole('link', { name: 'Kartu Paraf Orang Tua' }).click();
     await teacher.getByText('1 siswa belum memiliki kartu.').waitFor();

@@ -2,7 +2,7 @@
 // pasted link for the SMP, which an SMP student then finds in "Video Ramadhan" and plays.
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, withServer } from './harness.ts';
+import { recordOf, staffPage, withServer } from './harness.ts';
 
 const fajar = DEMO_STUDENTS.find((s) => s.username === 'siswa2')!;
 
@@ -10,10 +10,7 @@ describe('the administrator’s lists', () => {
   const e2e = withServer({ shots: 'staff-lists' });
 
   it('adds a video for the SMP from its link, and an SMP student plays it', async () => {
-    const admin = await e2e.newStudentPage({ path: '/guru.html' });
-    await admin.getByPlaceholder('Username Anda ...').fill('yayasan');
-    await admin.getByPlaceholder('Password Anda ...').fill('adminyys1');
-    await admin.getByRole('button', { name: 'Login', exact: true }).click();
+    const admin = await staffPage(e2e, 'yayasan', 'adminyys1');
     await admin.getByRole('link', { name: 'Video', exact: true }).click();
     await admin.getByText(/^Halaman 1 dari 1 \(\d+ video\)$/).waitFor();
     await admin.getByLabel('Judul video').fill('Menyambut Lailatul Qadar');

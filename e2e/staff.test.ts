@@ -4,15 +4,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { recordOf, withServer, type E2E } from './harness.ts';
+import { recordOf, staffPage, withServer, type E2E } from './harness.ts';
 
 const WIDE: BrowserContextOptions = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
 async function signIn(e2e: E2E, context?: BrowserContextOptions): Promise<Page> {
-  const page = await e2e.newStudentPage({ path: '/guru.html', context });
-  await page.getByPlaceholder('Username Anda ...').fill('wali8b');
-  await page.getByPlaceholder('Password Anda ...').fill('walikelas8');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const page = await staffPage(e2e, 'wali8b', 'walikelas8', context);
   await page.getByRole('button', { name: /Kelas 8 B \(SMP\)/ }).click();
   await page.getByRole('heading', { name: 'Kelas 8 B' }).waitFor();
   return page;
@@ -77,10 +74,7 @@ describe('staff app', () => {
   });
 
   it('the administrator: creates a teacher who then must change the first password, and sets the calendar', async () => {
-    const page = await e2e.newStudentPage({ path: '/guru.html' });
-    await page.getByPlaceholder('Username Anda ...').fill('yayasan');
-    await page.getByPlaceholder('Password Anda ...').fill('adminyys1');
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const page = await staffPage(e2e, 'yayasan', 'adminyys1');
     await page.getByRole('link', { name: 'Akun Staf' }).click();
     await page.getByText(/^Halaman 1 dari 1/).waitFor();
     await page.getByLabel('Username').fill('wali9c');
