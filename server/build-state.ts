@@ -5,17 +5,16 @@ import { join } from 'node:path';
 
 const SOURCES = ['app', 'scripts', 'vite.config.ts', 'package-lock.json'];
 
-function newest(path: string): number {
+/** Stops at the first newer file: a fresh edit need not wait for the rest of the tree. */
+function hasNewer(path: string, than: number): boolean {
   let stat;
   try {
     stat = statSync(path);
   } catch {
-    return 0;
+    return false;
   }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let most = 0;
-  for (const entry of readdirSync(path)) most = Math.max(most, newest(join(path, entry)));
-  return most;
+  if (!stat.isDirectory()) return stat.mtimeMs > than;
+  return readdirSync(path).some((entry) => hasNewer(join(path, entry), than));
 }
 
 /** True when the built entry page is missing or any source is newer than it. */
@@ -26,5 +25,5 @@ export function buildIsStale(root: string, builtIndex: string): boolean {
   } catch {
     return true;
   }
-  return SOURCES.some((s) => newest(join(root, s)) > built);
+  return SOURCES.some((s) => hasNewer(join(root, s), built));
 }

@@ -30,13 +30,8 @@ export const COMMANDS: Record<string, Command> = {
   'import-students': {
     usage: 'import-students FILE.csv [--keep-demo]',
     async run(ctx, args) {
-      const usage = 'Pakai: npm run students:import -- FILE.csv [--keep-demo]';
-      const keepDemo = args.includes('--keep-demo');
-      const rest = args.filter((a) => a !== '--keep-demo');
-      const unknown = rest.find((a) => a.startsWith('--'));
-      if (unknown) throw new UsageError(`Pilihan tidak dikenal: ${unknown}\n${usage}`);
-      if (rest.length !== 1) throw new UsageError(`Sebutkan satu berkas CSV.\n${usage}`);
-      const rows = readRoster(readFileSync(rest[0], 'utf8'));
+      const { file, keepDemo } = importArgs(args, 'Pakai: npm run students:import -- FILE.csv [--keep-demo]');
+      const rows = readRoster(readFileSync(file, 'utf8'));
       const { added, updated, demoRemoved } = await importRoster(ctx.db, ctx.passwords, rows, { keepDemo, dataDir: ctx.settings.dataDir });
       ctx.print(`${added} siswa baru ditambahkan, ${updated} siswa diperbarui.`);
       if (demoRemoved) ctx.print(`${demoRemoved} akun demo dihapus beserta catatannya (pakai --keep-demo untuk menyimpannya).`);
@@ -53,13 +48,8 @@ export const COMMANDS: Record<string, Command> = {
   'import-staff': {
     usage: 'import-staff FILE.csv [--keep-demo]',
     async run(ctx, args) {
-      const usage = 'Pakai: npm run staff:import -- FILE.csv [--keep-demo] (kolom: username, nama, role, unit, kelas, password)';
-      const keepDemo = args.includes('--keep-demo');
-      const rest = args.filter((a) => a !== '--keep-demo');
-      const unknown = rest.find((a) => a.startsWith('--'));
-      if (unknown) throw new UsageError(`Pilihan tidak dikenal: ${unknown}\n${usage}`);
-      if (rest.length !== 1) throw new UsageError(`Sebutkan satu berkas CSV.\n${usage}`);
-      const rows = readStaffCsv(readFileSync(rest[0], 'utf8'));
+      const { file, keepDemo } = importArgs(args, 'Pakai: npm run staff:import -- FILE.csv [--keep-demo] (kolom: username, nama, role, unit, kelas, password)');
+      const rows = readStaffCsv(readFileSync(file, 'utf8'));
       const { added, updated, demoRemoved } = await importStaff(ctx.db, ctx.passwords, rows, { keepDemo });
       ctx.print(`${added} akun staf baru ditambahkan, ${updated} akun staf diperbarui.`);
       if (demoRemoved) ctx.print(`${demoRemoved} akun staf demo dihapus (pakai --keep-demo untuk menyimpannya).`);
@@ -98,15 +88,7 @@ export const COMMANDS: Record<string, Command> = {
   'set-surahs': {
     usage: 'set-surahs FILE.txt',
     async run(ctx, args) {
-      const usage = 'Pakai: npm run surahs:set -- FILE.txt (114 baris berurutan: nama surat, tab atau ";", jumlah ayat)';
-      if (args.length !== 1) throw new UsageError(usage);
-      let surahs: [string, number][];
-      try {
-        surahs = readSurahs(readFileSync(args[0], 'utf8'));
-      } catch (err) {
-        if (err instanceof MasterListError) throw new UsageError(`${err.message}\n${usage}`);
-        throw err;
-      }
+      const surahs = readListFile(args, 'Pakai: npm run surahs:set -- FILE.txt (114 baris berurutan: nama surat, tab atau ";", jumlah ayat)', readSurahs);
       await setSurahs(ctx.db, surahs);
       ctx.print(`Daftar surat: ${surahs.length} surat.`);
     },
@@ -114,13 +96,26 @@ export const COMMANDS: Record<string, Command> = {
   ...CONTENT_COMMANDS,
 };
 
+/** The one CSV file an import names, and whether the demo accounts stay. */
+function importArgs(args: string[], usage: string): { file: string; keepDemo: boolean } {
+  const rest = args.filter((a) => a !== '--keep-demo');
+  const unknown = rest.find((a) => a.startsWith('--'));
+  if (unknown) throw new UsageError(`Pilihan tidak dikenal: ${unknown}\n${usage}`);
+  if (rest.length !== 1) throw new UsageError(`Sebutkan satu berkas CSV.\n${usage}`);
+  return { file: rest[0], keepDemo: args.includes('--keep-demo') };
+}
+
 /** The list in the one file named, checked whole before anything changes. */
-function masterList(args: string[], what: string, maxLength: number, usage: string): string[] {
+function readListFile<T>(args: string[], usage: string, read: (text: string) => T): T {
   if (args.length !== 1) throw new UsageError(usage);
   try {
-    return readList(readFileSync(args[0], 'utf8'), what, maxLength);
+    return read(readFileSync(args[0], 'utf8'));
   } catch (err) {
     if (err instanceof MasterListError) throw new UsageError(`${err.message}\n${usage}`);
     throw err;
   }
+}
+
+function masterList(args: string[], what: string, maxLength: number, usage: string): string[] {
+  return readListFile(args, usage, (text) => readList(text, what, maxLength));
 }

@@ -167,10 +167,34 @@ export interface BudgetAttempt extends Attempt {
   readonly waited: boolean;
 }
 
+interface Waiter {
+  give(a: BudgetAttempt): void;
+}
+
+/** Joins `waiting` and lets `pump` hand out places; leaves the line with null when `signal` aborts first. */
+function waitInLine(waiting: Waiter[], signal: AbortSignal | undefined, pump: () => void): Promise<BudgetAttempt | null> {
+  return new Promise((resolve) => {
+    const waiter: Waiter = {
+      give: (a) => {
+        signal?.removeEventListener('abort', drop);
+        resolve(a);
+      },
+    };
+    const drop = () => {
+      const i = waiting.indexOf(waiter);
+      if (i !== -1) waiting.splice(i, 1);
+      resolve(null);
+    };
+    signal?.addEventListener('abort', drop, { once: true });
+    waiting.push(waiter);
+    pump();
+  });
+}
+
 interface Bucket {
   tokens: number;
   at: number;
-  waiting: { give(a: BudgetAttempt): void }[];
+  waiting: Waiter[];
   timer: NodeJS.Timeout | null;
 }
 
@@ -225,28 +249,9 @@ export function createFailureBudget(options: FailureBudgetOptions, shared?: Shar
       refill(b);
       if (b.waiting.length === 0 && b.tokens >= 1) return Promise.resolve(take(key, b, false));
       if (b.waiting.length >= maxWaiting || signal?.aborted) return Promise.resolve(null);
-      return new Promise((resolve) => {
-        const waiter = {
-          give: (a: BudgetAttempt) => {
-            signal?.removeEventListener('abort', drop);
-            resolve(a);
-          },
-        };
-        const drop = () => {
-          const i = b.waiting.indexOf(waiter);
-          if (i !== -1) b.waiting.splice(i, 1);
-          resolve(null);
-        };
-        signal?.addEventListener('abort', drop, { once: true });
-        b.waiting.push(waiter);
-        pump(key, b);
-      });
+      return waitInLine(b.waiting, signal, () => pump(key, b));
     },
   };
-}
-
-interface Waiter {
-  give(a: BudgetAttempt): void;
 }
 
 /**
@@ -312,22 +317,7 @@ function sharedFailureBudget({ max, windowMs, maxWaiting, now = Date.now }: Fail
         if (room.waiting.length === 0 && !room.timer && !room.asking) rooms.delete(key);
         return null;
       }
-      return new Promise((resolve) => {
-        const waiter: Waiter = {
-          give: (a) => {
-            signal?.removeEventListener('abort', drop);
-            resolve(a);
-          },
-        };
-        const drop = () => {
-          const i = room.waiting.indexOf(waiter);
-          if (i !== -1) room.waiting.splice(i, 1);
-          resolve(null);
-        };
-        signal?.addEventListener('abort', drop, { once: true });
-        room.waiting.push(waiter);
-        pump(key);
-      });
+      return waitInLine(room.waiting, signal, () => pump(key));
     },
   };
 }
