@@ -13,6 +13,7 @@ export async function startLogServer(): Promise<BenchServer> {
 
 export interface Req {
   path: string;
+  method?: string;
   headers: Record<string, string>;
   body?: Buffer;
 }
@@ -58,12 +59,16 @@ export function dayLookups(s: BenchServer, nis: string, cookie: string, tgl: num
   }));
 }
 
-/** A keep-alive client: `send` resolves with the status and body of one POST. */
-export function client(port: number, sockets: number) {
+/** A keep-alive client: `send` resolves with the status and body of one request (a POST unless it says), to `ports` in turn. */
+export function client(ports: number | number[], sockets: number) {
+  const to = typeof ports === 'number' ? [ports] : ports;
   const agent = new Agent({ keepAlive: true, maxSockets: sockets });
+  let turn = 0;
   const send = (r: Req) =>
     new Promise<[number, string]>((resolve) => {
-      const req = request({ host: '127.0.0.1', port, path: r.path, method: 'POST', agent, headers: { ...r.headers, 'content-length': String(r.body?.length ?? 0) } }, (res) => {
+      const port = to[turn++ % to.length];
+      const headers = r.body ? { ...r.headers, 'content-length': String(r.body.length) } : r.headers;
+      const req = request({ host: '127.0.0.1', port, path: r.path, method: r.method ?? 'POST', agent, headers }, (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c) => (body += c));

@@ -6,7 +6,6 @@
 // created), else a throw-away one started here.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -15,7 +14,7 @@ import { addDays, schoolClock } from '../server/prayer/calendar.ts';
 import { findNginx, startCluster } from '../server/test/cluster.ts';
 import { startSessionRow } from '../server/test/session.ts';
 import type { Settings } from '../server/settings.ts';
-import { dayLookups, type Req } from './logs-common.ts';
+import { client, dayLookups } from './logs-common.ts';
 import type { BenchServer } from './prayer-common.ts';
 import { root } from './prayer-common.ts';
 
@@ -38,26 +37,6 @@ function throwawayPostgres(): { url: string; stop(): void } {
       rmSync(join(state, '..'), { recursive: true, force: true });
     },
   };
-}
-
-/** Sends GETs and POSTs over kept-alive sockets to the given ports in turn (one port: all there). */
-function spreadingClient(ports: number[], sockets: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
-  let turn = 0;
-  const send = (r: Req & { method?: string }) =>
-    new Promise<[number, string]>((resolve) => {
-      const port = ports[turn++ % ports.length];
-      const headers = r.body ? { ...r.headers, 'content-length': String(r.body.length) } : r.headers;
-      const req = request({ host: '127.0.0.1', port, path: r.path, method: r.method ?? 'POST', agent, headers }, (res) => {
-        let body = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (body += c));
-        res.on('end', () => resolve([res.statusCode ?? 0, body]));
-      });
-      req.on('error', (e) => resolve([0, String(e)]));
-      req.end(r.body);
-    });
-  return { send, close: () => agent.destroy() };
 }
 
 /** Runs `ops` jobs over LANES lanes; the time of each, in ms. */
@@ -113,7 +92,7 @@ export async function run(): Promise<void> {
   const nginx = findNginx();
   const c = await startCluster(nginx, given ?? own!.url, { env: { DEMO: 'off' } });
   const direct = new pg.Pool({ connectionString: c.databaseUrl, max: 10 });
-  const clients: ReturnType<typeof spreadingClient>[] = [];
+  const clients: ReturnType<typeof client>[] = [];
   try {
     const db = c.database.db;
     const today = schoolClock(new Date(), 'Asia/Jakarta').today;
@@ -189,7 +168,7 @@ export async function run(): Promise<void> {
     // Warm every side the same way.
     await timed(lookups.slice(0, 100), lookupDirect);
     for (const [, ports] of ways) {
-      const cl = spreadingClient(ports, LANES * 6);
+      const cl = client(ports, LANES * 6);
       clients.push(cl);
       await timed(lookups.slice(0, 100), async ([nis, d]) => void (await Promise.all(dayLookups(origin, nis, cookies.get(nis)!, d.urut).map((r) => cl.send(r)))));
     }

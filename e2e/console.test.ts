@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, withServer, type E2E } from './harness.ts';
+import { recordOf, submitSignIn, withServer, type E2E } from './harness.ts';
 
 const fajar = DEMO_STUDENTS.find((s) => s.status_pass === 'sudah_ubah' && s.unit === '4')!;
 const PICTURE = fileURLToPath(new URL('../server/seed/pictures/berbuka.jpg', import.meta.url));
@@ -21,16 +21,12 @@ async function consolePage(e2e: E2E, context: BrowserContextOptions): Promise<Pa
 }
 
 async function signIn(page: Page, password = 'konsol-dwarasta') {
-  await page.getByPlaceholder('Username Anda ...').fill('admin');
-  await page.getByPlaceholder('Password Anda ...').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitSignIn(page, 'admin', password);
 }
 
 async function studentPage(e2e: E2E): Promise<Page> {
   const page = await e2e.newStudentPage();
-  await page.getByPlaceholder('Username Anda ...').fill(fajar.username);
-  await page.getByPlaceholder('Password Anda ...').fill(fajar.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitSignIn(page, fajar.username, fajar.password);
   await page.getByText('Selamat Datang').waitFor();
   return page;
 }

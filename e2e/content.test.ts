@@ -7,16 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, withServer, type E2E, type PageOptions } from './harness.ts';
+import { recordOf, submitSignIn, withServer, type E2E, type PageOptions } from './harness.ts';
 
 const [fajar, nadia] = DEMO_STUDENTS.filter((s) => s.status_pass === 'sudah_ubah');
 
 async function signIn(e2e: E2E, who: typeof fajar, opts: PageOptions = {}): Promise<Page> {
   const page = await e2e.newStudentPage({ ...opts, path: null });
   await page.goto(e2e.url + '/');
-  await page.getByPlaceholder('Username Anda ...').fill(who.username);
-  await page.getByPlaceholder('Password Anda ...').fill(who.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitSignIn(page, who.username, who.password);
   await page.getByText('Selamat Datang').waitFor();
   return page;
 }
@@ -158,9 +156,7 @@ describe('push registration through a phone wrapper\'s provider', () => {
     });
     const registered = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith('tokenDevice=1&'));
     await page.goto(e2e.url + '/');
-    await page.getByPlaceholder('Username Anda ...').fill(fajar.username);
-    await page.getByPlaceholder('Password Anda ...').fill(fajar.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await submitSignIn(page, fajar.username, fajar.password);
     await page.getByText('Selamat Datang').waitFor();
     expect([(await registered).status(), bodies.length]).toEqual([200, 1]);
     const uuid = await page.evaluate(() => localStorage.getItem('deviceUUID'));

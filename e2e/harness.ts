@@ -156,8 +156,13 @@ export function withServer(opts: FixtureOptions = {}): E2E {
 /** A fresh context signed in to the staff app as `username`; the page stays where the sign-in lands. */
 export async function staffPage(e2e: E2E, username: string, password: string, context?: PageOptions['context']): Promise<Page> {
   const page = await e2e.newStudentPage({ path: '/guru.html', context });
+  await submitSignIn(page, username, password);
+  return page;
+}
+
+/** Fills in and sends the sign-in form the page shows (the student's, the staff app's and the console's are alike). */
+export async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
   await page.getByPlaceholder('Username Anda ...').fill(username);
   await page.getByPlaceholder('Password Anda ...').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  return page;
 }

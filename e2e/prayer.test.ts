@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, withServer, type E2E } from './harness.ts';
+import { recordOf, submitSignIn, withServer, type E2E } from './harness.ts';
 
 const [fajar, nadia] = DEMO_STUDENTS.filter((s) => s.status_pass === 'sudah_ubah');
 const RECORDED = 'rgb(36, 216, 179)'; // #24d8b3
@@ -26,9 +26,7 @@ async function signIn(e2e: E2E, who: typeof fajar, before?: (page: Page) => Prom
   const page = await e2e.newStudentPage({ path: null });
   await before?.(page);
   await page.goto(e2e.url + '/');
-  await page.getByPlaceholder('Username Anda ...').fill(who.username);
-  await page.getByPlaceholder('Password Anda ...').fill(who.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitSignIn(page, who.username, who.password);
   await page.getByText('Selamat Datang').waitFor();
   return page;
 }

@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, withServer } from './harness.ts';
+import { ROOT, submitSignIn, withServer } from './harness.ts';
 
 // The server serves a folder of this file's own, so a test can deploy into it.
 const deployed = mkdtempSync(join(tmpdir(), 'sabyanta-pwa-app-'));
@@ -36,9 +36,7 @@ afterAll(() => {
 const e2e = withServer({ shots: 'pwa', env: { APP_DIR: deployed } });
 
 async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Username Anda ...').fill(username);
-  await page.getByPlaceholder('Password Anda ...').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await submitSignIn(page, username, password);
   await page.getByText('Selamat Datang').waitFor();
 }
 

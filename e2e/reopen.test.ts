@@ -3,7 +3,7 @@
 // then. Every opening must land on a working screen.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, recordOf, withServer } from './harness.ts';
+import { PHONE, recordOf, submitSignIn as signIn, withServer } from './harness.ts';
 
 const e2e = withServer({ shots: 'reopen' });
 
@@ -27,12 +27,6 @@ async function throttle(page: Page, c: Conditions): Promise<void> {
     // 400 kbit/s each way, 400 ms round trip.
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 });
   }
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Username Anda ...').fill(username);
-  await page.getByPlaceholder('Password Anda ...').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
 const OPEN_TIMEOUT = 20_000;

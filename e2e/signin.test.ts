@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, withServer } from './harness.ts';
+import { recordOf, submitSignIn as signIn, withServer } from './harness.ts';
 
 const UNIT_NAMES: Record<string, string> = {
   '5': 'SMA Islam Dwarasta',
@@ -34,12 +34,6 @@ const control = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true }).or(scope.getByRole('link', { name, exact: true }));
 
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Username Anda ...').fill(username);
-  await page.getByPlaceholder('Password Anda ...').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
 
 async function expectHome(page: Page): Promise<void> {
   await expect.poll(() => page.getByText('Selamat Datang').isVisible(), { timeout: 10_000 }).toBe(true);

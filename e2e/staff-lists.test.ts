@@ -2,7 +2,7 @@
 // pasted link for the SMP, which an SMP student then finds in "Video Ramadhan" and plays.
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, staffPage, withServer } from './harness.ts';
+import { recordOf, staffPage, submitSignIn, withServer } from './harness.ts';
 
 const fajar = DEMO_STUDENTS.find((s) => s.username === 'siswa2')!;
 
@@ -29,9 +29,7 @@ describe('the administrator’s lists', () => {
 
     const page = await e2e.newStudentPage({ path: null });
     await page.goto(e2e.url + '/');
-    await page.getByPlaceholder('Username Anda ...').fill(fajar.username);
-    await page.getByPlaceholder('Password Anda ...').fill(fajar.password);
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await submitSignIn(page, fajar.username, fajar.password);
     await page.getByRole('link', { name: 'Video Ramadhan' }).click();
     await page.getByRole('heading', { name: 'Video Ramadhan' }).waitFor();
     const rows = page.locator('.video-list .row');

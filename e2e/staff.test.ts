@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { recordOf, staffPage, withServer, type E2E } from './harness.ts';
+import { recordOf, staffPage, submitSignIn, withServer, type E2E } from './harness.ts';
 
 const WIDE: BrowserContextOptions = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
@@ -97,9 +97,7 @@ describe('staff app', () => {
     expect(recordOf(page).errors).toEqual([]);
 
     const teacher = await e2e.newStudentPage({ path: '/guru.html' });
-    await teacher.getByPlaceholder('Username Anda ...').fill('wali9c');
-    await teacher.getByPlaceholder('Password Anda ...').fill(password);
-    await teacher.getByRole('button', { name: 'Login', exact: true }).click();
+    await submitSignIn(teacher, 'wali9c', password);
     await teacher.getByLabel('Password baru', { exact: true }).fill('gurubaru9');
     await teacher.getByLabel('Ulangi password baru').fill('gurubaru9');
     await teacher.getByRole('button', { name: 'Simpan Password' }).click();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
 import { HOSTILE_HTML } from '../server/proofs/hostile-html.ts';
-import { recordOf, withServer } from './harness.ts';
+import { recordOf, submitSignIn, withServer } from './harness.ts';
 
 const student = DEMO_STUDENTS.find((s) => s.status_pass === 'sudah_ubah' && s.unit === '4')!;
 const FORBIDDEN = '.rich *:not(p, br, h2, h3, strong, b, em, i, u, ul, ol, li, blockquote, a), .rich [style], .rich [id], .rich [onerror], .rich [onclick], .rich a[href^="javascript"], .rich a[href^="data"]';
@@ -52,9 +52,7 @@ describe('hostile bodies in every place that shows console HTML', () => {
     const consolePage = await e2e.newStudentPage({ path: null });
     const consoleWatch = await watch(consolePage, e2e.url);
     await consolePage.goto(`${e2e.url}/admin.html`);
-    await consolePage.getByPlaceholder('Username Anda ...').fill('admin');
-    await consolePage.getByPlaceholder('Password Anda ...').fill('konsol-dwarasta');
-    await consolePage.getByRole('button', { name: 'Login', exact: true }).click();
+    await submitSignIn(consolePage, 'admin', 'konsol-dwarasta');
     await consolePage.getByText('ADMINISTRATOR', { exact: true }).waitFor();
 
     const titles = BODIES.map((_, i) => `Uji XSS ${i + 1}`);
@@ -78,9 +76,7 @@ describe('hostile bodies in every place that shows console HTML', () => {
     const reader = await e2e.newStudentPage({ path: null });
     const readerWatch = await watch(reader, e2e.url);
     await reader.goto(e2e.url + '/');
-    await reader.getByPlaceholder('Username Anda ...').fill(student.username);
-    await reader.getByPlaceholder('Password Anda ...').fill(student.password);
-    await reader.getByRole('button', { name: 'Login', exact: true }).click();
+    await submitSignIn(reader, student.username, student.password);
     await reader.getByText('Selamat Datang').waitFor();
     const shown: Record<string, number> = {};
     for (const title of titles) {
@@ -122,17 +118,13 @@ describe('hostile bodies in every place that shows console HTML', () => {
     const staff = await e2e.newStudentPage({ path: null });
     const staffWatch = await watch(staff, e2e.url);
     await staff.goto(`${e2e.url}/guru.html`);
-    await staff.getByPlaceholder('Username Anda ...').fill('yayasan');
-    await staff.getByPlaceholder('Password Anda ...').fill('adminyys1');
-    await staff.getByRole('button', { name: 'Login', exact: true }).click();
+    await submitSignIn(staff, 'yayasan', 'adminyys1');
     await staff.getByRole('link', { name: 'Panduan', exact: true }).waitFor();
 
     const reader = await e2e.newStudentPage({ path: null });
     const readerWatch = await watch(reader, e2e.url);
     await reader.goto(e2e.url + '/');
-    await reader.getByPlaceholder('Username Anda ...').fill(student.username);
-    await reader.getByPlaceholder('Password Anda ...').fill(student.password);
-    await reader.getByRole('button', { name: 'Login', exact: true }).click();
+    await submitSignIn(reader, student.username, student.password);
     await reader.getByText('Selamat Datang').waitFor();
 
     const db = new Database(join(e2e.server.dataDir, 'sabyanta.db'));

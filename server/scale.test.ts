@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, schoolClock } from './prayer/calendar.ts';
 import { crash, findNginx, startCluster, type Cluster } from './test/cluster.ts';
+import { cookieFrom as cookieOf } from './test/helper.ts';
 import { startSessionRow } from './test/session.ts';
 import type { Settings } from './settings.ts';
 
@@ -34,7 +35,6 @@ describe.skipIf(why !== null).each(VARIANTS)('two processes behind nginx: $name'
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: c.origin, ...headers },
       body: new URLSearchParams(fields).toString(),
     });
-  const cookieOf = (res: Response) => res.headers.getSetCookie().map((s) => s.split(';')[0]).join('; ');
   const studentLogin = (base: string, username: string, password: string) => form(base, '/login_api', { username, password }, CSRF);
   const staffLogin = (base: string, username: string, password: string) => form(base, '/staff/api/login', { username, password });
   const saveUrl = (nis: string, date: string, prayer: string) =>

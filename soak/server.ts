@@ -3,7 +3,6 @@
 // probe for the event loop's delays and the memory.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,16 +38,7 @@ export interface ChildServer {
   report(): Promise<ProbeReport>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../server/test/resources.ts';
 
 /** main.ts serves a built app and stops when there is none; the soak needs only its API. */
 export function placeholderApp(dataDir: string): string {

@@ -1,13 +1,11 @@
 // Several real server processes (`npm start`'s own entry) on one throw-away PostgreSQL database,
 // behind Debian's nginx as a round-robin load balancer: each in a temp folder, on free ports.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { openDatabase, type DatabaseHandle } from '../db/index.ts';
+import { createPostgresDatabase, freePort } from './resources.ts';
 
 const NGINX_PATHS = ['/usr/sbin/nginx', '/usr/bin/nginx'];
 
@@ -18,17 +16,6 @@ export function findNginx(): string | null {
   for (const p of NGINX_PATHS) if (existsSync(p)) return p;
   const which = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' });
   return which.status === 0 && which.stdout.trim() ? which.stdout.trim() : null;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 export interface ServerProcess {
@@ -57,25 +44,6 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** One DATA_DIR for all (a shared mount), or one each. */
   sharedDataDir?: boolean;
-}
-
-async function createDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `sabyanta_c_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
 }
 
 /** Waits until the process answers over HTTP, or fails with what it printed. */
@@ -157,7 +125,7 @@ export async function startCluster(nginx: string | null, adminUrl: string, optio
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Sabyanta</title>');
   writeFileSync(join(appDir, 'settings.json'), readFileSync(join(root, 'app/public/settings.json')));
-  const { url: databaseUrl, drop } = await createDatabase(adminUrl);
+  const { url: databaseUrl, drop } = await createPostgresDatabase(adminUrl, 'sabyanta_c_');
   const balancerPort = await freePort();
   const ports: number[] = [];
   for (let i = 0; i < (options.processes ?? 2); i++) ports.push(await freePort());

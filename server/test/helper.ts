@@ -1,16 +1,14 @@
 // One way to start the real server for a test: a fresh database of the given dialect, a real
 // loopback socket, and small helpers to sign in and to send forms.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import type { PasswordHasher } from '../account/passwords.ts';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase, migrateToLatest, type DatabaseHandle, type Db, type DialectName } from '../db/index.ts';
 import { loadSettings, type LoadOptions, type Settings } from '../settings.ts';
+import { createPostgresDatabase, freePort } from './resources.ts';
 import { startSessionRow } from './session.ts';
 import { seedDemo } from '../seed/index.ts';
 
@@ -49,40 +47,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 async function freshDatabase(dialect: DialectName, dataDir: string): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const handle = openDatabase({ dialect: 'sqlite', file: join(dataDir, 'sabyanta.db') });
     return { handle, drop: async () => {} };
   }
-  const adminUrl = process.env.TEST_DATABASE_URL!;
-  const name = `sabyanta_t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const handle = openDatabase({ dialect: 'postgres', url: url.toString(), max: 5 });
-  return {
-    handle,
-    async drop() {
-      const c = new pg.Client({ connectionString: adminUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+  const { url, drop } = await createPostgresDatabase(process.env.TEST_DATABASE_URL!, 'sabyanta_t_');
+  return { handle: openDatabase({ dialect: 'postgres', url, max: 5 }), drop };
 }
 
 export function encodeForm(fields: [string, string][]): string {
