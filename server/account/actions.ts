@@ -104,7 +104,7 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
         forgetCachedAnswers(reply);
         if (session?.kind === 'student') {
           for (const uuid of formOf(request).all('uuid')) {
-            if (uuid !== '' && uuid.length <= 100) await detachDevice(app.db, uuid, session.nis);
+            if (uuid !== '' && uuid.length <= 100 && !uuid.includes('\0')) await detachDevice(app.db, uuid, session.nis);
           }
         }
         return '1';

@@ -71,6 +71,8 @@ describe('field schema', () => {
     ['nis=1&jenis=Sendiri&aw=+1', '400 Data tidak valid: aw'],
     ['nis=1&jenis=Sendiri&aw=1&note=panjang', '400 Data terlalu panjang: note'],
     ['nis=1&jenis=Sendiri&aw=1&sholat=a&sholat=b&sholat=c&sholat=d', '400 Terlalu banyak nilai: sholat'],
+    ['nis=1%00&jenis=Sendiri&aw=1', '400 Data tidak valid: nis'],
+    ['nis=1&jenis=Sendiri&aw=1&sholat=a&sholat=%00', '400 Data tidak valid: sholat'],
   ])('%s ⇒ %s', (raw, expected) => {
     expect(read(raw)).toBe(expected);
   });

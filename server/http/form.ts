@@ -161,6 +161,7 @@ export function readFields<S extends FieldSchema>(fields: Fields, schema: S): Pa
     if (spec.kind === 'list') {
       if (values.length > spec.maxItems) throw badRequest(`Terlalu banyak nilai: ${name}`);
       for (const v of values) if (v.length > spec.max) throw badRequest(`Data terlalu panjang: ${name}`);
+      if (values.some((v) => v.includes('\0'))) throw badRequest(`Data tidak valid: ${name}`);
       out[name] = values;
       continue;
     }
@@ -173,6 +174,8 @@ export function readFields<S extends FieldSchema>(fields: Fields, schema: S): Pa
       continue;
     }
     if (v.length > spec.max) throw badRequest(`Data terlalu panjang: ${name}`);
+    // No text of ours holds a NUL, and PostgreSQL refuses one in any text it is given.
+    if (v.includes('\0')) throw badRequest(`Data tidak valid: ${name}`);
     if (spec.nonEmpty && v === '') throw badRequest(`Data tidak lengkap: ${name}`);
     if (spec.oneOf && !spec.oneOf.includes(v)) throw badRequest(`Data tidak valid: ${name}`);
     if (spec.pattern && !spec.pattern.test(v)) throw badRequest(`Data tidak valid: ${name}`);
