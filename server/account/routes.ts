@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { inTransaction } from '../db/index.ts';
 import { HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { createAttemptLimiter, createFailureBudget, type BudgetAttempt } from '../http/limiter.ts';
+import { createAttemptLimiter, createFailureBudget, reserveBoth, type BudgetAttempt } from '../http/limiter.ts';
 import { sharedCounts } from '../http/shared-limits.ts';
 import { isKnownDevice, setKnownDevice } from './known-device.ts';
 import { findStudent, findStudentByUsername, replacePasswordHash, setPassword } from './repository.ts';
@@ -35,6 +35,34 @@ export interface SignInLimits {
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUserName: 5, perAddress: 60 };
 
 const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit';
+
+/**
+ * The sign-in limit of the staff, the parents and the console: a place per key tried and one per
+ * address, each refused with a 429 when full. `judge` answers what signs in, or undefined for a
+ * wrong try; a try that throws counts as wrong.
+ */
+export function signInGate(
+  app: FastifyInstance,
+  limits: SignInLimits,
+  names: { key: string; address: string; perAddress: number; tooMany?: string },
+) {
+  const windowMs = limits.windowMs ?? 60_000;
+  const byKey = createAttemptLimiter(limits.perUserName, windowMs, limits.now, sharedCounts(app, names.key));
+  const byAddress = createAttemptLimiter(names.perAddress, windowMs, limits.now, sharedCounts(app, names.address));
+  return async <T>(key: string, address: string, judge: () => Promise<T | undefined>): Promise<T | undefined> => {
+    // Places are taken before the hash is checked, so parallel guesses count like serial ones.
+    const attempt = await reserveBoth(byKey, key, byAddress, address);
+    if (!attempt) throw new HttpError(429, names.tooMany ?? TOO_MANY);
+    let passed: T | undefined;
+    try {
+      passed = await judge();
+      return passed;
+    } finally {
+      if (passed !== undefined) attempt.succeeded();
+      else attempt.failed();
+    }
+  };
+}
 
 export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {

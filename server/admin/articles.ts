@@ -7,7 +7,6 @@ import { inTransaction, type Tx } from '../db/index.ts';
 import { photoStore } from '../files/photos.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { articlePictureDir } from '../content/actions.ts';
 import { insertArticle } from '../content/repository.ts';
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
 import { UNIT_COLUMNS, type UnitColumn } from '../content/tables.ts';

@@ -4,12 +4,10 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { sendText } from '../http/errors.ts';
-import { photoStore } from '../files/photos.ts';
+import { isPhotoName, photoStore } from '../files/photos.ts';
 import { int, text } from '../http/form.ts';
 import { allGuides, articlesOfUnit, publishedArticle, videoByUrut, videosOfUnit, VIDEO_ID } from './repository.ts';
 import { schoolTime, unitColumn } from './units.ts';
-
-const PICTURE_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 
 /** Where the article pictures are kept. */
 export const articlePictureDir = (dataDir: string) => join(dataDir, 'image_artikel');
@@ -86,7 +84,7 @@ export const contentActions: FastifyPluginAsync = async (app) => {
   const pictures = photoStore(app, 'image_artikel');
   app.get<{ Params: { gambar: string } }>('/server/image_artikel/:gambar', async (request, reply) => {
     const name = request.params.gambar;
-    if (!PICTURE_NAME.test(name)) return sendText(reply, 404, 'Gambar tidak ditemukan');
+    if (!isPhotoName(name)) return sendText(reply, 404, 'Gambar tidak ditemukan');
     const row = await app.db.selectFrom('articles').select('id').where('gambar', '=', name).executeTakeFirst();
     if (!row) return sendText(reply, 404, 'Gambar tidak ditemukan');
     return pictures.send(reply, name, 'public, max-age=86400');

@@ -10,8 +10,7 @@ import type { Settings } from '../settings.ts';
 import { badRequest, HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, useMultipart } from '../http/multipart.ts';
 import { MALFORMED_UPLOAD, parserError, readCapped } from '../data/registry.ts';
-import { PHOTO_MAX_BYTES } from '../prayer/gallery.ts';
-import { cleanImage } from '../prayer/images.ts';
+import { cleanPhoto, PHOTO_MAX_BYTES } from '../prayer/gallery.ts';
 
 export const profilePhotoDir = (dataDir: string) => join(dataDir, 'media');
 /** The store of the profile photos. */
@@ -74,14 +73,9 @@ export const profilePhotos: FastifyPluginAsync = async (app) => {
       if (nomorinduk === undefined) throw badRequest('Data tidak lengkap: nomorinduk');
       const session = await requireStudent(request, { nis: nomorinduk });
       if (!photo || photo.length === 0) throw badRequest('Data tidak lengkap: file');
-      const image = await cleanImage(photo);
-      if ('refused' in image) {
-        throw image.refused === 'too-many-pixels'
-          ? new HttpError(413, 'Foto terlalu besar: paling banyak 120 megapiksel')
-          : new HttpError(415, 'Berkas harus berupa foto JPEG atau PNG');
-      }
+      const image = await cleanPhoto(photo);
 
-      const { result: old } = await store.store(app.db, image.data, async (tx, file) => {
+      const { result: old } = await store.store(app.db, image, async (tx, file) => {
         const row = await tx.selectFrom('students').select('foto').where('nis', '=', session.nis).executeTakeFirstOrThrow();
         await tx.updateTable('students').set({ foto: file }).where('nis', '=', session.nis).execute();
         return row.foto;

@@ -2,7 +2,7 @@
 // Ummi recitations and the sermon note. Each lookup answers its own sentinel for a day with
 // nothing recorded; each save writes one record per student, day and kind, only while the day is
 // open, and answers "1" once it is durable.
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
 import { dayByUrut } from '../prayer/repository.ts';
@@ -40,10 +40,6 @@ export function parseFusebox(fusebox: string, deeds: readonly Deed[]): Deed[] | 
   return out;
 }
 
-async function dayOf(app: FastifyInstance, tgl: number) {
-  return dayByUrut(app.db, tgl);
-}
-
 const none = (message: string) => ({ message });
 
 export const logsService: FastifyPluginAsync = async (app) => {
@@ -65,7 +61,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     session: 'student',
     owner: 'nis',
     async handle({ fields, session }) {
-      const day = await dayOf(app, fields.tgl);
+      const day = await dayByUrut(app.db, fields.tgl);
       const rows = day ? await deedsOfDay(app.db, session.nis, day.date) : [];
       return rows.length ? rows.map((r) => ({ nama_amalan: r.amalan })) : none(SENTINELS.tampildataAmalan);
     },
@@ -102,7 +98,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
       session: 'student',
       owner: 'nis',
       async handle({ fields, session }) {
-        const day = await dayOf(app, fields.tgl);
+        const day = await dayByUrut(app.db, fields.tgl);
         const r = day ? await tadarusOfDay(app.db, session.nis, day.date, kind) : undefined;
         return r ? [{ suratawal: r.surat_awal, ayatawal: r.ayat_awal, suratakhir: r.surat_akhir, ayatakhir: r.ayat_akhir }] : none(SENTINELS[lookup]);
       },
@@ -141,7 +137,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     session: 'student',
     owner: 'nis',
     async handle({ fields, session }) {
-      const day = await dayOf(app, fields.tgl);
+      const day = await dayByUrut(app.db, fields.tgl);
       const r = day ? await ummiOfDay(app.db, session.nis, day.date) : undefined;
       return r ? [{ jilid: r.jilid, halamanawal: r.halaman_awal, halamanakhir: r.halaman_akhir }] : none(SENTINELS.tdummidaftar);
     },
@@ -165,7 +161,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     session: 'student',
     owner: 'nis',
     async handle({ fields, session }) {
-      const day = await dayOf(app, fields.tgl);
+      const day = await dayByUrut(app.db, fields.tgl);
       const r = day ? await tausiyahOfDay(app.db, session.nis, day.date) : undefined;
       return r ? [r] : none(SENTINELS.tampildataTausiyah);
     },

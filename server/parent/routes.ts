@@ -3,16 +3,16 @@
 // parent's phone, under /orangtua/api: trading the card's secret for a session, the child's last
 // days as entered, and the day's sign-off. A parent session reaches that one child's days only.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts';
+import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../account/routes.ts';
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
-import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
-import { sharedCounts } from '../http/shared-limits.ts';
 import { addDays, isIsoDate, schoolClock } from '../prayer/calendar.ts';
 import { galleryStore } from '../prayer/gallery.ts';
+import { listDays } from '../prayer/repository.ts';
 import { coversClass } from '../staff/access.ts';
-import { findRosterStudent, loadRecords, ramadanDays, studentsOfClass, type RosterStudent } from '../staff/records.ts';
+import { classLabel, classOf, classQuery } from '../staff/classes.ts';
+import { findRosterStudent, loadRecords, studentsOfClass, type RosterStudent } from '../staff/records.ts';
 import { requireStaff, type StaffClass, type StaffSession } from '../staff/sessions.ts';
 import { cardsPdf, type Card } from './cards.ts';
 import { addLink, addLinksWhereNone, endLinks, findLiveLink, liveLinks, photoDay, signOff } from './repository.ts';
@@ -23,8 +23,6 @@ const FOUNDATION = 'Yayasan Pendidikan Islam Dwarasta';
 const TOO_MANY = 'Terlalu banyak percobaan, silakan coba lagi dalam 1 menit';
 const LINK_ENDED = 'Tautan ini tidak berlaku lagi. Mintalah kartu baru kepada wali kelas.';
 const NOT_YOURS = 'Akses ditolak: siswa ini bukan siswa kelas Anda';
-const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;
-const classLabel = (c: StaffClass) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`.trim();
 
 /** Cards are the homeroom teacher's (and the administrator's), for the classes they hold. */
 function requireCards(session: StaffSession, target: StaffClass, text = 'Akses ditolak: kelas ini bukan kelas Anda'): void {
@@ -48,9 +46,7 @@ async function replacing<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
 
 export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
-    const windowMs = limits.windowMs ?? 60_000;
-    const bySecret = createAttemptLimiter(limits.perUserName, windowMs, limits.now, sharedCounts(app, 'parent-secret'));
-    const byAddress = createAttemptLimiter(limits.perAddress, windowMs, limits.now, sharedCounts(app, 'parent-address'));
+    const gate = signInGate(app, limits, { key: 'parent-secret', address: 'parent-address', perAddress: limits.perAddress, tooMany: TOO_MANY });
     const photos = galleryStore(app);
 
     const origin = (request: FastifyRequest) => app.settings.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -76,7 +72,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
     app.get('/staff/api/orangtua', async (request) => {
       const q = readQuery(request, classQuery);
       const session = await requireStaff(request);
-      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      const cls = classOf(q);
       requireCards(session, cls);
       const students = await studentsOfClass(app.db, cls);
       const byNis = await liveLinks(app.db, students.map((s) => s.nis));
@@ -93,7 +89,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
     app.post('/staff/api/orangtua/kartu', async (request, reply) => {
       const f = readForm(request, { ...classQuery, ulang: text(1, { optional: true, oneOf: ['1'] }) });
       const session = await requireStaff(request);
-      const cls = { unit: f.unit, kelas: f.kelas, kelas_kat: f.kelompok.toLowerCase() };
+      const cls = classOf(f);
       requireCards(session, cls);
       const students = await studentsOfClass(app.db, cls);
       if (!students.length) throw new HttpError(404, 'Belum ada siswa di kelas ini');
@@ -133,20 +129,11 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
     app.post('/orangtua/api/masuk', async (request, reply) => {
       const { kunci } = readForm(request, { kunci: text(100) });
       const key = hashSecret(kunci);
-      const attempt = await reserveBoth(bySecret, key, byAddress, request.ip);
-      if (!attempt) throw new HttpError(429, TOO_MANY);
-      let ok = false;
-      try {
-        const link = looksLikeSecret(kunci) ? await findLiveLink(app.db, key) : undefined;
-        if (!link) throw new HttpError(403, LINK_ENDED);
-        ok = true;
-        await endParentSession(request, reply);
-        await startParentSession(request, reply, link);
-        return { status: 1 };
-      } finally {
-        if (ok) attempt.succeeded();
-        else attempt.failed();
-      }
+      const link = await gate(key, request.ip, async () => (looksLikeSecret(kunci) ? await findLiveLink(app.db, key) : undefined));
+      if (!link) throw new HttpError(403, LINK_ENDED);
+      await endParentSession(request, reply);
+      await startParentSession(request, reply, link);
+      return { status: 1 };
     });
 
     app.post('/orangtua/api/keluar', async (request, reply) => {
@@ -159,7 +146,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
     async function openDays() {
       const today = schoolClock(app.now(), app.settings.schoolTimeZone).today;
       const from = addDays(today, 1 - app.settings.parentDays);
-      const days = (await ramadanDays(app.db)).filter((d) => d.date >= from && d.date <= today);
+      const days = (await listDays(app.db)).filter((d) => d.date >= from && d.date <= today);
       return { today, days };
     }
 

@@ -22,6 +22,17 @@ export const NO_PHOTO_SENTINEL = 'tidak ada data galeri';
 /** Where the day photos are kept. */
 export const galleryDir = (dataDir: string) => join(dataDir, 'galerifoto');
 
+/** A student's upload as a clean JPEG, or the refusal the app shows. */
+export async function cleanPhoto(data: Buffer): Promise<Buffer> {
+  const image = await cleanImage(data);
+  if ('refused' in image) {
+    throw image.refused === 'too-many-pixels'
+      ? new HttpError(413, 'Foto terlalu besar: paling banyak 120 megapiksel')
+      : new HttpError(415, 'Berkas harus berupa foto JPEG atau PNG');
+  }
+  return image.data;
+}
+
 /** The store of the day photos. */
 export const galleryStore = (host: { settings: Settings; db: Db }): PhotoStore => photoStore(host, 'galerifoto');
 
@@ -53,16 +64,11 @@ export const galleryService: FastifyPluginAsync = async (app) => {
     async handle({ fields, files, session }) {
       const day = await writableDay({ urut: fields.tanggal }, dayRulesOf(app));
       if ((await photoSlots(app.db, session.nis, day.date)).length >= PHOTOS_PER_DAY) throw new HttpError(409, DAY_FULL_TEXT);
-      const image = await cleanImage(files.file!.data);
-      if ('refused' in image) {
-        throw image.refused === 'too-many-pixels'
-          ? new HttpError(413, 'Foto terlalu besar: paling banyak 120 megapiksel')
-          : new HttpError(415, 'Berkas harus berupa foto JPEG atau PNG');
-      }
+      const image = await cleanPhoto(files.file!.data);
       // Two uploads at once may pick the same free place; the unique key stops the second, which tries again.
       await store.store(
         app.db,
-        image.data,
+        image,
         async (tx, file) => {
           const used = new Set(await photoSlots(tx, session.nis, day.date));
           const slot = [1, 2, 3].find((s) => !used.has(s));

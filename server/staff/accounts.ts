@@ -7,6 +7,7 @@ import { int, readForm, readQuery, text } from '../http/form.ts';
 import { CalendarError, setCalendar } from '../prayer/repository.ts';
 import { MasterListError, readList } from '../logs/master.ts';
 import { activeDeeds, activeVolumes, setDeeds, setVolumes } from '../logs/repository.ts';
+import { pageInfo, pageOf } from './paging.ts';
 import { checkStaffRow } from './roster.ts';
 import { firstPassword } from './routes.ts';
 import { requireStaff } from './sessions.ts';
@@ -23,14 +24,12 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/staff', async (request) => {
     const { halaman } = readQuery(request, { halaman: int(1, 100_000, { optional: true }) });
     await requireAdminStaff(request);
-    const page = halaman ?? 1;
+    const page = pageOf({ halaman }, PER_PAGE);
     const [{ n }] = await app.db.selectFrom('staff').select((eb) => eb.fn.countAll<string | number>().as('n')).execute();
-    const rows = await app.db.selectFrom('staff').select(['id', 'username', 'nama', 'role', 'unit', 'active', 'status_pass']).orderBy('username').limit(PER_PAGE).offset((page - 1) * PER_PAGE).execute();
+    const rows = await app.db.selectFrom('staff').select(['id', 'username', 'nama', 'role', 'unit', 'active', 'status_pass']).orderBy('username').limit(page.per_halaman).offset(page.offset).execute();
     const classes = rows.length ? await app.db.selectFrom('staff_classes').selectAll().where('staff_id', 'in', rows.map((r) => r.id)).orderBy('unit').orderBy('kelas').orderBy('kelas_kat').execute() : [];
     return {
-      total: Number(n),
-      halaman: page,
-      per_halaman: PER_PAGE,
+      ...pageInfo(page, Number(n)),
       items: rows.map(({ id, active, ...r }) => ({
         ...r,
         aktif: active === 1,

@@ -2,8 +2,15 @@
 // unit, grade and group (groups compared in lower case), counted and ordered by the database.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { text } from '../http/form.ts';
 import type { Page } from './paging.ts';
 import { recapRows } from './recap.ts';
+import type { StaffClass } from './sessions.ts';
+
+/** A class as the staff app names it in a query or a form. */
+export const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;
+export const classOf = (q: { unit: string; kelas: string; kelompok: string }): StaffClass => ({ unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() });
+export const classLabel = (c: StaffClass) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`.trim();
 
 /** KB and TK come before grade 1. */
 export const gradeOrder = (kelas: string) => (kelas === 'KB' ? -2 : kelas === 'TK' ? -1 : Number(kelas));

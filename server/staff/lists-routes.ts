@@ -13,6 +13,7 @@ import { MasterListError, readList } from '../logs/master.ts';
 import { setSunnahPrayers } from '../logs/repository.ts';
 import { sunnahList } from '../prayer/repository.ts';
 import { requireAdminStaff } from './accounts.ts';
+import { pageInfo, pageOf } from './paging.ts';
 
 const VIDEOS_PER_PAGE = 25;
 // A student's sunnah save carries at most this many prayers.
@@ -93,12 +94,10 @@ export const staffLists: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/videos', async (request) => {
     const { halaman } = readQuery(request, { halaman: int(1, 100_000, { optional: true }) });
     await requireAdminStaff(request);
-    const page = halaman ?? 1;
-    const [total, rows] = await Promise.all([countRows(app.db, 'videos'), videoPage(app.db, VIDEOS_PER_PAGE, (page - 1) * VIDEOS_PER_PAGE)]);
+    const page = pageOf({ halaman }, VIDEOS_PER_PAGE);
+    const [total, rows] = await Promise.all([countRows(app.db, 'videos'), videoPage(app.db, page.per_halaman, page.offset)]);
     return {
-      total,
-      halaman: page,
-      per_halaman: VIDEOS_PER_PAGE,
+      ...pageInfo(page, total),
       items: rows.map((v) => ({ urut: v.urut, judul: v.judul, youtube_id: v.youtube_id, unit: UNIT_COLUMNS.filter((u) => v[u] === 1) })),
     };
   });

@@ -3,7 +3,8 @@
 // and ";" between cells, which is what a spreadsheet set to Indonesian opens into columns.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { isOn, loadMarks, LOG_KINDS, ramadanDays, studentsOfClass, type LogKind } from './records.ts';
+import { listDays } from '../prayer/repository.ts';
+import { isOn, loadMarks, LOG_KINDS, studentsOfClass, type LogKind } from './records.ts';
 import type { StaffClass } from './sessions.ts';
 
 export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan', 'Paraf'];
@@ -14,7 +15,7 @@ function cell(value: string | number): string {
 }
 
 export async function recapRows(db: Db, cls: StaffClass): Promise<(string | number)[][]> {
-  const days = await ramadanDays(db);
+  const days = await listDays(db);
   const students = await studentsOfClass(db, cls);
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';
@@ -108,7 +109,7 @@ export interface Progress {
 }
 
 export async function classProgress(db: Db, cls: StaffClass, today: string): Promise<Progress> {
-  const days = await ramadanDays(db);
+  const days = await listDays(db);
   const students = await studentsOfClass(db, cls);
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';

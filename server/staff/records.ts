@@ -66,10 +66,6 @@ export function findRosterStudent(db: Db, nis: string): Promise<RosterStudent | 
   return db.selectFrom('students').select(['nis', 'nama', 'nama_lengkap', 'unit', 'kelas', 'kelas_kat', 'username']).where('nis', '=', nis).executeTakeFirst();
 }
 
-export function ramadanDays(db: Db): Promise<{ urut: number; date: string }[]> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).orderBy('urut').execute();
-}
-
 export type Records = Map<string, Map<string, DayRecords>>;
 
 /** Every record of the students between two dates (inclusive), by student and date. */

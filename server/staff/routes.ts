@@ -2,39 +2,40 @@
 // server; answers are JSON, refusals 4xx with a short text. Every route past the sign-in names
 // what it does for which class, and the session's role and classes decide (access.ts).
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../account/routes.ts';
 import { setPassword } from '../account/repository.ts';
 import { passwordProblem } from '../account/rules.ts';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
-import { createAttemptLimiter, reserveBoth } from '../http/limiter.ts';
-import { sharedCounts } from '../http/shared-limits.ts';
 import { galleryStore } from '../prayer/gallery.ts';
 import { isIsoDate, schoolClock } from '../prayer/calendar.ts';
-import { photoOwner } from '../prayer/repository.ts';
+import { listDays, photoOwner } from '../prayer/repository.ts';
 import { coversClass, mayDo, requireAccess, requireUnit } from './access.ts';
-import { cellOf, filledAnything, filledOn, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, ramadanDays, studentsOfClass, type RosterStudent } from './records.ts';
+import { cellOf, filledAnything, filledOn, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, studentsOfClass, type RosterStudent } from './records.ts';
 import { classProgress, csvOf, recapCsv, recapRows } from './recap.ts';
 import { recapPdf } from './pdf.ts';
-import { classesOfUnits, gradeOrder, unitRecapRows } from './classes.ts';
+import { classesOfUnits, classLabel, classOf, classQuery, gradeOrder, unitRecapRows } from './classes.ts';
 import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
 import type { MarkKind } from './tables.ts';
 import { loadSignoffs } from '../parent/signoffs.ts';
 
-const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit';
 export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
-const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;
 
 // The printed table's columns are narrow: the CSV's headings, shortened.
 const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan', 'Paraf'];
 const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
-const classLabel = (c: StaffClass) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`.trim();
 const notFound = (what: string) => new HttpError(404, what);
+const recapName = (c: StaffClass) => `rekap-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}`;
+/** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
+function attachment(reply: FastifyReply, type: string, name: string): void {
+  reply.header('content-type', type);
+  reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
+}
 // A class is some thirty students: one page holds it; a bigger one steps through pages.
 const BOARD_PER_PAGE = 50;
 const BOARD_MAX = 200;
@@ -49,30 +50,22 @@ export function firstPassword(): string {
 
 export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
-    const windowMs = limits.windowMs ?? 60_000;
-    const byUserName = createAttemptLimiter(limits.perUserName, windowMs, limits.now, sharedCounts(app, 'staff-name'));
     // A school's staff room signs in from one address: its budget is the students' per address.
-    const byAddress = createAttemptLimiter(limits.perAddress, windowMs, limits.now, sharedCounts(app, 'staff-address'));
+    const gate = signInGate(app, limits, { key: 'staff-name', address: 'staff-address', perAddress: limits.perAddress });
     const photos = galleryStore(app);
 
     app.post('/staff/api/login', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
-      const attempt = await reserveBoth(byUserName, username, byAddress, request.ip);
-      if (!attempt) throw new HttpError(429, TOO_MANY);
-      let ok = false;
-      try {
+      const staff = await gate(username, request.ip, async () => {
         const staff = username === '' ? undefined : await app.db.selectFrom('staff').selectAll().where('username', '=', username).executeTakeFirst();
         // The hash is checked whatever the name, so the time tells nothing about it.
         const passOk = staff ? await app.passwords.verify(password, staff.password_hash) : await app.passwords.verifyDummy(password);
-        ok = !!staff && passOk && staff.active === 1;
-        if (!ok) return { status: 0 };
-        await endStaffSession(request, reply);
-        await startStaffSession(request, reply, staff!);
-        return { status: 1, username: staff!.username, nama: staff!.nama, role: staff!.role, unit: staff!.unit, status_pass: staff!.status_pass };
-      } finally {
-        if (ok) attempt.succeeded();
-        else attempt.failed();
-      }
+        return staff && passOk && staff.active === 1 ? staff : undefined;
+      });
+      if (!staff) return { status: 0 };
+      await endStaffSession(request, reply);
+      await startStaffSession(request, reply, staff);
+      return { status: 1, username: staff.username, nama: staff.nama, role: staff.role, unit: staff.unit, status_pass: staff.status_pass };
     });
 
     // Always 2xx: the app has signed out on its side already.
@@ -144,7 +137,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     }
 
     async function calendar() {
-      const days = await ramadanDays(app.db);
+      const days = await listDays(app.db);
       const today = schoolClock(app.now(), app.settings.schoolTimeZone).today;
       return { days, today };
     }
@@ -152,7 +145,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     app.get('/staff/api/board', async (request) => {
       const q = readQuery(request, { ...classQuery, tanggal: text(10, { optional: true }), ...pageFields(BOARD_MAX) });
       const session = await requireStaff(request);
-      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      const cls = classOf(q);
       requireAccess(session, 'read', cls);
       const { days, today } = await calendar();
       if (!days.length) throw notFound('Kalender Ramadhan belum diatur');
@@ -234,9 +227,8 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     });
 
     async function writeMark(session: StaffSession, nis: string, date: string, kind: MarkKind, on: boolean, detail: string) {
-      const days = await ramadanDays(app.db);
+      const { days, today } = await calendar();
       if (!isIsoDate(date) || !days.some((d) => d.date === date)) throw badRequest('Tanggal bukan hari Ramadhan');
-      const today = schoolClock(app.now(), app.settings.schoolTimeZone).today;
       if (kind === 'diperiksa' && date > today) throw badRequest('Hari ini belum tiba, belum bisa diperiksa');
       for (let attempt = 0; ; attempt++) {
         const last = await app.db.selectFrom('day_marks').select(['seq', 'aktif', 'detail']).where('nis', '=', nis).where('date', '=', date).where('kind', '=', kind).orderBy('seq', 'desc').limit(1).executeTakeFirst();
@@ -287,7 +279,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     app.get('/staff/api/progress', async (request) => {
       const q = readQuery(request, { ...classQuery, ...pageFields(BOARD_MAX) });
       const session = await requireStaff(request);
-      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      const cls = classOf(q);
       requireAccess(session, 'read', cls);
       const progress = await classProgress(app.db, cls, schoolClock(app.now(), app.settings.schoolTimeZone).today);
       // The class's bars take every student; the students' rows come a page at a time, as on the board.
@@ -298,12 +290,10 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     app.get('/staff/api/recap.csv', async (request, reply) => {
       const q = readQuery(request, classQuery);
       const session = await requireStaff(request);
-      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      const cls = classOf(q);
       requireAccess(session, 'export', cls);
       const csv = await recapCsv(app.db, cls);
-      const name = `rekap-ramadhan-${cls.kelas}${cls.kelas_kat.toUpperCase()}-unit${cls.unit}.csv`.replace(/[^A-Za-z0-9.-]/g, '');
-      reply.header('content-type', 'text/csv; charset=utf-8');
-      reply.header('content-disposition', `attachment; filename="${name}"`);
+      attachment(reply, 'text/csv; charset=utf-8', `${recapName(cls)}.csv`);
       return csv;
     });
 
@@ -313,17 +303,16 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const session = await requireStaff(request);
       requireUnit(session, unit);
       const csv = csvOf(await unitRecapRows(app.db, unit));
-      reply.header('content-type', 'text/csv; charset=utf-8');
-      reply.header('content-disposition', `attachment; filename="${`rekap-ramadhan-unit${unit}.csv`.replace(/[^A-Za-z0-9.-]/g, '')}"`);
+      attachment(reply, 'text/csv; charset=utf-8', `rekap-ramadhan-unit${unit}.csv`);
       return csv;
     });
 
     app.get('/staff/api/recap.pdf', async (request, reply) => {
       const q = readQuery(request, classQuery);
       const session = await requireStaff(request);
-      const cls = { unit: q.unit, kelas: q.kelas, kelas_kat: q.kelompok.toLowerCase() };
+      const cls = classOf(q);
       requireAccess(session, 'export', cls);
-      const [rows, days] = await Promise.all([recapRows(app.db, cls), ramadanDays(app.db)]);
+      const [rows, days] = await Promise.all([recapRows(app.db, cls), listDays(app.db)]);
       const period = days.length ? `${longDate(days[0].date)} sampai ${longDate(days[days.length - 1].date)} (${days.length} hari)` : 'kalender Ramadhan belum diatur';
       const homeroom = session.role === 'walikelas';
       const pdf = recapPdf({
@@ -335,9 +324,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         signer: homeroom ? 'Wali Kelas,' : 'Mengetahui,',
         signerName: homeroom ? session.nama : '',
       });
-      const name = `rekap-ramadhan-${cls.kelas}${cls.kelas_kat.toUpperCase()}-unit${cls.unit}.pdf`.replace(/[^A-Za-z0-9.-]/g, '');
-      reply.header('content-type', 'application/pdf');
-      reply.header('content-disposition', `attachment; filename="${name}"`);
+      attachment(reply, 'application/pdf', `${recapName(cls)}.pdf`);
       return reply.send(pdf);
     });
 
