@@ -9,7 +9,7 @@ import { Modal } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import type { RowAction } from './aksi.ts';
-import { RichText } from '../content/rich.tsx';
+import { RichText, text as textOf } from '../content/rich.tsx';
 import { RichEditor, type EditorHandle } from './editor.tsx';
 import { FormDialog } from './form-dialog.tsx';
 import { PAGE_SIZES, pageNumbers, pageOf, rowsOf, search, sortRows, type ArticleRow, type Column, type Sort } from './table.ts';
@@ -32,7 +32,6 @@ interface ArticleForm {
 }
 
 const emptyForm = (): ArticleForm => ({ judul: '', headline: '', units: { paud: false, sd: false, smp: false, sma: false }, tag: '', file: null });
-const textOf = (v: unknown) => (v === null || v === undefined || typeof v === 'object' ? '' : String(v));
 const tick = (on: boolean) => (on ? '1' : null);
 const filePart = (f: File | null) => (f ? { blob: f, name: f.name } : null);
 

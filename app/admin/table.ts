@@ -1,5 +1,6 @@
 // The article table's rows and what the page shows of them: search, sort, paging and the
 // counting line.
+import { text as textOf } from '../content/rich.tsx';
 import { readAksi, type RowAction } from './aksi.ts';
 
 export interface ArticleRow {
@@ -17,8 +18,6 @@ export interface Sort {
 }
 
 export const PAGE_SIZES = [10, 25, 50, 100] as const;
-
-const textOf = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v));
 
 /** The rows of a `daftarartikel` answer: none for its sentinel or anything without a `data` list. */
 export function rowsOf(answer: unknown): ArticleRow[] {

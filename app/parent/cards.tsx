@@ -7,6 +7,7 @@ import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from '../staff/api.ts';
 import { LoadFailed } from '../staff/failed.tsx';
+import { staffSave } from '../staff/save.ts';
 import { classQuery, currentClass } from '../staff/session.ts';
 import { longDate } from '../staff/types.ts';
 
@@ -65,10 +66,7 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
   async function revoke(nis: string) {
     setAsk(null);
     setDone(null);
-    dialogs.loading(true);
-    const out = await api.post<{ status: number }>(scope, 'orangtua/cabut', { nis });
-    dialogs.loading(false);
-    if (!out.ok) return void dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
+    if (!(await staffSave(ctx, scope, 'orangtua/cabut', { nis }))) return;
     setDone('Kartu dicabut: tautannya tidak berlaku lagi.');
     await load();
   }

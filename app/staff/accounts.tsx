@@ -8,6 +8,7 @@ import { staffApi } from './api.ts';
 import { LoadFailed } from './failed.tsx';
 import { Pager } from './pager.tsx';
 import { staffSave } from './save.ts';
+import { UNITS } from './session.ts';
 
 interface Account {
   username: string;
@@ -26,7 +27,7 @@ interface Page {
 }
 
 const ROLES: [string, string][] = [['walikelas', 'Wali Kelas'], ['guru', 'Guru Agama'], ['kepsek', 'Kepala Sekolah'], ['admin', 'Admin Yayasan']];
-const UNITS: [string, string][] = [['', '-'], ['1', 'PAUD (KB)'], ['2', 'PAUD (TK)'], ['3', 'SD'], ['4', 'SMP'], ['5', 'SMA']];
+const UNIT_CHOICES: [string, string][] = [['', '-'], ...UNITS];
 
 export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
   const api = staffApi(ctx);
@@ -86,7 +87,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
         <label class="staff-label">
           Unit
           <select name="unit">
-            {UNITS.map(([v, t]) => (
+            {UNIT_CHOICES.map(([v, t]) => (
               <option key={v} value={v}>
                 {t}
               </option>
@@ -121,7 +122,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
                     <td>{a.username}</td>
                     <td>{a.nama}</td>
                     <td>{ROLES.find(([v]) => v === a.role)?.[1] ?? a.role}</td>
-                    <td>{a.role === 'kepsek' ? UNITS.find(([v]) => v === a.unit)?.[1] : a.kelas.join(', ') || '-'}</td>
+                    <td>{a.role === 'kepsek' ? UNIT_CHOICES.find(([v]) => v === a.unit)?.[1] : a.kelas.join(', ') || '-'}</td>
                     <td>{a.aktif ? (a.status_pass === 'belum_ubah' ? 'Aktif, belum ganti password' : 'Aktif') : 'Nonaktif'}</td>
                     <td class="staff-actions">
                       <button type="button" class="btn btn-grey" aria-label={`${a.aktif ? 'Nonaktifkan' : 'Aktifkan'} ${a.username}`} onClick={() => void toggle(a)}>
@@ -157,11 +158,7 @@ export function CalendarSetting({ scope, ctx }: RouteScreenProps) {
   async function save() {
     const mulai = start.current?.value ?? '';
     if (!mulai) return void dialogs.alert('Isi tanggal 1 Ramadhan');
-    dialogs.loading(true);
-    const out = await staffApi(ctx).post(scope, 'calendar', { mulai, hari: days });
-    dialogs.loading(false);
-    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
-    ctx.shell?.notify?.(`Kalender Ramadhan: ${days} hari mulai ${mulai}.`);
+    if (await staffSave(ctx, scope, 'calendar', { mulai, hari: days })) ctx.shell?.notify?.(`Kalender Ramadhan: ${days} hari mulai ${mulai}.`);
   }
   return (
     <section class="staff-page">
@@ -190,7 +187,6 @@ export default StaffAccounts;
 
 /** The deeds and the Ummi volumes, one entry a line (route `daftar`). */
 export function ListsSetting({ scope, ctx }: RouteScreenProps) {
-  const { dialogs } = ctx;
   const api = staffApi(ctx);
   const [lists, setLists] = useState<{ amalan: string; jilid: string } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -203,11 +199,8 @@ export function ListsSetting({ scope, ctx }: RouteScreenProps) {
   }
   useStartup(load);
   async function save(daftar: 'amalan' | 'jilid') {
-    dialogs.loading(true);
-    const out = await api.post<{ jumlah: number }>(scope, 'lists', { daftar, isi: lists![daftar] });
-    dialogs.loading(false);
-    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
-    ctx.shell?.notify?.(`${daftar === 'amalan' ? 'Daftar amalan' : 'Daftar jilid UMMI'} disimpan: ${out.value.jumlah} baris.`);
+    const done = await staffSave<{ jumlah: number }>(ctx, scope, 'lists', { daftar, isi: lists![daftar] });
+    if (done) ctx.shell?.notify?.(`${daftar === 'amalan' ? 'Daftar amalan' : 'Daftar jilid UMMI'} disimpan: ${done.jumlah} baris.`);
   }
   if (!lists)
     return (

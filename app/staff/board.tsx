@@ -4,7 +4,7 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
-import { classQuery, currentClass, roleOf } from './session.ts';
+import { classQuery, currentClass, openBook, roleOf } from './session.ts';
 import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES, longDate, type BoardAnswer } from './types.ts';
 import { LoadFailed } from './failed.tsx';
 import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
@@ -34,10 +34,6 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
 
   const days = board?.days ?? [];
   const at = board ? days.findIndex((d) => d.date === board.hari.date) : -1;
-  const openBook = (nis: string) => {
-    session.write('gnis', nis);
-    nav.go('buku');
-  };
 
   return (
     <section class="staff-page">
@@ -103,7 +99,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
                 {board.students.map((s) => (
                   <tr key={s.nis}>
                     <th scope="row">
-                      <button type="button" class="staff-link" onClick={() => openBook(s.nis)}>
+                      <button type="button" class="staff-link" onClick={() => openBook(session, nav, s.nis)}>
                         {s.nama}
                       </button>
                     </th>

@@ -9,6 +9,7 @@ import { may } from './session.ts';
 import { EXCUSE_NAMES, longDate, type BookAnswer } from './types.ts';
 import { Records } from './records.tsx';
 import { LoadFailed } from './failed.tsx';
+import { staffSave } from './save.ts';
 
 type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | { kind: 'password'; username: string; password: string } | null;
 
@@ -34,16 +35,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
     void load();
   });
 
-  async function send(path: string, fields: Record<string, string>) {
-    dialogs.loading(true);
-    const out = await api.post<{ status: number; username?: string; password?: string }>(scope, path, { nis, ...fields });
-    dialogs.loading(false);
-    if (!out.ok) {
-      dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
-      return null;
-    }
-    return out.value;
-  }
+  const send = (path: string, fields: Record<string, string>) => staffSave<{ status: number; username?: string; password?: string }>(ctx, scope, path, { nis, ...fields });
   async function saveMark() {
     if (dialog?.kind !== 'check' && dialog?.kind !== 'excuse') return;
     if (dialog.kind === 'excuse' && !reason) return void dialogs.alert('Pilih alasan berhalangan');

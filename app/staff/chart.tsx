@@ -5,7 +5,7 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
-import { classQuery, currentClass } from './session.ts';
+import { classQuery, currentClass, openBook } from './session.ts';
 import { longDate } from './types.ts';
 import { LoadFailed } from './failed.tsx';
 import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
@@ -64,10 +64,6 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
     void load();
   });
   if (!cls) return null;
-  const openBook = (nis: string) => {
-    session.write('gnis', nis);
-    nav.go('buku');
-  };
   return (
     <section class="staff-page">
       <p>
@@ -92,7 +88,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
               {data.students.map((s) => (
                 <tr key={s.nis}>
                   <th scope="row">
-                    <button type="button" class="staff-link" onClick={() => openBook(s.nis)}>
+                    <button type="button" class="staff-link" onClick={() => openBook(session, nav, s.nis)}>
                       {s.nama}
                     </button>
                   </th>

@@ -6,11 +6,10 @@ import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
-import { roleOf, type ClassRef } from './session.ts';
+import { roleOf, UNITS, type ClassRef } from './session.ts';
 
 const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
-const UNITS: [string, string][] = [['', 'Semua unit'], ['1', 'PAUD (KB)'], ['2', 'PAUD (TK)'], ['3', 'SD'], ['4', 'SMP'], ['5', 'SMA']];
-
+const UNIT_CHOICES: [string, string][] = [['', 'Semua unit'], ...UNITS];
 const UNIT_LONG: Record<string, string> = Object.fromEntries(UNITS);
 
 type ClassesAnswer = Partial<PageInfo> & { unit?: string | null; classes: (ClassRef & { siswa: number })[]; may?: { unit_recap?: boolean } };
@@ -53,7 +52,7 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
           <label class="staff-label">
             Unit
             <select value={unitPicked()} onChange={(e) => pick((e.target as HTMLSelectElement).value)}>
-              {UNITS.map(([v, t]) => (
+              {UNIT_CHOICES.map(([v, t]) => (
                 <option key={v} value={v}>
                   {t}
                 </option>

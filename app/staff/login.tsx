@@ -4,7 +4,7 @@ import { useRef } from 'preact/hooks';
 import { SignInForm } from '../frame/sign-in-form.tsx';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { staffApi } from './api.ts';
+import { staffSave } from './save.ts';
 import { staffSignedIn } from './session.ts';
 
 interface SignInAnswer {
@@ -27,14 +27,12 @@ export default function StaffLogin({ scope, ctx }: WholeScreenProps) {
     const password = pass.current?.value ?? '';
     if (username === '') return void dialogs.alert('Silakan Isi Username Anda');
     if (password === '') return void dialogs.alert('Silakan Isi Password Anda');
-    dialogs.loading(true);
-    const out = await staffApi(ctx).post<SignInAnswer>(scope, 'login', { username, password });
-    dialogs.loading(false);
-    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
-    if (out.value.status !== 1) return dialogs.warning('Username Atau Password Anda Salah');
-    session.write('gnama', out.value.nama ?? '');
-    session.write('grole', out.value.role ?? '');
-    session.write('gpass', out.value.status_pass ?? '');
+    const done = await staffSave<SignInAnswer>(ctx, scope, 'login', { username, password });
+    if (!done) return;
+    if (done.status !== 1) return dialogs.warning('Username Atau Password Anda Salah');
+    session.write('gnama', done.nama ?? '');
+    session.write('grole', done.role ?? '');
+    session.write('gpass', done.status_pass ?? '');
     session.write('gkelas', '');
     session.write('gstatus', '1');
     nav.openWhole('staffShell', 'kelas');

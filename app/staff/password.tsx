@@ -2,6 +2,7 @@
 import { useRef } from 'preact/hooks';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { staffApi } from './api.ts';
+import { staffSave } from './save.ts';
 import { signOutStaff } from './session.ts';
 
 export default function StaffPassword({ scope, ctx }: WholeScreenProps) {
@@ -13,10 +14,7 @@ export default function StaffPassword({ scope, ctx }: WholeScreenProps) {
     const password = first.current?.value ?? '';
     if (password.length < 8 || password.length > 10 || /\s/.test(password)) return void dialogs.alert('Password harus 8 sampai 10 karakter, tanpa spasi');
     if (password !== (again.current?.value ?? '')) return void dialogs.alert('Konfirmasi password tidak sama');
-    dialogs.loading(true);
-    const out = await staffApi(ctx).post(scope, 'password', { password });
-    dialogs.loading(false);
-    if (!out.ok) return dialogs.warning(out.refusal ?? 'Terjadi Kesalahan');
+    if (!(await staffSave(ctx, scope, 'password', { password }))) return;
     session.write('gpass', 'sudah_ubah');
     nav.openWhole('staffShell', 'kelas');
   }

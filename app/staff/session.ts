@@ -1,6 +1,6 @@
 // What the staff app keeps on the device: who is signed in (only as the server answered it) and
 // where the user was, so a reload opens the same class, day and student.
-import type { WholeName } from '../frame/context.ts';
+import type { Nav, WholeName } from '../frame/context.ts';
 import { createScope } from '../frame/scope.ts';
 import type { SessionStore } from '../frame/session.ts';
 import type { StaffApi } from './api.ts';
@@ -25,6 +25,9 @@ export interface ClassRef {
   label: string;
 }
 
+/** The school's units by their number, as the account and class screens name them. */
+export const UNITS: [string, string][] = [['1', 'PAUD (KB)'], ['2', 'PAUD (TK)'], ['3', 'SD'], ['4', 'SMP'], ['5', 'SMA']];
+
 export function currentClass(s: SessionStore): ClassRef | null {
   try {
     const c = JSON.parse(s.read('gkelas') ?? 'null') as ClassRef | null;
@@ -32,6 +35,12 @@ export function currentClass(s: SessionStore): ClassRef | null {
   } catch {
     return null;
   }
+}
+
+/** Opens a student's book; the student is kept, so a reload opens the same book. */
+export function openBook(s: SessionStore, nav: Nav, nis: string): void {
+  s.write('gnis', nis);
+  nav.go('buku');
 }
 
 export const classQuery = (c: ClassRef) => ({ unit: c.unit, kelas: c.kelas, kelompok: c.kelas_kat });
