@@ -1,8 +1,6 @@
 // The session store: the app's only memory on the phone. Each key lives in localStorage under its
 // own name, so an absent key (null) stays different from the empty text.
 
-import { dropPersonalCaches } from './offline.ts';
-
 export interface SessionStore {
   read(key: string): string | null;
   write(key: string, text: string): void;
@@ -30,22 +28,4 @@ export function createMemorySession(initial: Record<string, string> = {}): Sessi
     dump: () => Object.fromEntries(values),
     writes,
   };
-}
-
-/** Keys emptied by the student logout (and by an ended session), in this order. */
-export const logoutKeys = [
-  'bnama',
-  'bnis',
-  'bkelas',
-  'bkelask',
-  'bsubkelas',
-  'bjenkel',
-  'bunit',
-  'bstatus',
-  'btanggal',
-] as const;
-
-export function emptyLogoutKeys(session: SessionStore): void {
-  for (const key of logoutKeys) session.write(key, '');
-  dropPersonalCaches();
 }

@@ -3,7 +3,7 @@
 // component taking `{ scope, ctx }` (see host.tsx). Routes whose screens are not built yet are
 // simply absent: a link to them sets the current route and changes nothing else.
 
-import type { RouteTable } from './host.tsx';
+import type { RouteTable } from '../frame/host.tsx';
 import { logRoutes } from '../logs/routes.ts';
 import { contentRoutes } from '../content/routes.ts';
 

@@ -1,6 +1,6 @@
 // The home content: the student shell's own content. Reads the session once, when the shell opens.
 
-import type { SessionStore } from './session.ts';
+import type { SessionStore } from '../frame/session.ts';
 
 const unitNames: Record<number, string> = {
   5: 'SMA Islam Dwarasta',
