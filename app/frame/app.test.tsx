@@ -12,10 +12,11 @@ import { consoleGate } from '../admin/gate.ts';
 import { studentGate, studentSessionEnded } from '../student/gate.ts';
 import { createMemorySession } from './session.ts';
 import StudentShell from '../student/shell.tsx';
-import { fakeFetch, fakePorts, memoryAddress } from './testing.tsx';
+import { fakeFetch } from '../testing/fetch.ts';
+import { fakePorts } from '../testing/ports.ts';
+import { memoryAddress, tick } from '../testing/context.tsx';
 
 afterEach(cleanup);
-const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 const signedIn = { bstatus: '1', bnama: 'Siti', bnis: '1001', bkelask: '7', bsubkelas: 'a', bunit: '05', status_pass: 'sudah_ubah' };
 
