@@ -1,12 +1,13 @@
 // The session store: the app's only memory on the phone. Each key lives in localStorage under its
 // own name, so an absent key (null) stays different from the empty text.
 
-export interface SessionStore {
-  read(key: string): string | null;
-  write(key: string, text: string): void;
+/** K: the keys an entry keeps, as a union, so a misspelt key fails the type check. */
+export interface SessionStore<K extends string = string> {
+  read(key: K): string | null;
+  write(key: K, text: string): void;
 }
 
-export function createBrowserSession(storage: Storage = window.localStorage): SessionStore {
+export function createBrowserSession<K extends string>(storage: Storage = window.localStorage): SessionStore<K> {
   return {
     read: (key) => storage.getItem(key),
     write: (key, text) => storage.setItem(key, text),

@@ -1,6 +1,6 @@
 // The account menu (route `akun`): no request, no session key; built anew each time.
 
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { ChevronIcon, InfoIcon, PersonIcon, SignOutIcon } from '../frame/icons.tsx';
 
 export default function AccountMenu({ ctx }: RouteScreenProps) {

@@ -1,5 +1,5 @@
 import type { Gate } from '../frame/app.tsx';
-import type { SessionStore } from '../frame/session.ts';
+import type { SessionStore } from './session.ts';
 import { emptyLogoutKeys } from './session.ts';
 
 /** `status_pass` of a student who has not yet replaced the first password. */

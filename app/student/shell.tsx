@@ -6,7 +6,7 @@ import '../shell.css';
 import { useState } from 'preact/hooks';
 import { registerWhenReady } from '../account/push.ts';
 import { versionGate } from '../account/version.tsx';
-import type { ScreenCtx, WholeScreenProps } from '../frame/context.ts';
+import type { ScreenCtx, WholeScreenProps } from './context.ts';
 import { ExitConfirmation, LogoutConfirmation } from '../frame/confirmations.tsx';
 import { HomeContent } from './home.tsx';
 import { PageArea, useStartup, type ScreenHost } from '../frame/host.tsx';
