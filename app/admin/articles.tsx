@@ -4,7 +4,7 @@
 
 import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { Modal } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';

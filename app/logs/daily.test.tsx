@@ -9,7 +9,7 @@ import DayPhotosScreen from './galeriform.tsx';
 import GalleryScreen from './gallery.tsx';
 import { QuranScreen, TadarusMenu, TahfidzScreen, UmmiScreen } from './tadarus.tsx';
 import TausiyahScreen from './tausiyah.tsx';
-import { flush, mount, student } from './testing.tsx';
+import { flush, mount, student } from '../testing/logs.tsx';
 
 afterEach(cleanup);
 

@@ -5,11 +5,11 @@
 
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
+import type { RouteScreenProps, ScreenCtx } from '../student/context.ts';
 import { SaveConfirmation } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { Scope } from '../frame/scope.ts';
-import type { SessionStore } from '../frame/session.ts';
+import type { SessionStore } from '../student/session.ts';
 import type { Rec } from '../service/catalogue.ts';
 import type { Outcome, Transport } from '../service/transport.ts';
 import { BackButton } from './grid.tsx';

@@ -3,7 +3,7 @@
 // the last answer to arrive decides what the list shows. With three photos the buttons go.
 
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
+import type { RouteScreenProps, ScreenCtx } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { PhotoSource } from '../frame/ports.ts';
 import type { Scope } from '../frame/scope.ts';

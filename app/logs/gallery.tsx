@@ -4,7 +4,7 @@
 // by the server anyway. After the confirmation the photo goes up as one of that day's photos.
 
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import { InputDialog, SaveConfirmation } from '../frame/dialogs.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { useOpened } from './daily.tsx';

@@ -4,11 +4,11 @@
 
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
+import type { RouteScreenProps, ScreenCtx } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { ChevronIcon } from '../frame/icons.tsx';
 import type { Scope } from '../frame/scope.ts';
-import type { SessionStore } from '../frame/session.ts';
+import type { SessionStore } from '../student/session.ts';
 import type { Rec } from '../service/catalogue.ts';
 import { dateWindow, inWindow, type DateWindow } from './dates.ts';
 import type { GridDef, GridRule } from './grids.ts';

@@ -2,7 +2,7 @@
 // by the screen so that they persist between openings while it is shown.
 
 import { useId } from 'preact/hooks';
-import type { ScreenCtx } from '../frame/context.ts';
+import type { ScreenCtx } from '../student/context.ts';
 import { InputDialog } from '../frame/dialogs.tsx';
 import type { Scope } from '../frame/scope.ts';
 

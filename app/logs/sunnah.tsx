@@ -2,7 +2,7 @@
 // checklist. Only the answer to the latest tap fills the dialog (one child scope per tap).
 
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import { InputDialog, SaveConfirmation } from '../frame/dialogs.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { sayRefusal, useOpened } from './daily.tsx';

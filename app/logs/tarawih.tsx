@@ -2,7 +2,7 @@
 // the list request keep the day read at opening; a save carries the day of the tile tapped.
 
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import type { Rec } from '../service/catalogue.ts';
 import { DayGrid, text } from './grid.tsx';
 import { grids } from './grids.ts';

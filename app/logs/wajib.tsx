@@ -2,7 +2,7 @@
 // `sholat_hari`, read from the hand-over keys once at opening.
 
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { LogHead, recordedColour, text } from './grid.tsx';

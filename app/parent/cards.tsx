@@ -3,7 +3,7 @@
 // A card's link is shown only on the printed page: the server keeps no way to print it twice.
 import { useState } from 'preact/hooks';
 import { Confirmation } from '../frame/dialogs.tsx';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../staff/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from '../staff/api.ts';
 import { LoadFailed } from '../staff/failed.tsx';

@@ -6,7 +6,7 @@ import '../shell.css';
 import '../staff/staff.css';
 import './parent.css';
 import { startApp, type AddressPort } from '../frame/app.tsx';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';

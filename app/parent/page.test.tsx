@@ -5,7 +5,9 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { AppRoot, createApp, type AppDeps } from '../frame/app.tsx';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { createMemorySession } from '../frame/session.ts';
-import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
+import { fakeFetch } from '../testing/fetch.ts';
+import { fakePorts } from '../testing/ports.ts';
+import { memoryAddress } from '../testing/context.tsx';
 import { defaultSettings } from '../service/settings.ts';
 import { staffTransport } from '../staff/api.ts';
 import ParentPage, { secretOfHash } from './page.tsx';

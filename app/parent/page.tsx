@@ -3,7 +3,7 @@
 // the card's secret for a session; afterwards the phone stays signed in through its cookie.
 import { useRef, useState } from 'preact/hooks';
 import { Confirmation, ScreenDialog } from '../frame/dialogs.tsx';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from '../staff/api.ts';
 import { LoadFailed } from '../staff/failed.tsx';

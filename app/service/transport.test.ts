@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScope } from '../frame/scope.ts';
-import { fakeFetch } from '../frame/testing.tsx';
+import { fakeFetch } from '../testing/fetch.ts';
 import { readSentinel, isStatusOne } from './catalogue.ts';
 import { createTransport } from './transport.ts';
 

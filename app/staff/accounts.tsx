@@ -1,7 +1,7 @@
 // The administrator's staff accounts (route `staf`): the paged list, a new account with its first
 // password shown once, deactivating and resetting; and the Ramadan calendar (route `kalender`).
 import { useRef, useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { ScreenDialog } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';

@@ -1,7 +1,7 @@
 // The staff app's transport: the shared one for the frame, plus the staff's own JSON endpoints
 // under /staff/api, sent with the same rules (the session cookie, a 401 ends the session here
 // too, a short refusal text is handed on, answers after their scope ended are dropped).
-import type { ScreenCtx } from '../frame/context.ts';
+import type { ScreenCtx } from './context.ts';
 import type { Scope } from '../frame/scope.ts';
 import { encodeForm } from '../service/form.ts';
 import type { Settings } from '../service/settings.ts';

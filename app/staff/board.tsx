@@ -1,7 +1,7 @@
 // A class's board of one day: who has not filled in anything yet, then one row per student and
 // one column per log kind; the day moves through the Ramadan calendar; the recap downloads here.
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { classQuery, currentClass, openBook, roleOf } from './session.ts';

@@ -2,7 +2,7 @@
 // photos, and the day's check and excuse, which are set and taken back here.
 import { useState } from 'preact/hooks';
 import { Confirmation, InputDialog, ScreenDialog } from '../frame/dialogs.tsx';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { may } from './session.ts';

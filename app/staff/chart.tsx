@@ -2,7 +2,7 @@
 // screen): one bar a day for the class as a whole, and one bar a student, each the share of the
 // log kinds filled in; excused days are left out, days still to come are drawn empty.
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { classQuery, currentClass, openBook } from './session.ts';

@@ -2,7 +2,7 @@
 // head sees the unit's classes, the administrator every unit's or one picked, and both can take
 // the unit's recap in one file.
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';

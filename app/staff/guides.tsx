@@ -3,7 +3,7 @@
 // way it cleans articles. What is typed for one band stays while another is open.
 import '../admin/articles.css';
 import { useRef, useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { RichEditor, type EditorHandle } from '../admin/editor.tsx';
 import { staffApi } from './api.ts';

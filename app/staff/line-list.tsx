@@ -2,7 +2,7 @@
 // from the server, saved whole; a refused save keeps what was typed and says why.
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';
 import { LoadFailed } from './failed.tsx';

@@ -2,7 +2,7 @@
 // has said yes.
 import { useRef } from 'preact/hooks';
 import { SignInForm } from '../frame/sign-in-form.tsx';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { staffSave } from './save.ts';
 import { staffSignedIn } from './session.ts';

@@ -1,6 +1,6 @@
 // The first login: the school's first password is changed before anything else opens.
 import { useRef } from 'preact/hooks';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { staffApi } from './api.ts';
 import { staffSave } from './save.ts';
 import { signOutStaff } from './session.ts';

@@ -1,6 +1,6 @@
 // One staff save as the screens make it: the loading dialog while it is on its way, and on a
 // refusal the server's reason (or "Terjadi Kesalahan"); the screen keeps what was typed.
-import type { ScreenCtx } from '../frame/context.ts';
+import type { ScreenCtx } from './context.ts';
 import type { Scope } from '../frame/scope.ts';
 import { staffApi } from './api.ts';
 

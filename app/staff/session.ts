@@ -1,12 +1,15 @@
 // What the staff app keeps on the device: who is signed in (only as the server answered it) and
 // where the user was, so a reload opens the same class, day and student.
-import type { Nav, WholeName } from '../frame/context.ts';
+import type { Nav, WholeName } from './context.ts';
 import { createScope } from '../frame/scope.ts';
-import type { SessionStore } from '../frame/session.ts';
+import type * as Frame from '../frame/session.ts';
 import type { StaffApi } from './api.ts';
 
 export type Role = 'walikelas' | 'guru' | 'kepsek' | 'admin';
 export const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis', 'gunit', 'ghalkelas', 'ghalpapan'] as const;
+/** Every key the staff app keeps; a key not named in KEYS fails the type check. */
+export type StaffKey = (typeof KEYS)[number];
+export type SessionStore = Frame.SessionStore<StaffKey>;
 
 export const staffSignedIn = (s: SessionStore) => s.read('gstatus') === '1';
 export const mustChangePassword = (s: SessionStore) => s.read('gpass') === 'belum_ubah';

@@ -1,7 +1,7 @@
 // The staff shell: a header with who is signed in, the page area, and the logout confirmation.
 import { useState } from 'preact/hooks';
 import { LogoutConfirmation } from '../frame/confirmations.tsx';
-import type { ScreenCtx, WholeScreenProps } from '../frame/context.ts';
+import type { ScreenCtx, WholeScreenProps } from './context.ts';
 import { PageArea, useStartup, type ScreenHost } from '../frame/host.tsx';
 import { ScreenDialog } from '../frame/dialogs.tsx';
 import { staffApi } from './api.ts';

@@ -1,6 +1,6 @@
 // The administrator's sunnah prayers (route `sunnah`) and allowed app versions (route `versi`):
 // two short lists, one entry a line, in one chunk.
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { LineListScreen } from './line-list.tsx';
 
 export default function SunnahSetting(props: RouteScreenProps) {

@@ -2,7 +2,7 @@
 // changed from its id or a link to it, and removed after a question. The students of the ticked
 // units see it in "Video Ramadhan".
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { Confirmation } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import { staffApi } from './api.ts';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/preact';
 
 import { classLine, HomeContent, tiles, unitLine } from './home.tsx';
-import { createMemorySession } from './session.ts';
+import { createMemorySession } from '../frame/session.ts';
 
 afterEach(cleanup);
 

@@ -1,5 +1,6 @@
-import type { Gate } from './app.tsx';
-import { emptyLogoutKeys, type SessionStore } from './session.ts';
+import type { Gate } from '../frame/app.tsx';
+import type { SessionStore } from './session.ts';
+import { emptyLogoutKeys } from './session.ts';
 
 /** `status_pass` of a student who has not yet replaced the first password. */
 export const firstLogin = 'belum_ubah';

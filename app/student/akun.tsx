@@ -1,7 +1,7 @@
 // The account menu (route `akun`): no request, no session key; built anew each time.
 
 import type { RouteScreenProps } from './context.ts';
-import { ChevronIcon, InfoIcon, PersonIcon, SignOutIcon } from './icons.tsx';
+import { ChevronIcon, InfoIcon, PersonIcon, SignOutIcon } from '../frame/icons.tsx';
 
 export default function AccountMenu({ ctx }: RouteScreenProps) {
   return (

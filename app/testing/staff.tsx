@@ -1,19 +1,19 @@
 // The staff app as one whole app against scripted answers, for the staff screens' tests.
-import { act, render } from '@testing-library/preact';
+import { render } from '@testing-library/preact';
 import { AppRoot, createApp, type AppDeps } from '../frame/app.tsx';
 import type { WholeName } from '../frame/context.ts';
 import { createMemorySession } from '../frame/session.ts';
-import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
+import { memoryAddress } from './context.tsx';
+import { fakeFetch } from './fetch.ts';
+import { fakePorts } from './ports.ts';
 import { defaultSettings } from '../service/settings.ts';
-import { staffTransport } from './api.ts';
-import { staffGate } from './gate.ts';
-import StaffLogin from './login.tsx';
-import StaffPassword from './password.tsx';
-import { staffRoutes } from './routes.ts';
-import { signOutStaff } from './session.ts';
-import StaffShell from './shell.tsx';
-
-export const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+import { staffTransport } from '../staff/api.ts';
+import { staffGate } from '../staff/gate.ts';
+import StaffLogin from '../staff/login.tsx';
+import StaffPassword from '../staff/password.tsx';
+import { staffRoutes } from '../staff/routes.ts';
+import { signOutStaff } from '../staff/session.ts';
+import StaffShell from '../staff/shell.tsx';
 
 export function boot(session: Record<string, string>, first: WholeName = 'staffLogin', route = '') {
   const store = createMemorySession(session);

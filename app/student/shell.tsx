@@ -7,11 +7,11 @@ import { useState } from 'preact/hooks';
 import { registerWhenReady } from '../account/push.ts';
 import { versionGate } from '../account/version.tsx';
 import type { ScreenCtx, WholeScreenProps } from './context.ts';
-import { ExitConfirmation, LogoutConfirmation } from './confirmations.tsx';
+import { ExitConfirmation, LogoutConfirmation } from '../frame/confirmations.tsx';
 import { HomeContent } from './home.tsx';
-import { PageArea, useStartup, type ScreenHost } from './host.tsx';
-import { ExitIcon, HomeIcon, NewsIcon, PersonIcon } from './icons.tsx';
-import type { Scope } from './scope.ts';
+import { PageArea, useStartup, type ScreenHost } from '../frame/host.tsx';
+import { ExitIcon, HomeIcon, NewsIcon, PersonIcon } from '../frame/icons.tsx';
+import type { Scope } from '../frame/scope.ts';
 import { emptyLogoutKeys } from './session.ts';
 
 /** The student logout: detach the device, then empty the keys in order. A failure changes nothing. */

@@ -2,13 +2,14 @@
 // its requests by endpoint.
 
 import type { ComponentType } from 'preact';
-import { act, render } from '@testing-library/preact';
+import { render } from '@testing-library/preact';
 import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
-import { fakeCtx } from '../frame/testing.tsx';
+import { fakeCtx, tick } from './context.tsx';
+
+/** The logs' tests call the one settling step by this name. */
+export const flush = tick;
 
 export const student = { bnis: '1001', bnama: 'Siti Aminah', bkelask: '7', bsubkelas: 'a', bstatus: '1' };
-
-export const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 export function mount(
   Screen: ComponentType<RouteScreenProps>,

@@ -1,5 +1,6 @@
 // The home content: the student shell's own content. Reads the session once, when the shell opens.
 
+import type { StudentRoute } from './context.ts';
 import type { SessionStore } from './session.ts';
 
 const unitNames: Record<number, string> = {
@@ -20,7 +21,7 @@ export function classLine(kelas: string | null, group: string | null): string {
   return (kelas ?? '') + ' ' + (group ?? '').toUpperCase();
 }
 
-export const tiles: { label: string[]; route: string; img: string }[] = [
+export const tiles: { label: string[]; route: StudentRoute; img: string }[] = [
   { label: ['Sholat'], route: 'sholat_list', img: 'sholat' },
   { label: ['Amalan Ramadhan'], route: 'amalan_hari', img: 'amalan' },
   { label: ['Niat Puasa'], route: 'niat_puasa_hari', img: 'niat' },
