@@ -10,7 +10,7 @@ import type { WholeScreenProps } from '../frame/context.ts';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';
-import { staffTransport } from '../staff/api.ts';
+import { createTransport } from '../service/transport.ts';
 import ParentPage, { secretOfHash } from './page.tsx';
 
 // One screen and no routes: the address is never written.
@@ -23,7 +23,7 @@ loadSettings().then((settings) => {
   startApp(
     {
       session: createBrowserSession(),
-      transport: staffTransport(settings, undefined, '/orangtua/api/'),
+      transport: createTransport({ settings, accounts: {} }),
       ports: createBrowserPorts(),
       settings,
       address,

@@ -15,5 +15,5 @@ export const staffRoutes: RouteTable = {
   panduan: { lazy: () => import('./guides.tsx') },
   video: { lazy: () => import('./videos.tsx') },
   versi: { lazy: () => import('./versions.tsx') },
-  kartu: { lazy: () => import('../parent/cards.tsx') },
+  kartu: { lazy: () => import('./cards.tsx') },
 };

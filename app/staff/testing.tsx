@@ -5,7 +5,7 @@ import type { WholeName } from '../frame/context.ts';
 import { createMemorySession } from '../frame/session.ts';
 import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
 import { defaultSettings } from '../service/settings.ts';
-import { staffTransport } from './api.ts';
+import { createTransport } from '../service/transport.ts';
 import { staffGate } from './gate.ts';
 import StaffLogin from './login.tsx';
 import StaffPassword from './password.tsx';
@@ -20,13 +20,13 @@ export function boot(session: Record<string, string>, first: WholeName = 'staffL
   const net = fakeFetch();
   const { ports, device } = fakePorts();
   const address = memoryAddress();
-  const transport = staffTransport(defaultSettings, net.fetch);
+  const transport = createTransport({ settings: defaultSettings, fetch: net.fetch, accounts: {} });
   const deps: AppDeps = {
     session: store, transport, ports, settings: defaultSettings, address, gate: staffGate(store),
     screens: { staffLogin: { component: StaffLogin }, staffPassword: { component: StaffPassword }, staffShell: { component: StaffShell, routes: staffRoutes } },
   };
   const app = createApp(deps);
-  transport.setSessionEnded(() => signOutStaff(store, transport.staff, (s) => app.open(s)));
+  transport.setSessionEnded(() => signOutStaff(store, transport, (s) => app.open(s)));
   app.open(first, route);
   render(<AppRoot app={app} deps={deps} />);
   return { app, store, net, device, address };
