@@ -102,7 +102,8 @@ export interface MarkBody {
   alasan?: string;
   batal?: '1';
 }
-export interface MarkAnswer extends Done {
+/** A save that says whether it changed anything (the same mark sent again changes nothing). */
+export interface ChangedAnswer extends Done {
   changed: boolean;
 }
 

@@ -14,8 +14,8 @@ export const staffApi = {
   classes: jsonGet<S.ClassesAnswer, S.PageQuery & { unit?: string }>(at('classes')),
   board: jsonGet<S.BoardAnswer, S.BoardQuery>(at('board')),
   book: jsonGet<S.BookAnswer, { nis: string }>(at('book')),
-  check: jsonPost<S.MarkAnswer, S.MarkBody>(at('check')),
-  excuse: jsonPost<S.MarkAnswer, S.MarkBody>(at('excuse')),
+  check: jsonPost<S.ChangedAnswer, S.MarkBody>(at('check')),
+  excuse: jsonPost<S.ChangedAnswer, S.MarkBody>(at('excuse')),
   resetPassword: jsonPost<S.PasswordAnswer, { nis: string }>(at('reset-password')),
   progress: jsonGet<S.ProgressAnswer, S.ClassQuery & S.PageQuery>(at('progress')),
 
@@ -39,7 +39,7 @@ export const staffApi = {
   cards: jsonGet<S.CardsAnswer, S.ClassQuery>(at('orangtua')),
   printCards: filePost<S.CardsBody>(at('orangtua/kartu')),
   replaceCard: filePost<{ nis: string }>(at('orangtua/ganti')),
-  revokeCard: jsonPost<S.MarkAnswer, { nis: string }>(at('orangtua/cabut')),
+  revokeCard: jsonPost<S.ChangedAnswer, { nis: string }>(at('orangtua/cabut')),
 };
 
 /** Downloads a link opens. */
