@@ -3,7 +3,7 @@
 // page trades it for a session once and then takes it out of the address and the history.
 import '../styles.css';
 import '../shell.css';
-import '../staff/staff.css';
+import '../book/book.css';
 import './parent.css';
 import { startApp, type AddressPort } from '../frame/app.tsx';
 import type { WholeScreenProps } from '../frame/context.ts';

@@ -2,6 +2,7 @@
 // foundation's administrator. Nothing in the student app leads here.
 import '../styles.css';
 import '../shell.css';
+import '../book/book.css';
 import './staff.css';
 import { createBrowserAddress, startApp } from '../frame/app.tsx';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
