@@ -5,7 +5,8 @@
 // (3000 ms), of the console's article table (120000 ms) or of our own JSON endpoints (30000 ms),
 // or invalid JSON where JSON is read.
 // A 401 means the server ended the session: the ended-session hook runs (set by the entry).
-// Each family's wire form is built in families.ts; every one is sent through the one `send` below.
+// Each family's wire form is built in families.ts (our own JSON endpoints' in json.ts); every one
+// is sent through the one `send` below.
 
 import type { Scope } from '../frame/scope.ts';
 import type { dataActions, legacyActions, multipartActions, prayerEndpoints, DataAction, LegacyAction, MultipartAction, PartSpec, PrayerEndpoint } from './catalogue.ts';
