@@ -14,5 +14,5 @@ export const staffRoutes = {
   panduan: { lazy: () => import('./guides.tsx') },
   video: { lazy: () => import('./videos.tsx') },
   versi: { lazy: () => import('./versions.tsx') },
-  kartu: { lazy: () => import('../parent/cards.tsx') },
+  kartu: { lazy: () => import('./cards.tsx') },
 };

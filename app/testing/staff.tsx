@@ -7,7 +7,7 @@ import { memoryAddress } from './context.tsx';
 import { fakeFetch } from './fetch.ts';
 import { fakePorts } from './ports.ts';
 import { defaultSettings } from '../service/settings.ts';
-import { staffTransport } from '../staff/api.ts';
+import { createTransport } from '../service/transport.ts';
 import { staffGate } from '../staff/gate.ts';
 import StaffLogin from '../staff/login.tsx';
 import StaffPassword from '../staff/password.tsx';
@@ -20,13 +20,13 @@ export function boot(session: Record<string, string>, first: WholeName = 'staffL
   const net = fakeFetch();
   const { ports, device } = fakePorts();
   const address = memoryAddress();
-  const transport = staffTransport(defaultSettings, net.fetch);
+  const transport = createTransport({ settings: defaultSettings, fetch: net.fetch, accounts: {} });
   const deps: AppDeps = {
     session: store, transport, ports, settings: defaultSettings, address, gate: staffGate(store),
     screens: { staffLogin: { component: StaffLogin }, staffPassword: { component: StaffPassword }, staffShell: { component: StaffShell, routes: staffRoutes } },
   };
   const app = createApp(deps);
-  transport.setSessionEnded(() => signOutStaff(store, transport.staff, (s) => app.open(s)));
+  transport.setSessionEnded(() => signOutStaff(store, transport, (s) => app.open(s)));
   app.open(first, route);
   render(<AppRoot app={app} deps={deps} />);
   return { app, store, net, device, address };

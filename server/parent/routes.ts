@@ -18,6 +18,9 @@ import { cardsPdf, type Card } from './cards.ts';
 import { addLink, addLinksWhereNone, endLinks, findLiveLink, liveLinks, photoDay, signOff } from './repository.ts';
 import { endParentSession, hashSecret, looksLikeSecret, newSecret, requireParent, startParentSession } from './sessions.ts';
 import { loadSignoffs, signoffOf } from './signoffs.ts';
+import type { Done } from '../../contract/days.ts';
+import type { ParentAnswer, SignOffAnswer } from '../../contract/parent.ts';
+import type { CardsAnswer, ChangedAnswer } from '../../contract/staff.ts';
 
 const FOUNDATION = 'Yayasan Pendidikan Islam Dwarasta';
 const TOO_MANY = 'Terlalu banyak percobaan, silakan coba lagi dalam 1 menit';
@@ -82,7 +85,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
           const l = byNis.get(s.nis);
           return { nis: s.nis, nama: s.nama_lengkap, tautan: l ? { dibuat: l.created, tanggal: schoolClock(new Date(l.created), app.settings.schoolTimeZone).today, oleh: l.created_by } : null };
         }),
-      };
+      } satisfies CardsAnswer;
     });
 
     /** Cards for the class: a new link for every student without one; with `ulang`, new links for all. */
@@ -121,7 +124,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       const session = await requireStaff(request);
       await cardStudent(session, nis);
       const ended = await inTransaction(app.db, (tx) => endLinks(tx, nis, now(), session.username));
-      return { status: 1, changed: ended > 0 };
+      return { status: 1, changed: ended > 0 } satisfies ChangedAnswer;
     });
 
     // ---- The parent's phone ----
@@ -133,13 +136,13 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       if (!link) throw new HttpError(403, LINK_ENDED);
       await endParentSession(request, reply);
       await startParentSession(request, reply, link);
-      return { status: 1 };
+      return { status: 1 } satisfies Done;
     });
 
     app.post('/orangtua/api/keluar', async (request, reply) => {
       forgetCachedAnswers(reply);
       await endParentSession(request, reply);
-      return { status: 1 };
+      return { status: 1 } satisfies Done;
     });
 
     /** The Ramadan days a parent may see: today and the days just before, as the school set. */
@@ -168,7 +171,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
             const rec = records.get(parent.nis)!.get(d.date) ?? null;
             return { ...d, records: rec && !app.settings.parentPhotos ? { ...rec, foto: [] } : rec, paraf: signed.get(d.date) ?? null };
           }),
-      };
+      } satisfies ParentAnswer;
     });
 
     app.post('/orangtua/api/paraf', async (request) => {
@@ -178,7 +181,7 @@ export function parentRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fas
       if (!isIsoDate(tanggal) || !days.some((d) => d.date === tanggal)) throw badRequest('Hari ini tidak dapat diparaf: hanya hari Ramadhan yang ditampilkan di halaman ini');
       // Written once per child and day: a second tap, or a second parent's phone, finds it there.
       const { at, changed } = await inTransaction(app.db, (tx) => signOff(tx, { nis: parent.nis, date: tanggal, at: now(), linkId: parent.linkId }));
-      return { status: 1, changed, paraf: signoffOf(at, app.settings.schoolTimeZone) };
+      return { status: 1, changed, paraf: signoffOf(at, app.settings.schoolTimeZone) } satisfies SignOffAnswer;
     });
 
     app.get<{ Params: { gambar: string } }>('/orangtua/api/foto/:gambar', async (request, reply) => {

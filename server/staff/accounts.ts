@@ -11,6 +11,8 @@ import { pageInfo, pageOf } from './paging.ts';
 import { checkStaffRow } from './roster.ts';
 import { firstPassword } from './routes.ts';
 import { requireStaff } from './sessions.ts';
+import type { Done } from '../../contract/days.ts';
+import type { AccountsAnswer, ListSaved, ListsAnswer, PasswordAnswer } from '../../contract/staff.ts';
 
 const PER_PAGE = 50;
 
@@ -35,7 +37,7 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
         aktif: active === 1,
         kelas: classes.filter((c) => c.staff_id === id).map((c) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`),
       })),
-    };
+    } satisfies AccountsAnswer;
   });
 
   app.post('/staff/api/staff/create', async (request) => {
@@ -58,7 +60,7 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(err)) throw new HttpError(409, `Username ${row.username} sudah dipakai`);
       throw err;
     }
-    return { status: 1, username: row.username, password };
+    return { status: 1, username: row.username, password } satisfies PasswordAnswer;
   });
 
   app.post('/staff/api/staff/active', async (request) => {
@@ -71,7 +73,7 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
       await tx.updateTable('staff').set({ active: Number(aktif) }).where('id', '=', found.id).execute();
       if (aktif === '0') await tx.deleteFrom('staff_sessions').where('staff_id', '=', found.id).execute();
     });
-    return { status: 1 };
+    return { status: 1 } satisfies Done;
   });
 
   app.post('/staff/api/staff/reset', async (request) => {
@@ -87,14 +89,14 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
       .set((eb) => ({ password_hash: hash, status_pass: 'belum_ubah' as const, password_version: eb('password_version', '+', 1) }))
       .where('id', '=', found.id)
       .execute();
-    return { status: 1, username, password };
+    return { status: 1, username, password } satisfies PasswordAnswer;
   });
 
   // The lists behind the students' forms, one entry a line, as the commands take them.
   app.get('/staff/api/lists', async (request) => {
     await requireAdminStaff(request);
     const [deeds, volumes] = await Promise.all([activeDeeds(app.db), activeVolumes(app.db)]);
-    return { amalan: deeds.map((d) => d.amalan), jilid: volumes.map((v) => v.jilid) };
+    return { amalan: deeds.map((d) => d.amalan), jilid: volumes.map((v) => v.jilid) } satisfies ListsAnswer;
   });
 
   app.post('/staff/api/lists', async (request) => {
@@ -108,7 +110,7 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
       throw err;
     }
     await (daftar === 'amalan' ? setDeeds(app.db, items) : setVolumes(app.db, items));
-    return { status: 1, jumlah: items.length };
+    return { status: 1, jumlah: items.length } satisfies ListSaved;
   });
 
   app.post('/staff/api/calendar', async (request) => {
@@ -120,6 +122,6 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
       if (err instanceof CalendarError) throw badRequest(err.message);
       throw err;
     }
-    return { status: 1 };
+    return { status: 1 } satisfies Done;
   });
 };

@@ -14,6 +14,8 @@ import { setSunnahPrayers } from '../logs/repository.ts';
 import { sunnahList } from '../prayer/repository.ts';
 import { requireAdminStaff } from './accounts.ts';
 import { pageInfo, pageOf } from './paging.ts';
+import type { Done } from '../../contract/days.ts';
+import type { GuidesAnswer, ListSaved, SunnahAnswer, VersionsAnswer, VideoSaved, VideosAnswer } from '../../contract/staff.ts';
 
 const VIDEOS_PER_PAGE = 25;
 // A student's sunnah save carries at most this many prayers.
@@ -50,7 +52,7 @@ const listProblem = (err: unknown) => {
 export const staffLists: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/sunnah', async (request) => {
     await requireAdminStaff(request);
-    return { sholat: (await sunnahList(app.db)).map((s) => s.nama_sholat) };
+    return { sholat: (await sunnahList(app.db)).map((s) => s.nama_sholat) } satisfies SunnahAnswer;
   });
 
   app.post('/staff/api/sunnah', async (request) => {
@@ -64,7 +66,7 @@ export const staffLists: FastifyPluginAsync = async (app) => {
     }
     if (items.length > MAX_SUNNAH) throw badRequest(`Paling banyak ${MAX_SUNNAH} sholat sunnah`);
     await setSunnahPrayers(app.db, items);
-    return { status: 1, jumlah: items.length };
+    return { status: 1, jumlah: items.length } satisfies ListSaved;
   });
 
   app.get('/staff/api/guides', async (request) => {
@@ -75,7 +77,7 @@ export const staffLists: FastifyPluginAsync = async (app) => {
         const g = stored.find((r) => r.band === band);
         return { band, nama, judul: g?.judul ?? '', konten: g?.konten ?? '' };
       }),
-    };
+    } satisfies GuidesAnswer;
   });
 
   app.post('/staff/api/guides', async (request) => {
@@ -88,7 +90,7 @@ export const staffLists: FastifyPluginAsync = async (app) => {
     const problems = guideProblems(judul, konten);
     if (problems.length) throw badRequest(problems.map(capital).join('; '));
     await saveGuide(app.db, f.band, { judul, konten }, app.now().toISOString());
-    return { status: 1 };
+    return { status: 1 } satisfies Done;
   });
 
   app.get('/staff/api/videos', async (request) => {
@@ -99,7 +101,7 @@ export const staffLists: FastifyPluginAsync = async (app) => {
     return {
       ...pageInfo(page, total),
       items: rows.map((v) => ({ urut: v.urut, judul: v.judul, youtube_id: v.youtube_id, unit: UNIT_COLUMNS.filter((u) => v[u] === 1) })),
-    };
+    } satisfies VideosAnswer;
   });
 
   app.post('/staff/api/videos/save', async (request) => {
@@ -109,21 +111,21 @@ export const staffLists: FastifyPluginAsync = async (app) => {
     if (problems.length) {
       throw badRequest(problems.map((p) => (p.field === 'id' ? 'Video harus id video (11 huruf, angka, - atau _) atau alamat videonya di youtube.com atau youtu.be' : capital(p.text))).join('; '));
     }
-    if (f.urut === undefined) return { status: 1, urut: await addVideo(app.db, video) };
+    if (f.urut === undefined) return { status: 1, urut: await addVideo(app.db, video) } satisfies VideoSaved;
     if (!(await updateVideo(app.db, f.urut, video))) throw new HttpError(404, 'Video tidak ditemukan');
-    return { status: 1, urut: f.urut };
+    return { status: 1, urut: f.urut } satisfies VideoSaved;
   });
 
   app.post('/staff/api/videos/delete', async (request) => {
     const { urut } = readForm(request, { urut: int(1, 2_000_000_000) });
     await requireAdminStaff(request);
     if (!(await deleteVideo(app.db, urut))) throw new HttpError(404, 'Video tidak ditemukan');
-    return { status: 1 };
+    return { status: 1 } satisfies Done;
   });
 
   app.get('/staff/api/versions', async (request) => {
     await requireAdminStaff(request);
-    return { versi: await allowedVersions(app.db), versi_aplikasi: app.settings.appVersion, diatur_server: app.settings.appVersionsFixed };
+    return { versi: await allowedVersions(app.db), versi_aplikasi: app.settings.appVersion, diatur_server: app.settings.appVersionsFixed } satisfies VersionsAnswer;
   });
 
   app.post('/staff/api/versions', async (request) => {
@@ -137,6 +139,6 @@ export const staffLists: FastifyPluginAsync = async (app) => {
       throw listProblem(err);
     }
     await setAllowedVersions(app.db, items);
-    return { status: 1, jumlah: items.length };
+    return { status: 1, jumlah: items.length } satisfies ListSaved;
   });
 };

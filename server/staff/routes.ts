@@ -20,6 +20,8 @@ import { classesOfUnits, classLabel, classOf, classQuery, gradeOrder, unitRecapR
 import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
 import type { MarkKind } from './tables.ts';
+import type { Done } from '../../contract/days.ts';
+import type { BoardAnswer, BookAnswer, ChangedAnswer, ClassesAnswer, PasswordAnswer, ProgressAnswer, SignInAnswer } from '../../contract/staff.ts';
 import { loadSignoffs } from '../parent/signoffs.ts';
 
 export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
@@ -62,17 +64,17 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         const passOk = staff ? await app.passwords.verify(password, staff.password_hash) : await app.passwords.verifyDummy(password);
         return staff && passOk && staff.active === 1 ? staff : undefined;
       });
-      if (!staff) return { status: 0 };
+      if (!staff) return { status: 0 } satisfies SignInAnswer;
       await endStaffSession(request, reply);
       await startStaffSession(request, reply, staff);
-      return { status: 1, username: staff.username, nama: staff.nama, role: staff.role, unit: staff.unit, status_pass: staff.status_pass };
+      return { status: 1, username: staff.username, nama: staff.nama, role: staff.role, unit: staff.unit, status_pass: staff.status_pass } satisfies SignInAnswer;
     });
 
     // Always 2xx: the app has signed out on its side already.
     app.post('/staff/api/logout', async (request, reply) => {
       forgetCachedAnswers(reply);
       await endStaffSession(request, reply);
-      return { status: 1 };
+      return { status: 1 } satisfies Done;
     });
 
     app.get('/staff/api/me', async (request) => {
@@ -87,7 +89,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const staff = await app.db.selectFrom('staff').select(['password_hash', 'status_pass']).where('id', '=', session.staffId).executeTakeFirstOrThrow();
       if (await app.passwords.verify(password, staff.password_hash)) {
         if (staff.status_pass === 'belum_ubah') throw badRequest('Password baru harus berbeda dari password pertama');
-        return { status: 1 };
+        return { status: 1 } satisfies Done;
       }
       const hash = await app.passwords.hash(password);
       await inTransaction(app.db, async (tx) => {
@@ -100,7 +102,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         await tx.updateTable('staff_sessions').set({ password_version }).where('id_hash', '=', session.idHash).execute();
         await tx.deleteFrom('staff_sessions').where('staff_id', '=', session.staffId).where('id_hash', '!=', session.idHash).execute();
       });
-      return { status: 1 };
+      return { status: 1 } satisfies Done;
     });
 
     /** The classes the session may open, with their number of students, a page at a time; `unit` narrows them to one unit. */
@@ -117,7 +119,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         unit: unit ?? null,
         classes: classes.map((c) => ({ ...c, label: classLabel(c) })),
         may: { check: mayDo(session, 'check'), excuse: mayDo(session, 'excuse'), reset: mayDo(session, 'reset'), unit_recap: session.role === 'kepsek' || session.role === 'admin' },
-      };
+      } satisfies ClassesAnswer;
     });
 
     /** A teacher's own few classes, in the order the whole list has, with their number of students. */
@@ -188,7 +190,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         students: rows,
         // Nobody chases a student for a day still to come, nor one excused.
         belum_mengisi: date <= today ? students.filter((s) => !filled.has(s.nis) && !excusedOn(s.nis)).map((s) => ({ nis: s.nis, nama: s.nama_lengkap })) : [],
-      };
+      } satisfies BoardAnswer;
     });
 
     async function studentFor(session: StaffSession, nis: string, action: Parameters<typeof requireAccess>[1]): Promise<RosterStudent> {
@@ -223,7 +225,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
             paraf: signoffs.get(nis)!.get(d.date) ?? null,
           };
         }),
-      };
+      } satisfies BookAnswer;
     });
 
     async function writeMark(session: StaffSession, nis: string, date: string, kind: MarkKind, on: boolean, detail: string) {
@@ -250,7 +252,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const f = readForm(request, { nis: text(30, { nonEmpty: true }), tanggal: text(10), catatan: text(200, { optional: true }), batal: text(1, { optional: true, oneOf: ['1'] }) });
       const session = await requireStaff(request);
       await studentFor(session, f.nis, 'check');
-      return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'diperiksa', f.batal !== '1', (f.catatan ?? '').trim())) };
+      return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'diperiksa', f.batal !== '1', (f.catatan ?? '').trim())) } satisfies ChangedAnswer;
     });
 
     app.post('/staff/api/excuse', async (request) => {
@@ -259,7 +261,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       await studentFor(session, f.nis, 'excuse');
       const on = f.batal !== '1';
       if (on && !f.alasan) throw badRequest('Pilih alasan berhalangan');
-      return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'berhalangan', on, on ? f.alasan! : '')) };
+      return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'berhalangan', on, on ? f.alasan! : '')) } satisfies ChangedAnswer;
     });
 
     app.post('/staff/api/reset-password', async (request) => {
@@ -273,7 +275,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
         await tx.deleteFrom('sessions').where('nis', '=', student.nis).execute();
         await tx.insertInto('password_resets').values({ nis: student.nis, author: session.username, at: app.now().toISOString() }).execute();
       });
-      return { status: 1, username: student.username, password };
+      return { status: 1, username: student.username, password } satisfies PasswordAnswer;
     });
 
     app.get('/staff/api/progress', async (request) => {
@@ -284,7 +286,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const progress = await classProgress(app.db, cls, schoolClock(app.now(), app.settings.schoolTimeZone).today);
       // The class's bars take every student; the students' rows come a page at a time, as on the board.
       const page = pageOf(q, BOARD_PER_PAGE);
-      return { days: progress.days, ...pageInfo(page, progress.students.length), students: progress.students.slice(page.offset, page.offset + page.per_halaman) };
+      return { days: progress.days, ...pageInfo(page, progress.students.length), students: progress.students.slice(page.offset, page.offset + page.per_halaman) } satisfies ProgressAnswer;
     });
 
     app.get('/staff/api/recap.csv', async (request, reply) => {

@@ -5,15 +5,15 @@ import { useState } from 'preact/hooks';
 import { Confirmation } from '../frame/dialogs.tsx';
 import type { RouteScreenProps } from '../staff/context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { staffApi } from '../staff/api.ts';
-import { LoadFailed } from '../staff/failed.tsx';
-import { staffSave } from '../staff/save.ts';
-import { classQuery, currentClass } from '../staff/session.ts';
-import { longDate } from '../staff/types.ts';
+import type { CardsAnswer } from '../../contract/staff.ts';
+import { longDate } from '../book/days.ts';
+import { LoadFailed } from '../frame/load-failed.tsx';
+import type { JsonEndpoint } from '../service/transport.ts';
+import type { FileAnswer, JsonFields } from '../service/json.ts';
+import { staffApi } from './api.ts';
+import { staffSave } from './save.ts';
+import { classQuery, currentClass } from './session.ts';
 
-interface LinksAnswer {
-  siswa: { nis: string; nama: string; tautan: { dibuat: string; tanggal: string; oleh: string } | null }[];
-}
 type Ask = { kind: 'all' } | { kind: 'replace' | 'revoke'; nis: string; nama: string } | null;
 
 /** Hands the PDF to the browser as a download. */
@@ -30,16 +30,15 @@ function save(blob: Blob, name: string) {
 
 export default function Cards({ scope, ctx }: RouteScreenProps) {
   const { session, nav, dialogs } = ctx;
-  const api = staffApi(ctx);
   const cls = currentClass(session);
-  const [list, setList] = useState<LinksAnswer | null>(null);
+  const [list, setList] = useState<CardsAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [ask, setAsk] = useState<Ask>(null);
   const [done, setDone] = useState<string | null>(null);
 
   async function load() {
     if (!cls) return;
-    const out = await api.get<LinksAnswer>(scope, 'orangtua', classQuery(cls));
+    const out = await ctx.transport.json(scope, staffApi.cards, classQuery(cls));
     if (!out.ok) return setFailed(out.refusal ?? 'Daftar kartu tidak dapat dimuat, periksa koneksi lalu coba lagi');
     setFailed(null);
     setList(out.value);
@@ -50,11 +49,11 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
   });
   if (!cls) return null;
 
-  async function print(path: string, fields: Record<string, string>) {
+  async function print<F extends JsonFields<F>>(endpoint: JsonEndpoint<FileAnswer, F>, fields: NoInfer<F>) {
     setAsk(null);
     setDone(null);
     dialogs.loading(true);
-    const out = await api.postFile(scope, path, fields);
+    const out = await ctx.transport.json(scope, endpoint, fields);
     dialogs.loading(false);
     if (!out.ok) return void dialogs.warning(out.refusal ?? 'Kartu tidak dapat dibuat, periksa koneksi lalu coba lagi');
     save(out.value.blob, out.value.name);
@@ -66,7 +65,7 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
   async function revoke(nis: string) {
     setAsk(null);
     setDone(null);
-    if (!(await staffSave(ctx, scope, 'orangtua/cabut', { nis }))) return;
+    if (!(await staffSave(ctx, scope, staffApi.revokeCard, { nis }))) return;
     setDone('Kartu dicabut: tautannya tidak berlaku lagi.');
     await load();
   }
@@ -85,7 +84,7 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
       {list ? (
         <>
           <p class="staff-actions">
-            <button type="button" class="btn btn-blue" onClick={() => void print('orangtua/kartu', classQuery(cls))}>
+            <button type="button" class="btn btn-blue" onClick={() => void print(staffApi.printCards, classQuery(cls))}>
               Cetak Kartu Baru (PDF)
             </button>
             <button type="button" class="btn btn-grey" onClick={() => setAsk({ kind: 'all' })}>
@@ -113,7 +112,7 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
                     <th scope="row">{s.nama}</th>
                     <td>{s.tautan ? `Dibuat ${longDate(s.tautan.tanggal)} oleh ${s.tautan.oleh}` : 'Belum ada'}</td>
                     <td class="staff-actions">
-                      <button type="button" class="btn btn-grey" aria-label={`${s.tautan ? 'Ganti' : 'Buat'} kartu ${s.nama}`} onClick={() => (s.tautan ? setAsk({ kind: 'replace', nis: s.nis, nama: s.nama }) : void print('orangtua/ganti', { nis: s.nis }))}>
+                      <button type="button" class="btn btn-grey" aria-label={`${s.tautan ? 'Ganti' : 'Buat'} kartu ${s.nama}`} onClick={() => (s.tautan ? setAsk({ kind: 'replace', nis: s.nis, nama: s.nama }) : void print(staffApi.replaceCard, { nis: s.nis }))}>
                         {s.tautan ? 'Ganti' : 'Buat'}
                       </button>
                       {s.tautan ? (
@@ -130,10 +129,10 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
           {list.siswa.length === 0 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
         </>
       ) : null}
-      <Confirmation open={ask?.kind === 'all'} title="Buat Ulang Semua Kartu?" cancel="Batal" confirm="Buat Ulang" onCancel={() => setAsk(null)} onConfirm={() => void print('orangtua/kartu', { ...classQuery(cls), ulang: '1' })}>
+      <Confirmation open={ask?.kind === 'all'} title="Buat Ulang Semua Kartu?" cancel="Batal" confirm="Buat Ulang" onCancel={() => setAsk(null)} onConfirm={() => void print(staffApi.printCards, { ...classQuery(cls), ulang: '1' })}>
         <p>Semua kartu lama kelas ini langsung tidak berlaku, juga di HP orang tua yang sudah membukanya. Bagikan kartu yang baru.</p>
       </Confirmation>
-      <Confirmation open={ask?.kind === 'replace'} title="Ganti Kartu?" cancel="Batal" confirm="Ganti" onCancel={() => setAsk(null)} onConfirm={() => ask?.kind === 'replace' && void print('orangtua/ganti', { nis: ask.nis })}>
+      <Confirmation open={ask?.kind === 'replace'} title="Ganti Kartu?" cancel="Batal" confirm="Ganti" onCancel={() => setAsk(null)} onConfirm={() => ask?.kind === 'replace' && void print(staffApi.replaceCard, { nis: ask.nis })}>
         <p>{ask?.kind === 'replace' ? `Kartu lama ${ask.nama} langsung tidak berlaku; kartu baru diunduh untuk dicetak.` : ''}</p>
       </Confirmation>
       <Confirmation open={ask?.kind === 'revoke'} title="Cabut Kartu?" cancel="Batal" confirm="Cabut" onCancel={() => setAsk(null)} onConfirm={() => ask?.kind === 'revoke' && void revoke(ask.nis)}>

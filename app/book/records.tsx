@@ -1,13 +1,13 @@
 // A day's records as the student entered them, one line per log kind, and the day's photos: read
 // the same way in a student's book and on a parent's page.
-import type { DayRecords, Prayer, Recitation } from './types.ts';
+import type { DayRecords, ObligatoryPrayer, Prayer, Recitation } from '../../contract/days.ts';
 
 const prayerText = (p: Prayer) => [p.waktu, p.tipe, p.tempat].filter(Boolean).join(', ') || 'tercatat';
 const recitationText = (r: Recitation) => `${r.surat_awal} ayat ${r.ayat_awal} sampai ${r.surat_akhir} ayat ${r.ayat_akhir}${r.needs_check ? ' (perlu dicek)' : ''}`;
 
 export function Records({ rec, photo }: { rec: DayRecords; photo: (name: string) => string }) {
   const rows: [string, string][] = [];
-  for (const name of ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya']) rows.push([`Sholat ${name}`, rec.wajib[name] ? prayerText(rec.wajib[name]) : '-']);
+  for (const name of ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya'] satisfies ObligatoryPrayer[]) rows.push([`Sholat ${name}`, rec.wajib[name] ? prayerText(rec.wajib[name]) : '-']);
   rows.push(['Tarawih', rec.tarawih ? prayerText(rec.tarawih) : '-']);
   rows.push(['Sholat Sunnah', rec.sunnah ? rec.sunnah.join(', ') || 'tidak ada' : '-']);
   rows.push(['Niat Puasa', rec.niat ? (rec.niat.late ? 'tercatat, terlambat' : 'tercatat') : '-']);

@@ -1,4 +1,4 @@
-// What a staff screen shows when its load failed: why, and a way to try again.
+// What a screen shows when its load failed: why, and a way to try again.
 
 export function LoadFailed({ text, onRetry }: { text: string | null; onRetry: () => void }) {
   if (!text) return null;
