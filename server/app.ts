@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import './context.ts';
 import { accountActions } from './account/actions.ts';
 import { adminService } from './admin/index.ts';
-import { createPasswordHasher, type PasswordHasher } from './account/passwords.ts';
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import { accountService, type SignInLimits } from './account/routes.ts';
 import { filesService } from './files.ts';
 import { ActionRegistry } from './data/registry.ts';

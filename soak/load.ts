@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accountTimeoutMs } from '../app/service/catalogue.ts';
-import { createPasswordHasher } from '../server/account/passwords.ts';
+import { createPasswordHasher } from '../server/auth/passwords.ts';
 import { hashSessionId, SESSION_COOKIE } from '../server/account/sessions.ts';
 import { openDatabase, type DialectName } from '../server/db/index.ts';
 import { schoolClock } from '../server/prayer/calendar.ts';

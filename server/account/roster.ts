@@ -2,7 +2,7 @@
 // Columns (header row, any order): nis, username, password, nama, nama_lengkap, kelas,
 // kelas_kat, jenis_kelamin, unit, alamat. `password` is the first password; it is used for
 // new students only and must be changed at the first sign-in.
-import type { PasswordHasher } from './passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import type { StudentsTable } from './tables.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import { deleteDemoStudents, demoStudentsPresent, removePhotoFiles } from '../seed/index.ts';

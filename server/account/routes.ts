@@ -9,7 +9,7 @@ import { createAttemptLimiter, createFailureBudget, reserveBoth, type BudgetAtte
 import { sharedCounts } from '../http/shared-limits.ts';
 import { isKnownDevice, setKnownDevice } from './known-device.ts';
 import { findStudent, findStudentByUsername, replacePasswordHash, setPassword } from './repository.ts';
-import { passwordProblem } from './rules.ts';
+import { passwordProblem } from '../auth/rules.ts';
 import { endOtherSessions, endSession, requireStudent, sessionOf, startSession } from './sessions.ts';
 
 export interface SignInLimits {

@@ -14,7 +14,7 @@ import type { StaffRole } from '../staff/tables.ts';
 import { cookieFrom, type TestApp } from '../test/helper.ts';
 import { pdfLines } from '../test/pdf.ts';
 import { addStaff } from '../test/staff.ts';
-import type { PasswordHasher } from '../account/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 
 /** The live callers: their answer is what the table says for them. */
 export const LIVE = ['none', 'own', 'other', 'first', 'console', 'wali', 'waliOther', 'guru', 'kepsek', 'admin', 'parent', 'parentOther'] as const;

@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../account/routes.ts';
 import { setPassword } from '../account/repository.ts';
-import { passwordProblem } from '../account/rules.ts';
+import { passwordProblem } from '../auth/rules.ts';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
