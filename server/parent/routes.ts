@@ -3,7 +3,7 @@
 // parent's phone, under /orangtua/api: trading the card's secret for a session, the child's last
 // days as entered, and the day's sign-off. A parent session reaches that one child's days only.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../account/routes.ts';
+import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../auth/gate.ts';
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';

@@ -3,7 +3,7 @@
 // what it does for which class, and the session's role and classes decide (access.ts).
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../account/routes.ts';
+import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../auth/gate.ts';
 import { setPassword } from '../account/repository.ts';
 import { passwordProblem } from '../auth/rules.ts';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
