@@ -11,7 +11,7 @@ import { sharedCounts } from '../http/shared-limits.ts';
 import { isKnownDevice, setKnownDevice } from './known-device.ts';
 import { findStudent, findStudentByUsername, replacePasswordHash, setPassword } from './repository.ts';
 import { passwordProblem } from '../auth/rules.ts';
-import { endOtherSessions, endSession, requireStudent, sessionOf, startSession } from './sessions.ts';
+import { endSession, endStudentSessions, requireStudent, sessionOf, startSession } from '../auth/student.ts';
 
 export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
@@ -89,7 +89,7 @@ export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): F
       await inTransaction(app.db, async (tx) => {
         const version = await setPassword(tx, student.nis, hash, 'sudah_ubah');
         await tx.updateTable('sessions').set({ password_version: version }).where('id_hash', '=', session.idHash).execute();
-        await endOtherSessions(tx, student.nis, session.idHash);
+        await endStudentSessions(tx, student.nis, session.idHash);
       });
       return { status: 1 };
     });

@@ -13,10 +13,10 @@ import { listDays } from '../prayer/repository.ts';
 import { coversClass } from '../staff/access.ts';
 import { classLabel, classOf, classQuery } from '../staff/classes.ts';
 import { findRosterStudent, loadRecords, studentsOfClass, type RosterStudent } from '../staff/records.ts';
-import { requireStaff, type StaffClass, type StaffSession } from '../staff/sessions.ts';
+import { requireStaff, type StaffClass, type StaffSession } from '../auth/staff.ts';
 import { cardsPdf, type Card } from './cards.ts';
 import { addLink, addLinksWhereNone, endLinks, findLiveLink, liveLinks, photoDay, signOff } from './repository.ts';
-import { endParentSession, hashSecret, looksLikeSecret, newSecret, requireParent, startParentSession } from './sessions.ts';
+import { endParentSession, hashSecret, looksLikeSecret, newSecret, requireParent, startParentSession } from '../auth/parent.ts';
 import { loadSignoffs, signoffOf } from './signoffs.ts';
 
 const FOUNDATION = 'Yayasan Pendidikan Islam Dwarasta';

@@ -18,7 +18,7 @@ import { classProgress, csvOf, recapCsv, recapRows } from './recap.ts';
 import { recapPdf } from './pdf.ts';
 import { classesOfUnits, classLabel, classOf, classQuery, gradeOrder, unitRecapRows } from './classes.ts';
 import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
-import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
+import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from '../auth/staff.ts';
 import type { MarkKind } from './tables.ts';
 import { loadSignoffs } from '../parent/signoffs.ts';
 
