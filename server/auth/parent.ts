@@ -8,7 +8,7 @@ import { HttpError } from '../http/errors.ts';
 import { declareSessions } from './sessions.ts';
 
 export const PARENT_COOKIE = 'sabyanta_orangtua';
-export const PARENT_SIGNED_OUT = 'Buka tautan pada kartu paraf dari wali kelas untuk masuk';
+const PARENT_SIGNED_OUT = 'Buka tautan pada kartu paraf dari wali kelas untuk masuk';
 
 /** 18 random bytes: 144 bits, 24 url-safe letters without padding. */
 export const newSecret = () => randomBytes(18).toString('base64url');

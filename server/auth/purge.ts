@@ -5,7 +5,7 @@ import { purgeExpiredSessions } from './sessions.ts';
 import { STAFF_SESSIONS } from './staff.ts';
 import { CONSOLE_SESSIONS, STUDENT_SESSIONS } from './student.ts';
 
-export const SESSION_KINDS = [STUDENT_SESSIONS, CONSOLE_SESSIONS, STAFF_SESSIONS, PARENT_SESSIONS];
+const SESSION_KINDS = [STUDENT_SESSIONS, CONSOLE_SESSIONS, STAFF_SESSIONS, PARENT_SESSIONS];
 
 /** Ended sessions are refused on sight; their rows are cleared now and then by this. */
 export const purgeAllSessions = (db: Db, now: Date) => purgeExpiredSessions(db, SESSION_KINDS, now);

@@ -96,7 +96,7 @@ describe.each(DIALECTS)('the session core ($name)', (dialect) => {
   it('clears the expired rows of every kind in one purge, and leaves the live ones working', async () => {
     const old = await Promise.all(KINDS.map((k) => k.signIn(t, `t${++n}${dialect.name[0]}`)));
     clock += 46 * DAY;
-    const fresh = [];
+    const fresh: string[] = [];
     for (const k of KINDS) fresh.push(await k.signIn(t, `t${++n}${dialect.name[0]}`));
     await purgeAllSessions(t.db, new Date(clock));
     const left = await Promise.all(KINDS.map(async (k, i) => [k.name, (await endOf(k, old[i])) ?? 'cleared', (await endOf(k, fresh[i])) ? 'kept' : 'cleared']));

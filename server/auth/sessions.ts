@@ -9,7 +9,7 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database, Db } from '../db/index.ts';
 import { readCookie, secureFor, serializeCookie } from '../http/cookies.ts';
 
-export type SessionTable = 'sessions' | 'staff_sessions' | 'parent_sessions';
+type SessionTable = 'sessions' | 'staff_sessions' | 'parent_sessions';
 
 /** How long a session lives. */
 export type Lifetime =
@@ -29,7 +29,7 @@ interface TimedRow {
   last_seen?: string;
 }
 
-export interface SessionKind<T extends SessionTable, Subject, Row extends TimedRow, S, Owner extends keyof Database[T] & string> {
+export interface SessionDeclaration<T extends SessionTable, Subject, Row extends TimedRow, S, Owner extends keyof Database[T] & string> {
   /** The cookie that carries the session's id: each kind has its own, so none stands for another. */
   cookie: string;
   table: T;
@@ -47,7 +47,6 @@ export interface SessionKind<T extends SessionTable, Subject, Row extends TimedR
 }
 
 export interface Sessions<Subject, S, OwnerValue> {
-  readonly cookie: string;
   readonly table: SessionTable;
   /** Starts a session, sets its cookie and returns its hashed id. */
   start(request: FastifyRequest, reply: FastifyReply, subject: Subject): Promise<string>;
@@ -77,7 +76,7 @@ const NONE = Promise.resolve(null);
 const looked = new WeakMap<FastifyRequest, Map<object, Promise<unknown>>>();
 
 export function declareSessions<T extends SessionTable, Subject, Row extends TimedRow, S, Owner extends keyof Database[T] & string>(
-  kind: SessionKind<T, Subject, Row, S, Owner>,
+  kind: SessionDeclaration<T, Subject, Row, S, Owner>,
 ): Sessions<Subject, S, Database[T][Owner]> {
   const { cookie, lifetime } = kind;
   const table: SessionTable = kind.table;
@@ -122,7 +121,6 @@ export function declareSessions<T extends SessionTable, Subject, Row extends Tim
   };
 
   return {
-    cookie,
     table,
     async start(request, reply, subject) {
       const { db, settings } = request.server;

@@ -57,11 +57,9 @@ export async function startStaffSession(request: FastifyRequest, reply: FastifyR
   await STAFF_SESSIONS.start(request, reply, staff);
 }
 
-export const staffSessionOf = (request: FastifyRequest) => STAFF_SESSIONS.of(request);
-
 /** The signed-in staff member: 401 without a live staff session; 403 until a first password is changed. */
 export async function requireStaff(request: FastifyRequest, { allowFirstLogin = false } = {}): Promise<StaffSession> {
-  const session = await staffSessionOf(request);
+  const session = await STAFF_SESSIONS.of(request);
   if (!session) throw unauthorized();
   if (session.statusPass === 'belum_ubah' && !allowFirstLogin) throw forbidden('Silakan ubah password terlebih dahulu');
   return session;
