@@ -1,5 +1,5 @@
 // Entry of the data commands: `tsx server/cli.ts COMMAND ARGS...`.
-import { createPasswordHasher } from './account/passwords.ts';
+import { createPasswordHasher } from './auth/passwords.ts';
 import { RosterError } from './account/roster.ts';
 import { databaseFromSettings } from './app.ts';
 import { COMMANDS, UsageError } from './commands.ts';

@@ -1,7 +1,7 @@
 // Commands for real school data, run by `npm run students:import`, `students:password`, and
 // whatever further commands a service adds to this table (the prayer service: set-calendar).
 import { readFileSync } from 'node:fs';
-import type { PasswordHasher } from './account/passwords.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
 import { importRoster, readRoster, resetPassword } from './account/roster.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';

@@ -2,7 +2,7 @@
 import type { Settings } from './settings.ts';
 import type { Db, DialectName } from './db/index.ts';
 import type { ActionRegistry } from './data/registry.ts';
-import type { PasswordHasher } from './account/passwords.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

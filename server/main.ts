@@ -4,9 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { purgeExpiredSessions } from './account/sessions.ts';
-import { purgeExpiredStaffSessions } from './staff/sessions.ts';
-import { purgeExpiredParentSessions } from './parent/sessions.ts';
+import { purgeAllSessions } from './auth/purge.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
 import { startupBanner } from './banner.ts';
 import { buildIsStale } from './build-state.ts';
@@ -62,9 +60,7 @@ async function main(): Promise<void> {
   // each deletion is the same, whoever runs it first).
   const purge = () =>
     Promise.all([
-      purgeExpiredSessions(database.db, new Date()),
-      purgeExpiredStaffSessions(database.db, new Date()),
-      purgeExpiredParentSessions(database.db, new Date()),
+      purgeAllSessions(database.db, new Date()),
       purgeOldCounts(database.db, Date.now()),
     ]).catch((err) => app.log.error({ err }, 'session purge failed'));
   await purge();

@@ -2,7 +2,8 @@
 // Columns (header row, any order): nis, username, password, nama, nama_lengkap, kelas,
 // kelas_kat, jenis_kelamin, unit, alamat. `password` is the first password; it is used for
 // new students only and must be changed at the first sign-in.
-import type { PasswordHasher } from './passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
+import { endStudentSessions } from '../auth/student.ts';
 import type { StudentsTable } from './tables.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import { deleteDemoStudents, demoStudentsPresent, removePhotoFiles } from '../seed/index.ts';
@@ -198,7 +199,7 @@ export async function resetPassword(db: Db, passwords: PasswordHasher, username:
       .set((eb) => ({ password_hash: hash, status_pass: 'belum_ubah' as const, password_version: eb('password_version', '+', 1) }))
       .where('nis', '=', student.nis)
       .execute();
-    await tx.deleteFrom('sessions').where('nis', '=', student.nis).execute();
+    await endStudentSessions(tx, student.nis);
   });
   return student.nis;
 }

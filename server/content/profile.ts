@@ -3,7 +3,7 @@
 // name, so the reloaded profile never shows a cached old one; the old file goes after the commit.
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireStudent, sessionOf } from '../account/sessions.ts';
+import { requireStudent, sessionOf } from '../auth/student.ts';
 import { isPhotoName, photoStore, type PhotoStore } from '../files/photos.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';

@@ -8,7 +8,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, type MultipartLimits } from '../http/multipart.ts';
 import { Fields, formOf, readFields, type FieldSchema, type Parsed } from '../http/form.ts';
-import { hasAnySession, requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../account/sessions.ts';
+import { hasAnySession, requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../auth/student.ts';
 
 /** `/server/morvika3` carries nearly every action; `/server/morvika` only the legacy `datasiswa`. */
 export type Endpoint = 'morvika3' | 'morvika';

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSessionId } from '../account/sessions.ts';
+import { hashSessionId } from '../auth/sessions.ts';
 import { galleryDir } from '../prayer/gallery.ts';
 import { setCalendar } from '../prayer/repository.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';

@@ -3,7 +3,7 @@
 // parent's phone, under /orangtua/api: trading the card's secret for a session, the child's last
 // days as entered, and the day's sign-off. A parent session reaches that one child's days only.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../account/routes.ts';
+import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../auth/gate.ts';
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
@@ -13,10 +13,10 @@ import { listDays } from '../prayer/repository.ts';
 import { coversClass } from '../staff/access.ts';
 import { classLabel, classOf, classQuery } from '../staff/classes.ts';
 import { findRosterStudent, loadRecords, studentsOfClass, type RosterStudent } from '../staff/records.ts';
-import { requireStaff, type StaffClass, type StaffSession } from '../staff/sessions.ts';
+import { requireStaff, type StaffClass, type StaffSession } from '../auth/staff.ts';
 import { cardsPdf, type Card } from './cards.ts';
 import { addLink, addLinksWhereNone, endLinks, findLiveLink, liveLinks, photoDay, signOff } from './repository.ts';
-import { endParentSession, hashSecret, looksLikeSecret, newSecret, requireParent, startParentSession } from './sessions.ts';
+import { endParentSession, hashSecret, looksLikeSecret, newSecret, requireParent, startParentSession } from '../auth/parent.ts';
 import { loadSignoffs, signoffOf } from './signoffs.ts';
 import type { Done } from '../../contract/days.ts';
 import type { ParentAnswer, SignOffAnswer } from '../../contract/parent.ts';

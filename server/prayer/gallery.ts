@@ -2,7 +2,7 @@
 // re-encoded without camera metadata, and shown only to their owner.
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireStudent, sessionOf } from '../account/sessions.ts';
+import { requireStudent, sessionOf } from '../auth/student.ts';
 import { isPhotoName, photoStore, type PhotoStore } from '../files/photos.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';

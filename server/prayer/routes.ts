@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, sendText, unauthorized } from '../http/errors.ts';
 import { formOf, list, queryOf, readFields, text, type Fields } from '../http/form.ts';
 import { checkStateChangingGet } from '../http/origin.ts';
-import { requireStudent, sessionOf } from '../account/sessions.ts';
+import { requireStudent, sessionOf } from '../auth/student.ts';
 import niat from '../seed/niat.ts';
 import {
   addDays, dayOpen, displayDate, isIsoDate, niatDay, schoolClock, tarawihOpen, tileState, type SchoolClock,

@@ -1,7 +1,7 @@
 // First-run data: the allowed app versions (see account/versions.ts, every start) and the demo roster
 // (only into an empty students table, so real data is never touched). The demo students leave
 // with the first roster import, or at start when the demo is turned off.
-import type { PasswordHasher } from '../account/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import { countStudents, insertStudents } from '../account/repository.ts';
 import { syncAppVersions } from '../account/versions.ts';
 import type { Student } from '../account/tables.ts';

@@ -1,7 +1,7 @@
 // Who on the staff may do what, for which student. Everything is decided from the session's role
 // and classes, on every request: a class outside them is a 403 whatever the app shows.
 import { forbidden } from '../http/errors.ts';
-import type { StaffClass, StaffSession } from './sessions.ts';
+import type { StaffClass, StaffSession } from '../auth/staff.ts';
 
 export type StaffAction = 'read' | 'check' | 'excuse' | 'reset' | 'export';
 

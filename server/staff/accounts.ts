@@ -10,7 +10,7 @@ import { activeDeeds, activeVolumes, setDeeds, setVolumes } from '../logs/reposi
 import { pageInfo, pageOf } from './paging.ts';
 import { checkStaffRow } from './roster.ts';
 import { firstPassword } from './routes.ts';
-import { requireStaff } from './sessions.ts';
+import { requireStaff } from '../auth/staff.ts';
 import type { Done } from '../../contract/days.ts';
 import type { AccountsAnswer, ListSaved, ListsAnswer, PasswordAnswer } from '../../contract/staff.ts';
 

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { listDays } from '../prayer/repository.ts';
 import { isOn, loadMarks, LOG_KINDS, studentsOfClass, type LogKind } from './records.ts';
-import type { StaffClass } from './sessions.ts';
+import type { StaffClass } from '../auth/staff.ts';
 
 export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan', 'Paraf'];
 

@@ -2,7 +2,7 @@
 // students over a range of days in one query per table, and the marks staff wrote about them.
 import type { Db } from '../db/index.ts';
 import { OBLIGATORY } from '../prayer/repository.ts';
-import type { StaffClass } from './sessions.ts';
+import type { StaffClass } from '../auth/staff.ts';
 import type { MarkKind } from './tables.ts';
 
 /** The columns of the class board and the recap, in their order. */

@@ -3,7 +3,7 @@
 // `kelas` lists the classes of a homeroom or religion teacher as "8 B", several joined by "|";
 // `unit` is the unit of those classes, or the head's unit. `password` is the first password of a
 // new account, to be changed at the first sign-in; an account already there keeps its own.
-import type { PasswordHasher } from '../account/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import { normaliseKelas, normaliseUnit, parseCsv, RosterError } from '../account/roster.ts';
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { DEMO_STAFF } from './demo.ts';

@@ -3,9 +3,9 @@
 // what it does for which class, and the session's role and classes decide (access.ts).
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../account/routes.ts';
+import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../auth/gate.ts';
 import { setPassword } from '../account/repository.ts';
-import { passwordProblem } from '../account/rules.ts';
+import { passwordProblem } from '../auth/rules.ts';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
@@ -18,7 +18,7 @@ import { classProgress, csvOf, recapCsv, recapRows } from './recap.ts';
 import { recapPdf } from './pdf.ts';
 import { classesOfUnits, classLabel, classOf, classQuery, gradeOrder, unitRecapRows } from './classes.ts';
 import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
-import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
+import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from '../auth/staff.ts';
 import type { MarkKind } from './tables.ts';
 import type { Done } from '../../contract/days.ts';
 import type { BoardAnswer, BookAnswer, ChangedAnswer, ClassesAnswer, PasswordAnswer, ProgressAnswer, SignInAnswer } from '../../contract/staff.ts';
