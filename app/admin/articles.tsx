@@ -7,12 +7,13 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { Modal } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
+import { Pager } from '../frame/pager.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import type { RowAction } from './aksi.ts';
 import { RichText, text as textOf } from '../content/rich.tsx';
 import { RichEditor, type EditorHandle } from './editor.tsx';
 import { FormDialog } from './form-dialog.tsx';
-import { PAGE_SIZES, pageNumbers, pageOf, rowsOf, search, sortRows, type ArticleRow, type Column, type Sort } from './table.ts';
+import { PAGE_SIZES, pageOf, rowsOf, search, sortRows, type ArticleRow, type Column, type Sort } from './table.ts';
 import './articles.css';
 
 const UNITS = [
@@ -100,7 +101,7 @@ export default function AdminArticles({ scope, ctx }: RouteScreenProps) {
   const [failed, setFailed] = useState(false);
   const [query, setQuery] = useState('');
   const [size, setSize] = useState<number>(PAGE_SIZES[0]);
-  const [page, setPage] = useState(0);
+  const [page, setPage] = useState(1);
   const [sort, setSort] = useState<Sort>({ column: 'id', ascending: true });
   const [fading, setFading] = useState<ReadonlySet<ArticleRow>>(new Set());
   const [view, setView] = useState<Rec | null>(null);
@@ -132,7 +133,6 @@ export default function AdminArticles({ scope, ctx }: RouteScreenProps) {
 
   const filtered = useMemo(() => sortRows(search(rows ?? [], query), sort), [rows, query, sort]);
   const view_ = pageOf(filtered, page, size);
-  const shownPage = view_.page;
 
   async function openView(action: RowAction) {
     const out = await transport.data(scope, 'lihatartikel', { jadid: action.jadid });
@@ -237,7 +237,6 @@ export default function AdminArticles({ scope, ctx }: RouteScreenProps) {
   else if (rows.length === 0) bodyText = 'Tidak Ada Data';
   else if (filtered.length === 0) bodyText = 'Hasil Pencarian Tidak Ada';
 
-  const go = (p: number) => setPage(Math.min(Math.max(0, p), view_.pages - 1));
   // A dialog that is sending stays open until the answer.
   const closeAdd = () => void (addSending || setAddOpen(false));
   const closeEdit = () => void (editSending || setEditOpen(false));
@@ -256,7 +255,7 @@ export default function AdminArticles({ scope, ctx }: RouteScreenProps) {
             value={String(size)}
             onChange={(e) => {
               setSize(Number((e.target as HTMLSelectElement).value));
-              setPage(0);
+              setPage(1);
             }}
           >
             {PAGE_SIZES.map((n) => (
@@ -274,7 +273,7 @@ export default function AdminArticles({ scope, ctx }: RouteScreenProps) {
             value={query}
             onInput={(e) => {
               setQuery((e.target as HTMLInputElement).value);
-              setPage(0);
+              setPage(1);
             }}
           />
         </label>
@@ -326,25 +325,7 @@ export default function AdminArticles({ scope, ctx }: RouteScreenProps) {
       </div>
       <div class="table-foot">
         <p class="table-info">{bodyText !== null ? 'Menampilkan 0 sampai 0 dari 0 entri' : view_.info}</p>
-        <nav class="pager" aria-label="Halaman">
-          <button type="button" disabled={shownPage === 0} onClick={() => go(0)} aria-label="Halaman pertama">
-            {'<<'}
-          </button>
-          <button type="button" disabled={shownPage === 0} onClick={() => go(shownPage - 1)} aria-label="Halaman sebelumnya">
-            {'<'}
-          </button>
-          {pageNumbers(shownPage, view_.pages).map((p) => (
-            <button type="button" key={p} aria-current={p === shownPage ? 'page' : undefined} onClick={() => go(p)}>
-              {p + 1}
-            </button>
-          ))}
-          <button type="button" disabled={shownPage >= view_.pages - 1} onClick={() => go(shownPage + 1)} aria-label="Halaman berikutnya">
-            {'>'}
-          </button>
-          <button type="button" disabled={shownPage >= view_.pages - 1} onClick={() => go(view_.pages - 1)} aria-label="Halaman terakhir">
-            {'>>'}
-          </button>
-        </nav>
+        <Pager numbers page={view_.page} pages={view_.pages} onGo={setPage} />
       </div>
 
       <Modal open={view !== null} onDismiss={() => setView(null)} class="dlg-article">

@@ -4,9 +4,9 @@ import { useRef, useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { ScreenDialog } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
+import { Pager } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
 import { LoadFailed } from './failed.tsx';
-import { Pager } from './pager.tsx';
 import { staffSave } from './save.ts';
 import { UNITS } from './session.ts';
 
@@ -137,7 +137,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          <Pager page={page} noun="akun" onGo={(n) => void load(n)} always />
+          <Pager list={page} noun="akun" onGo={(n) => void load(n)} always />
         </>
       ) : null}
       <ScreenDialog open={shown !== null} title="Password Pertama" onClose={() => setShown(null)}>

@@ -3,11 +3,11 @@
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
+import { Pager, pageQuery, storedPage, type PageInfo } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
 import { classQuery, currentClass, openBook, roleOf } from './session.ts';
 import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES, longDate, type BoardAnswer } from './types.ts';
 import { LoadFailed } from './failed.tsx';
-import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
 
 export default function Board({ scope, ctx }: RouteScreenProps) {
   const { session, nav } = ctx;
@@ -126,7 +126,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             </table>
           </div>
           {board.students.length === 0 && (board.halaman ?? 1) <= 1 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
-          {board.total !== undefined ? <Pager page={board as PageInfo} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
+          {board.total !== undefined ? <Pager list={board as PageInfo} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
           <p class="staff-actions">
             <a class="btn btn-blue" href={api.url('recap.csv', classQuery(cls))} download>
               Unduh Rekap (CSV)

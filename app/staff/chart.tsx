@@ -4,11 +4,11 @@
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { useStartup } from '../frame/host.tsx';
+import { Pager, pageQuery, storedPage, type PageInfo } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
 import { classQuery, currentClass, openBook } from './session.ts';
 import { longDate } from './types.ts';
 import { LoadFailed } from './failed.tsx';
-import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
 
 interface Progress extends Partial<PageInfo> {
   days: { urut: number; date: string; persen: number | null }[];
@@ -104,7 +104,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
               ))}
             </tbody>
           </table>
-          {data.total !== undefined ? <Pager page={data as PageInfo} noun="siswa" onGo={(n) => void load(n)} /> : null}
+          {data.total !== undefined ? <Pager list={data as PageInfo} noun="siswa" onGo={(n) => void load(n)} /> : null}
         </>
       ) : null}
     </section>

@@ -5,8 +5,8 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../frame/context.ts';
 import { Confirmation } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
+import { pageCount, Pager } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
-import { Pager } from './pager.tsx';
 import { staffSave } from './save.ts';
 import { LoadFailed } from './failed.tsx';
 
@@ -57,7 +57,7 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
     const added = draft.urut === null;
     setDraft(EMPTY);
     // A new video comes last in the list: show the page it is on.
-    await load(added && page ? Math.ceil((page.total + 1) / page.per_halaman) : undefined);
+    await load(added && page ? pageCount(page.total + 1, page.per_halaman) : undefined);
   }
   async function remove(v: Video) {
     setRemoving(null);
@@ -137,7 +137,7 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          <Pager page={page} noun="video" onGo={(n) => void load(n)} always />
+          <Pager list={page} noun="video" onGo={(n) => void load(n)} always />
         </>
       ) : null}
       <Confirmation open={removing !== null} title="Hapus Video?" cancel="Batal" confirm="Hapus" onCancel={() => setRemoving(null)} onConfirm={() => removing && void remove(removing)}>
