@@ -8,7 +8,8 @@ import { useStartup } from '../frame/host.tsx';
 import type { PhotoSource } from '../frame/ports.ts';
 import type { Scope } from '../frame/scope.ts';
 import type { Rec } from '../service/catalogue.ts';
-import { useDayRecord, useOpened, type Opened } from './daily.tsx';
+import { useDayRecord } from './daily.tsx';
+import { useOpened, type Opened } from './day.ts';
 import { BackButton, text } from './grid.tsx';
 import './logs.css';
 

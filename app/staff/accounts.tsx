@@ -6,8 +6,8 @@ import { ScreenDialog } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { AccountsAnswer as Page, StaffAccount as Account } from '../../contract/staff.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
+import { Pager } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
-import { Pager } from './pager.tsx';
 import { staffSave } from './save.ts';
 import { UNITS } from './session.ts';
 
@@ -120,7 +120,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          <Pager page={page} noun="akun" onGo={(n) => void load(n)} always />
+          <Pager list={page} noun="akun" onGo={(n) => void load(n)} always />
         </>
       ) : null}
       <ScreenDialog open={shown !== null} title="Password Pertama" onClose={() => setShown(null)}>

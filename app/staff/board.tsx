@@ -5,11 +5,11 @@ import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { longDate } from '../book/days.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
+import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi, staffLinks } from './api.ts';
 import { classQuery, currentClass, openBook, roleOf } from './session.ts';
 import type { BoardAnswer } from '../../contract/staff.ts';
 import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES } from './names.ts';
-import { Pager, pageQuery, storedPage } from './pager.tsx';
 
 export default function Board({ scope, ctx }: RouteScreenProps) {
   const { session, nav } = ctx;
@@ -127,7 +127,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             </table>
           </div>
           {board.students.length === 0 && (board.halaman ?? 1) <= 1 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
-          {board.total !== undefined ? <Pager page={board} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
+          {board.total !== undefined ? <Pager list={board} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
           <p class="staff-actions">
             <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapCsv, classQuery(cls))} download>
               Unduh Rekap (CSV)

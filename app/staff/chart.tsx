@@ -7,9 +7,9 @@ import { useStartup } from '../frame/host.tsx';
 import type { ProgressAnswer as Progress } from '../../contract/staff.ts';
 import { longDate } from '../book/days.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
+import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
 import { classQuery, currentClass, openBook } from './session.ts';
-import { Pager, pageQuery, storedPage } from './pager.tsx';
 
 const W = 600;
 const H = 160;
@@ -100,7 +100,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
               ))}
             </tbody>
           </table>
-          {data.total !== undefined ? <Pager page={data} noun="siswa" onGo={(n) => void load(n)} /> : null}
+          {data.total !== undefined ? <Pager list={data} noun="siswa" onGo={(n) => void load(n)} /> : null}
         </>
       ) : null}
     </section>

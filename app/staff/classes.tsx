@@ -5,8 +5,8 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { ClassesAnswer } from '../../contract/staff.ts';
+import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi, staffLinks } from './api.ts';
-import { Pager, pageQuery, storedPage } from './pager.tsx';
 import { roleOf, UNITS, type ClassRef } from './session.ts';
 
 const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
@@ -73,7 +73,7 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
           </li>
         ))}
       </ul>
-      {page ? <Pager page={page} noun="kelas" onGo={(n) => void load(n, unitPicked())} /> : null}
+      {page ? <Pager list={page} noun="kelas" onGo={(n) => void load(n, unitPicked())} /> : null}
       {recapUnit ? (
         <p class="staff-actions">
           <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapCsv, { unit: recapUnit })} download>

@@ -7,8 +7,8 @@ import { Confirmation } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { Video, VideosAnswer as Page } from '../../contract/staff.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
+import { pageCount, Pager } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
-import { Pager } from './pager.tsx';
 import { staffSave } from './save.ts';
 
 interface Draft {
@@ -44,7 +44,7 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
     const added = draft.urut === null;
     setDraft(EMPTY);
     // A new video comes last in the list: show the page it is on.
-    await load(added && page ? Math.ceil((page.total + 1) / page.per_halaman) : undefined);
+    await load(added && page ? pageCount(page.total + 1, page.per_halaman) : undefined);
   }
   async function remove(v: Video) {
     setRemoving(null);
@@ -124,7 +124,7 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          <Pager page={page} noun="video" onGo={(n) => void load(n)} always />
+          <Pager list={page} noun="video" onGo={(n) => void load(n)} always />
         </>
       ) : null}
       <Confirmation open={removing !== null} title="Hapus Video?" cancel="Batal" confirm="Hapus" onCancel={() => setRemoving(null)} onConfirm={() => removing && void remove(removing)}>
