@@ -5,7 +5,7 @@ import type { PasswordHasher } from './account/passwords.ts';
 import { importRoster, readRoster, resetPassword } from './account/roster.ts';
 import type { Db } from './db/index.ts';
 import type { Settings } from './settings.ts';
-import { CalendarError, setCalendar } from './prayer/repository.ts';
+import { CalendarError, setCalendar } from './calendar/index.ts';
 import { MasterListError, readList, readSurahs } from './logs/master.ts';
 import { setDeeds, setSurahs, setVolumes } from './logs/repository.ts';
 import { CONTENT_COMMANDS } from './content/commands.ts';

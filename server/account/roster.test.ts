@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../commands.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { seedDemo } from '../seed/index.ts';
-import { schoolClock } from '../prayer/calendar.ts';
+import { schoolClock } from '../calendar/index.ts';
 import { loadSettings } from '../settings.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 import { normaliseKelas, normaliseUnit, parseCsv, readRoster, RosterError } from './roster.ts';

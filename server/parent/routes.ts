@@ -7,9 +7,8 @@ import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../accoun
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
-import { addDays, isIsoDate, schoolClock } from '../prayer/calendar.ts';
+import { addDays, isIsoDate, listDays, schoolClock } from '../calendar/index.ts';
 import { galleryStore } from '../prayer/gallery.ts';
-import { listDays } from '../prayer/repository.ts';
 import { coversClass } from '../staff/access.ts';
 import { classLabel, classOf, classQuery } from '../staff/classes.ts';
 import { findRosterStudent, loadRecords, studentsOfClass, type RosterStudent } from '../staff/records.ts';

@@ -3,14 +3,14 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
+import { dayByUrut, dayRulesOf, writableDay } from '../calendar/index.ts';
 import { isPhotoName, photoStore, type PhotoStore } from '../files/photos.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
-import { dayRulesOf, writableDay } from '../logs/day.ts';
 import { cleanImage } from './images.ts';
-import { addPhoto, dayByUrut, photoFiles, photoOwner, photoSlots, photosOfDay } from './repository.ts';
+import { addPhoto, photoFiles, photoOwner, photoSlots, photosOfDay } from './repository.ts';
 
 export { LEFTOVER_AGE_MS } from '../files/photos.ts';
 

@@ -7,7 +7,8 @@ import { niat } from '../seed/niat.ts';
 import { addStudents, buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 import { COMMANDS, UsageError } from '../commands.ts';
 import { loadSettings } from '../settings.ts';
-import { setCalendar, SUNNAH_PRAYERS } from './repository.ts';
+import { setCalendar } from '../calendar/index.ts';
+import { SUNNAH_PRAYERS } from './repository.ts';
 
 const [firstLogin, student, other] = DEMO_STUDENTS;
 const BASE = '/kelvaro/sholat/';

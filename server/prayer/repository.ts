@@ -1,8 +1,8 @@
 // Reads and writes of the prayer-log service. Every function takes the database or an open
 // transaction first; nothing of Kysely leaves this file.
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
-import { addDays, isIsoDate } from './calendar.ts';
-import type { PrayerLogsTable, RamadanDay, Snapshot } from './tables.ts';
+import { seedCalendar } from '../calendar/index.ts';
+import type { PrayerLogsTable, Snapshot } from './tables.ts';
 import { TIMETABLE } from './timetable.ts';
 
 type Q = Db | Tx;
@@ -16,36 +16,6 @@ export const SUNNAH_PRAYERS: readonly string[] = [
   "Ba'diyah Maghrib", "Ba'diyah Isya", 'Tahajud', 'Witir',
 ];
 
-export class CalendarError extends Error {}
-
-export function listDays(db: Q): Promise<RamadanDay[]> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).orderBy('urut').execute();
-}
-
-export function dayByDate(db: Q, date: string): Promise<RamadanDay | undefined> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).where('date', '=', date).executeTakeFirst();
-}
-
-export function dayByUrut(db: Q, urut: number): Promise<RamadanDay | undefined> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).where('urut', '=', urut).executeTakeFirst();
-}
-
-/**
- * Replaces the calendar with `days` days from `start`. Records keep their dates, so a moved
- * start renumbers the tiles but never moves a record to another day.
- */
-export async function setCalendar(db: Db, start: string, days: number): Promise<void> {
-  if (!isIsoDate(start)) throw new CalendarError(`Tanggal mulai harus tanggal yang ada, ditulis YYYY-MM-DD, bukan "${start}"`);
-  if (days !== 29 && days !== 30) throw new CalendarError(`Ramadhan berlangsung 29 atau 30 hari, bukan ${days}`);
-  await inTransaction(db, async (tx) => {
-    await tx.deleteFrom('ramadan_days').execute();
-    await tx
-      .insertInto('ramadan_days')
-      .values(Array.from({ length: days }, (_, i) => ({ urut: i + 1, date: addDays(start, i) })))
-      .execute();
-  });
-}
-
 /** The timetable always, the sunnah list when there is none; a calendar holding `today` when there is none yet. */
 export async function seedPrayer(db: Db, today: string): Promise<void> {
   await inTransaction(db, async (tx) => {
@@ -57,8 +27,7 @@ export async function seedPrayer(db: Db, today: string): Promise<void> {
       await tx.insertInto('sunnah_prayers').values(SUNNAH_PRAYERS.map((nama_sholat, i) => ({ id: i + 1, nama_sholat, sort: i + 1 }))).execute();
     }
   });
-  const any = await db.selectFrom('ramadan_days').select('urut').limit(1).executeTakeFirst();
-  if (!any) await setCalendar(db, addDays(today, -9), 30);
+  await seedCalendar(db, today);
 }
 
 export async function rosterSnapshot(db: Q, nis: string): Promise<Snapshot> {

@@ -90,7 +90,6 @@ export interface PrayerTables {
   gallery_photos: GalleryPhotosTable;
 }
 
-export type RamadanDay = Selectable<RamadanDaysTable>;
 export type PrayerLog = Selectable<PrayerLogsTable>;
 
 const snapshot = (t: CreateTableBuilder<any, any>): CreateTableBuilder<any, any> =>

@@ -8,7 +8,7 @@ import type { Student } from '../account/tables.ts';
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_STUDENTS } from './demo.ts';
-import { schoolClock } from '../prayer/calendar.ts';
+import { schoolClock } from '../calendar/index.ts';
 import { seedPrayer } from '../prayer/repository.ts';
 import { seedLogs } from '../logs/repository.ts';
 import { seedContent } from './content.ts';

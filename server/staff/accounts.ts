@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest, forbidden, HttpError } from '../http/errors.ts';
 import { int, readForm, readQuery, text } from '../http/form.ts';
-import { CalendarError, setCalendar } from '../prayer/repository.ts';
+import { CalendarError, setCalendar } from '../calendar/index.ts';
 import { MasterListError, readList } from '../logs/master.ts';
 import { activeDeeds, activeVolumes, setDeeds, setVolumes } from '../logs/repository.ts';
 import { pageInfo, pageOf } from './paging.ts';

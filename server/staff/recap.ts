@@ -3,7 +3,7 @@
 // and ";" between cells, which is what a spreadsheet set to Indonesian opens into columns.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { listDays } from '../prayer/repository.ts';
+import { listDays } from '../calendar/index.ts';
 import { isOn, loadMarks, LOG_KINDS, studentsOfClass, type LogKind } from './records.ts';
 import type { StaffClass } from './sessions.ts';
 
