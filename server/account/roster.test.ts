@@ -8,7 +8,8 @@ import { seedDemo } from '../seed/index.ts';
 import { schoolClock } from '../calendar/index.ts';
 import { loadSettings } from '../settings.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
-import { normaliseKelas, normaliseUnit, parseCsv, readRoster, RosterError } from './roster.ts';
+import { ImportError } from '../files/csv.ts';
+import { normaliseKelas, normaliseUnit, readRoster } from './roster.ts';
 
 const HEAD = 'nis,username,password,nama,nama_lengkap,kelas,kelas_kat,jenis_kelamin,unit,alamat';
 
@@ -16,7 +17,7 @@ function problems(text: string): string[] {
   try {
     readRoster(text);
   } catch (err) {
-    if (err instanceof RosterError) return err.problems;
+    if (err instanceof ImportError) return err.problems;
     throw err;
   }
   return [];
@@ -29,15 +30,6 @@ describe('roster CSV', () => {
 
   it.each([['05', '5'], ['1', '1'], ['sma', '5'], ['6', null], ['PAUD', null], ['', null]])('unit %j ⇒ %j', (raw, expected) =>
     expect(normaliseUnit(raw)).toBe(expected));
-
-  it('reads quotes, semicolons, CRLF and a byte-order mark', () => {
-    const text = '\uFEFFnis;nama;alamat\r\n1;"Putri; ""Ica""";"Jl. A\nNo. 2"\r\n2;Budi;\r\n';
-    expect(parseCsv(text)).toEqual([
-      { line: 1, cells: ['nis', 'nama', 'alamat'] },
-      { line: 2, cells: ['1', 'Putri; "Ica"', 'Jl. A\nNo. 2'] },
-      { line: 4, cells: ['2', 'Budi', ''] },
-    ]);
-  });
 
   it('names the line of every bad row', () => {
     const text = [

@@ -5,6 +5,7 @@
 import type { PasswordHasher } from './passwords.ts';
 import type { StudentsTable } from './tables.ts';
 import { inTransaction, type Db } from '../db/index.ts';
+import { ImportError, parseCsv } from '../files/csv.ts';
 import { deleteDemoStudents, demoStudentsPresent, removePhotoFiles } from '../seed/index.ts';
 
 export const ROSTER_COLUMNS = ['nis', 'username', 'password', 'nama', 'nama_lengkap', 'kelas', 'kelas_kat', 'jenis_kelamin', 'unit', 'alamat'] as const;
@@ -15,58 +16,6 @@ export type RosterRow = Pick<StudentsTable, 'nis' | 'username' | 'nama' | 'nama_
   line: number;
   password: string;
 };
-
-export class RosterError extends Error {
-  constructor(readonly problems: string[]) {
-    super(problems.join('\n'));
-    this.name = 'RosterError';
-  }
-}
-
-/** Splits CSV text into records with their first line numbers; "," or ";" as set by the header. */
-export function parseCsv(text: string): { line: number; cells: string[] }[] {
-  const src = text.replace(/^\uFEFF/, '');
-  const headerEnd = src.search(/\r?\n|$/);
-  const header = src.slice(0, headerEnd);
-  const sep = (header.match(/;/g)?.length ?? 0) > (header.match(/,/g)?.length ?? 0) ? ';' : ',';
-  const records: { line: number; cells: string[] }[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let recordLine = 1;
-  for (let i = 0; i < src.length; i++) {
-    const c = src[i];
-    if (quoted) {
-      if (c === '"' && src[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else {
-        if (c === '\n') line++;
-        cell += c;
-      }
-    } else if (c === '"' && cell === '') quoted = true;
-    else if (c === sep) {
-      cells.push(cell);
-      cell = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && src[i + 1] === '\n') i++;
-      cells.push(cell);
-      records.push({ line: recordLine, cells });
-      cells = [];
-      cell = '';
-      line++;
-      recordLine = line;
-    } else cell += c;
-  }
-  if (quoted) throw new RosterError([`baris ${recordLine}: tanda kutip tidak ditutup`]);
-  if (cell !== '' || cells.length) {
-    cells.push(cell);
-    records.push({ line: recordLine, cells });
-  }
-  return records.filter((r) => !(r.cells.length === 1 && r.cells[0].trim() === ''));
-}
 
 /** "kb", "Kelas 07", " 7 " ⇒ "KB", "7", "7"; null when it is no class of the foundation. */
 export function normaliseKelas(raw: string): string | null {
@@ -88,16 +37,16 @@ export function normaliseUnit(raw: string): string | null {
 
 const LIMITS: Record<string, number> = { nis: 30, username: 100, password: 100, nama: 100, nama_lengkap: 200, kelas_kat: 20, jenis_kelamin: 20, alamat: 500 };
 
-/** Reads and checks the whole roster; throws one RosterError naming the line of every bad row. */
+/** Reads and checks the whole roster; throws one ImportError naming the line of every bad row. */
 export function readRoster(text: string): RosterRow[] {
   const records = parseCsv(text);
-  if (records.length === 0) throw new RosterError(['berkas kosong: baris judul kolom tidak ada']);
+  if (records.length === 0) throw new ImportError(['berkas kosong: baris judul kolom tidak ada']);
   const [head, ...rows] = records;
   const names = head.cells.map((c) => c.trim().toLowerCase());
   const problems: string[] = [];
   for (const col of REQUIRED) if (!names.includes(col)) problems.push(`baris ${head.line}: kolom ${col} tidak ada`);
   for (const n of names) if (!(ROSTER_COLUMNS as readonly string[]).includes(n)) problems.push(`baris ${head.line}: kolom ${n} tidak dikenal`);
-  if (problems.length) throw new RosterError(problems);
+  if (problems.length) throw new ImportError(problems);
 
   const out: RosterRow[] = [];
   const seenNis = new Map<string, number>();
@@ -138,8 +87,8 @@ export function readRoster(text: string): RosterRow[] {
     }
     out.push({ line: r.line, ...(value as Omit<RosterRow, 'line'>), kelas: kelas!, unit: unit!, nama_lengkap: value.nama_lengkap || value.nama });
   }
-  if (problems.length) throw new RosterError(problems);
-  if (out.length === 0) throw new RosterError(['tidak ada baris siswa']);
+  if (problems.length) throw new ImportError(problems);
+  if (out.length === 0) throw new ImportError(['tidak ada baris siswa']);
   return out;
 }
 
@@ -170,7 +119,7 @@ export async function importRoster(
     const owner = byUser.get(r.username);
     if (owner !== undefined && owner !== r.nis) problems.push(`baris ${r.line}: username ${r.username} sudah dipakai siswa ${owner}`);
   }
-  if (problems.length) throw new RosterError(problems);
+  if (problems.length) throw new ImportError(problems);
   const fresh = rows.filter((r) => !existing.has(r.nis));
   const hashes = new Map(await Promise.all(fresh.map(async (r) => [r.nis, await passwords.hash(r.password)] as const)));
   const demo = await inTransaction(db, async (tx) => {
@@ -188,9 +137,9 @@ export async function importRoster(
 
 /** Sets a student's password (a reset by the school): the student must change it at the next sign-in. */
 export async function resetPassword(db: Db, passwords: PasswordHasher, username: string, password: string): Promise<string> {
-  if (password === '' || /\s/.test(password) || password.length > 100) throw new RosterError(['password harus diisi, tanpa spasi, paling banyak 100 karakter']);
+  if (password === '' || /\s/.test(password) || password.length > 100) throw new ImportError(['password harus diisi, tanpa spasi, paling banyak 100 karakter']);
   const student = await db.selectFrom('students').select('nis').where('username', '=', username).executeTakeFirst();
-  if (!student) throw new RosterError([`username ${username} tidak ditemukan`]);
+  if (!student) throw new ImportError([`username ${username} tidak ditemukan`]);
   const hash = await passwords.hash(password);
   await inTransaction(db, async (tx) => {
     await tx

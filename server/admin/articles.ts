@@ -12,7 +12,7 @@ import { sanitizeArticleHtml } from '../content/sanitize.ts';
 import { UNIT_COLUMNS, type UnitColumn } from '../content/tables.ts';
 import { schoolTime } from '../content/units.ts';
 import type { UploadedFile } from '../data/registry.ts';
-import { cleanImage } from '../prayer/images.ts';
+import { cleanImage } from '../files/images.ts';
 import { logActivity } from './activity.ts';
 import type { ConsoleAccount } from './credentials.ts';
 

@@ -9,7 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
-import { cleanImage } from './images.ts';
+import { cleanImage } from '../files/images.ts';
 import { addPhoto, photoFiles, photoOwner, photoSlots, photosOfDay } from './repository.ts';
 
 export { LEFTOVER_AGE_MS } from '../files/photos.ts';

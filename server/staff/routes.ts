@@ -15,7 +15,7 @@ import { photoOwner } from '../prayer/repository.ts';
 import { coversClass, mayDo, requireAccess, requireUnit } from './access.ts';
 import { cellOf, filledAnything, filledOn, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, studentsOfClass, type RosterStudent } from './records.ts';
 import { classProgress, csvOf, recapCsv, recapRows } from './recap.ts';
-import { recapPdf } from './pdf.ts';
+import { recapPdf } from '../files/pdf.ts';
 import { classesOfUnits, classLabel, classOf, classQuery, gradeOrder, unitRecapRows } from './classes.ts';
 import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
