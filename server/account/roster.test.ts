@@ -9,7 +9,7 @@ import { schoolClock } from '../calendar/index.ts';
 import { loadSettings } from '../settings.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 import { ImportError } from '../files/csv.ts';
-import { normaliseKelas, normaliseUnit, readRoster } from './roster.ts';
+import { readRoster } from './roster.ts';
 
 const HEAD = 'nis,username,password,nama,nama_lengkap,kelas,kelas_kat,jenis_kelamin,unit,alamat';
 
@@ -24,13 +24,6 @@ function problems(text: string): string[] {
 }
 
 describe('roster CSV', () => {
-  it.each([
-    ['kb', 'KB'], [' TK ', 'TK'], ['07', '7'], ['Kelas 12', '12'], ['13', null], ['0', null], ['VII', null], ['', null],
-  ])('class %j ⇒ %j', (raw, expected) => expect(normaliseKelas(raw)).toBe(expected));
-
-  it.each([['05', '5'], ['1', '1'], ['sma', '5'], ['6', null], ['PAUD', null], ['', null]])('unit %j ⇒ %j', (raw, expected) =>
-    expect(normaliseUnit(raw)).toBe(expected));
-
   it('names the line of every bad row', () => {
     const text = [
       HEAD,

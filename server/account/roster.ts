@@ -6,6 +6,7 @@ import type { PasswordHasher } from './passwords.ts';
 import type { StudentsTable } from './tables.ts';
 import { inTransaction, type Db } from '../db/index.ts';
 import { ImportError, parseCsv } from '../files/csv.ts';
+import { normaliseKelas, normaliseUnit } from '../school/units.ts';
 import { deleteDemoStudents, demoStudentsPresent, removePhotoFiles } from '../seed/index.ts';
 
 export const ROSTER_COLUMNS = ['nis', 'username', 'password', 'nama', 'nama_lengkap', 'kelas', 'kelas_kat', 'jenis_kelamin', 'unit', 'alamat'] as const;
@@ -16,24 +17,6 @@ export type RosterRow = Pick<StudentsTable, 'nis' | 'username' | 'nama' | 'nama_
   line: number;
   password: string;
 };
-
-/** "kb", "Kelas 07", " 7 " ⇒ "KB", "7", "7"; null when it is no class of the foundation. */
-export function normaliseKelas(raw: string): string | null {
-  const v = raw.trim().toUpperCase().replace(/^KELAS\s+/, '');
-  if (v === 'KB' || v === 'TK') return v;
-  if (/^\d{1,2}$/.test(v) && Number(v) >= 1 && Number(v) <= 12) return String(Number(v));
-  return null;
-}
-
-// PAUD has two codes (1 and 2), so only the unambiguous unit names are read.
-const UNIT_NAMES: Record<string, string> = { SD: '3', SMP: '4', SMA: '5' };
-
-/** "05", "SMA" ⇒ "5"; null when it is no unit code. */
-export function normaliseUnit(raw: string): string | null {
-  const v = raw.trim().toUpperCase();
-  if (/^\d{1,2}$/.test(v) && Number(v) >= 1 && Number(v) <= 5) return String(Number(v));
-  return UNIT_NAMES[v] ?? null;
-}
 
 const LIMITS: Record<string, number> = { nis: 30, username: 100, password: 100, nama: 100, nama_lengkap: 200, kelas_kat: 20, jenis_kelamin: 20, alamat: 500 };
 

@@ -49,3 +49,17 @@ export function displayDate(iso: string): string {
   const [y, m, d] = iso.split('-');
   return `${d}-${m}-${y}`;
 }
+
+const stamps = new Map<string, Intl.DateTimeFormat>();
+
+/** "dd-mm-yyyy hh:mm" on the school's clock. */
+export function schoolTime(iso: string, timeZone: string): string {
+  const parts: Record<string, string> = {};
+  let f = stamps.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    stamps.set(timeZone, f);
+  }
+  for (const p of f.formatToParts(new Date(iso))) parts[p.type] = p.value;
+  return `${parts.day}-${parts.month}-${parts.year} ${parts.hour}:${parts.minute}`;
+}

@@ -6,7 +6,7 @@ import { ImportError, parseCsv } from '../files/csv.ts';
 import type { Command } from '../commands.ts';
 import { inTransaction } from '../db/index.ts';
 import { replaceGuides, replaceVideos, VIDEO_ID, type GuideText, type VideoEntry } from './repository.ts';
-import { UNIT_COLUMNS, type UnitColumn } from './tables.ts';
+import { UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
 
 /** What is wrong with one guide text, as the import and the staff app's guide screen judge it. */
 export function guideProblems(judul: string, konten: string): string[] {

@@ -6,7 +6,7 @@ import { allowedVersions, readVersions, setAllowedVersions, VersionListError } f
 import { checkVideo, guideProblems } from '../content/commands.ts';
 import { addVideo, allGuides, countRows, deleteVideo, saveGuide, updateVideo, videoPage } from '../content/repository.ts';
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
-import { UNIT_COLUMNS } from '../content/tables.ts';
+import { UNIT_COLUMNS } from '../school/units.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { int, readForm, readQuery, text } from '../http/form.ts';
 import { MasterListError, readList } from '../logs/master.ts';

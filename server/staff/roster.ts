@@ -4,7 +4,7 @@
 // `unit` is the unit of those classes, or the head's unit. `password` is the first password of a
 // new account, to be changed at the first sign-in; an account already there keeps its own.
 import type { PasswordHasher } from '../account/passwords.ts';
-import { normaliseKelas, normaliseUnit } from '../account/roster.ts';
+import { normaliseKelas, normaliseUnit } from '../school/units.ts';
 import { ImportError, parseCsv } from '../files/csv.ts';
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { DEMO_STAFF } from './demo.ts';
