@@ -2,7 +2,8 @@
 import { createPasswordHasher } from './account/passwords.ts';
 import { ImportError } from './files/csv.ts';
 import { databaseFromSettings } from './app.ts';
-import { COMMANDS, UsageError } from './commands.ts';
+import { UsageError } from './command.ts';
+import { COMMANDS } from './commands.ts';
 import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 

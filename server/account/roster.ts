@@ -4,10 +4,9 @@
 // new students only and must be changed at the first sign-in.
 import type { PasswordHasher } from './passwords.ts';
 import type { StudentsTable } from './tables.ts';
-import { inTransaction, type Db } from '../db/index.ts';
+import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { ImportError, parseCsv } from '../files/csv.ts';
 import { normaliseKelas, normaliseUnit } from '../school/units.ts';
-import { deleteDemoStudents, demoStudentsPresent, removePhotoFiles } from '../seed/index.ts';
 
 export const ROSTER_COLUMNS = ['nis', 'username', 'password', 'nama', 'nama_lengkap', 'kelas', 'kelas_kat', 'jenis_kelamin', 'unit', 'alamat'] as const;
 const REQUIRED = ['nis', 'username', 'password', 'nama', 'kelas', 'unit'] as const;
@@ -75,27 +74,26 @@ export function readRoster(text: string): RosterRow[] {
   return out;
 }
 
-export interface ImportOptions {
-  /** Keep the demo students; by default the import removes them with their records. */
-  keepDemo?: boolean;
-  /** DATA_DIR, where the removed demo students' photos are deleted. */
-  dataDir: string;
+/** Students the import takes out first, in its own transaction (the demo's). */
+export interface Leaving<T> {
+  nis: readonly string[];
+  remove(tx: Tx): Promise<T>;
 }
 
 /**
  * Imports the roster in one transaction: new students get their first password and must change
- * it; known students (same nis) get the new roster values and keep their password. The demo
- * students go in the same transaction, so a real student can take a demo number or user name
- * and never inherits a demo password.
+ * it; known students (same nis) get the new roster values and keep their password. Students
+ * leaving go in the same transaction, so a real student can take a leaving number or user name
+ * and never inherits a password of theirs.
  */
-export async function importRoster(
+export async function importRoster<T>(
   db: Db,
   passwords: PasswordHasher,
   rows: readonly RosterRow[],
-  options: ImportOptions,
-): Promise<{ added: number; updated: number; demoRemoved: number }> {
-  const leaving = new Set(options.keepDemo ? [] : (await demoStudentsPresent(db)).map((s) => s.nis));
-  const existing = new Map((await db.selectFrom('students').select(['nis', 'username']).execute()).filter((s) => !leaving.has(s.nis)).map((s) => [s.nis, s.username]));
+  leaving?: Leaving<T>,
+): Promise<{ added: number; updated: number; left: T | undefined }> {
+  const gone = new Set(leaving?.nis);
+  const existing = new Map((await db.selectFrom('students').select(['nis', 'username']).execute()).filter((s) => !gone.has(s.nis)).map((s) => [s.nis, s.username]));
   const byUser = new Map([...existing].map(([nis, username]) => [username, nis]));
   const problems: string[] = [];
   for (const r of rows) {
@@ -105,17 +103,16 @@ export async function importRoster(
   if (problems.length) throw new ImportError(problems);
   const fresh = rows.filter((r) => !existing.has(r.nis));
   const hashes = new Map(await Promise.all(fresh.map(async (r) => [r.nis, await passwords.hash(r.password)] as const)));
-  const demo = await inTransaction(db, async (tx) => {
-    const gone = options.keepDemo ? { removed: 0, photos: [] } : await deleteDemoStudents(tx);
+  const left = await inTransaction(db, async (tx) => {
+    const left = await leaving?.remove(tx);
     for (const r of rows) {
       const roster = { username: r.username, nama: r.nama, nama_lengkap: r.nama_lengkap, kelas: r.kelas, kelas_kat: r.kelas_kat, jenis_kelamin: r.jenis_kelamin, unit: r.unit, alamat: r.alamat };
       if (existing.has(r.nis)) await tx.updateTable('students').set(roster).where('nis', '=', r.nis).execute();
       else await tx.insertInto('students').values({ nis: r.nis, ...roster, password_hash: hashes.get(r.nis)!, status_pass: 'belum_ubah', foto: '' }).execute();
     }
-    return gone;
+    return left;
   });
-  await removePhotoFiles(db, options.dataDir, demo.photos);
-  return { added: fresh.length, updated: rows.length - fresh.length, demoRemoved: demo.removed };
+  return { added: fresh.length, updated: rows.length - fresh.length, left };
 }
 
 /** Sets a student's password (a reset by the school): the student must change it at the next sign-in. */

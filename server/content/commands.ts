@@ -3,7 +3,7 @@
 // bad entry imports nothing and every problem is named.
 import { readFileSync } from 'node:fs';
 import { ImportError, parseCsv } from '../files/csv.ts';
-import type { Command } from '../commands.ts';
+import { UsageError, type Command } from '../command.ts';
 import { inTransaction } from '../db/index.ts';
 import { replaceGuides, replaceVideos, VIDEO_ID, type GuideText, type VideoEntry } from './repository.ts';
 import { UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
@@ -76,7 +76,6 @@ export const CONTENT_COMMANDS: Record<string, Command> = {
   'import-guides': {
     usage: 'import-guides FILE.json',
     async run(ctx, [file]) {
-      const { UsageError } = await import('../commands.ts');
       if (!file) throw new UsageError('Pakai: npm run content:guides -- FILE.json (empat panduan: [{"judul": "...", "konten": "<p>...</p>"}, ...])');
       const guides = readGuides(readFileSync(file, 'utf8'));
       await inTransaction(ctx.db, (tx) => replaceGuides(tx, guides, new Date().toISOString()));
@@ -86,7 +85,6 @@ export const CONTENT_COMMANDS: Record<string, Command> = {
   'import-videos': {
     usage: 'import-videos FILE.csv',
     async run(ctx, [file]) {
-      const { UsageError } = await import('../commands.ts');
       if (!file) throw new UsageError('Pakai: npm run content:videos -- FILE.csv (kolom: judul, youtube_id, unit)');
       const videos = readVideos(readFileSync(file, 'utf8'));
       await inTransaction(ctx.db, (tx) => replaceVideos(tx, videos));

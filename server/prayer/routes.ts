@@ -7,7 +7,7 @@ import { HttpError, badRequest, sendText, unauthorized } from '../http/errors.ts
 import { formOf, list, queryOf, readFields, text, type Fields } from '../http/form.ts';
 import { checkStateChangingGet } from '../http/origin.ts';
 import { requireStudent, sessionOf } from '../account/sessions.ts';
-import niat from '../seed/niat.ts';
+import niat from './niat.ts';
 import {
   dayByDate, dayRulesOf, dayToWrite, displayDate, isIsoDate, listDays, niatDay, schoolClock, windowState,
   writableDay as writableDayOf, type DayRefusal, type DayWindow, type RamadanDay, type SchoolClock,

@@ -3,6 +3,7 @@
 // with the first roster import, or at start when the demo is turned off.
 import type { PasswordHasher } from '../account/passwords.ts';
 import { countStudents, insertStudents } from '../account/repository.ts';
+import { importRoster, type RosterRow } from '../account/roster.ts';
 import { syncAppVersions } from '../account/versions.ts';
 import type { Student } from '../account/tables.ts';
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
@@ -81,6 +82,22 @@ export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; pho
 export async function removePhotoFiles(db: Db, dataDir: string, files: readonly string[]): Promise<void> {
   await removeEverywhere(db, dataDir, 'galerifoto', files);
   await removeEverywhere(db, dataDir, 'media', files);
+}
+
+/**
+ * The school's roster import: the demo students leave in its transaction unless they are kept,
+ * and their photos go once it is committed.
+ */
+export async function importSchoolRoster(
+  db: Db,
+  passwords: PasswordHasher,
+  rows: readonly RosterRow[],
+  options: { keepDemo?: boolean; dataDir: string },
+): Promise<{ added: number; updated: number; demoRemoved: number }> {
+  const leaving = options.keepDemo ? undefined : { nis: (await demoStudentsPresent(db)).map((s) => s.nis), remove: deleteDemoStudents };
+  const { added, updated, left } = await importRoster(db, passwords, rows, leaving);
+  if (left) await removePhotoFiles(db, options.dataDir, left.photos);
+  return { added, updated, demoRemoved: left?.removed ?? 0 };
 }
 
 /** Removes the demo students, their records and their photos; returns how many were removed. */
