@@ -9,14 +9,11 @@ import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/e
 import { readForm, readQuery, text } from '../http/form.ts';
 import { addDays, isIsoDate, listDays, schoolClock } from '../calendar/index.ts';
 import { galleryStore } from '../prayer/gallery.ts';
-import { coversClass } from '../staff/access.ts';
-import { classLabel, classOf, classQuery } from '../staff/classes.ts';
-import { findRosterStudent, loadRecords, studentsOfClass, type RosterStudent } from '../staff/records.ts';
-import { requireStaff, type StaffClass, type StaffSession } from '../staff/sessions.ts';
+import { findRosterStudent, loadRecords, loadSignoffs, signoffOf, studentsOfClass, type RosterStudent } from '../records/index.ts';
+import { classLabel, classOf, classQuery, coversClass, requireStaff, type StaffClass, type StaffSession } from '../staff/index.ts';
 import { cardsPdf, type Card } from './cards.ts';
 import { addLink, addLinksWhereNone, endLinks, findLiveLink, liveLinks, photoDay, signOff } from './repository.ts';
 import { endParentSession, hashSecret, looksLikeSecret, newSecret, requireParent, startParentSession } from './sessions.ts';
-import { loadSignoffs, signoffOf } from './signoffs.ts';
 
 const FOUNDATION = 'Yayasan Pendidikan Islam Dwarasta';
 const TOO_MANY = 'Terlalu banyak percobaan, silakan coba lagi dalam 1 menit';

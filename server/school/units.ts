@@ -2,6 +2,13 @@
 // unit is stored by its code: 1 and 2 are both PAUD (playgroup and kindergarten), 3 SD, 4 SMP,
 // 5 SMA. Articles and videos are flagged per unit name, in the columns named here.
 
+/** A class of the foundation: its unit's code, its grade and its group ("8", "b"). */
+export interface SchoolClass {
+  unit: string;
+  kelas: string;
+  kelas_kat: string;
+}
+
 export const UNIT_COLUMNS = ['paud', 'sd', 'smp', 'sma'] as const;
 export type UnitColumn = (typeof UNIT_COLUMNS)[number];
 

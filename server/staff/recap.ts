@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import { csvText } from '../files/csv.ts';
 import type { Db } from '../db/index.ts';
 import { listDays } from '../calendar/index.ts';
-import { isOn, loadMarks, LOG_KINDS, studentsOfClass, type LogKind } from './records.ts';
+import { LOG_KINDS, studentsOfClass, type LogKind } from '../records/index.ts';
+import { isOn, loadMarks } from './marks.ts';
 import type { StaffClass } from './sessions.ts';
 
 export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan', 'Paraf'];

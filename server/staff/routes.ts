@@ -13,7 +13,8 @@ import { galleryStore } from '../prayer/gallery.ts';
 import { isIsoDate, listDays, schoolClock } from '../calendar/index.ts';
 import { photoOwner } from '../prayer/repository.ts';
 import { coversClass, mayDo, requireAccess, requireUnit } from './access.ts';
-import { cellOf, filledAnything, filledOn, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, studentsOfClass, type RosterStudent } from './records.ts';
+import { cellOf, filledAnything, filledOn, findRosterStudent, loadRecords, loadSignoffs, LOG_KINDS, studentsOfClass, type RosterStudent } from '../records/index.ts';
+import { isOn, loadMarks } from './marks.ts';
 import { classProgress, csvOf, recapCsv, recapRows } from './recap.ts';
 import { recapPdf } from '../files/pdf.ts';
 import { unitName } from '../school/units.ts';
@@ -21,7 +22,6 @@ import { classesOfUnits, classLabel, classOf, classQuery, gradeOrder, unitRecapR
 import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from './sessions.ts';
 import type { MarkKind } from './tables.ts';
-import { loadSignoffs } from '../parent/signoffs.ts';
 
 export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
 
