@@ -8,7 +8,7 @@ import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
 import { addDays, isIsoDate, listDays, schoolClock } from '../calendar/index.ts';
-import { galleryStore } from '../prayer/gallery.ts';
+import { galleryStore } from '../prayer/index.ts';
 import { findRosterStudent, loadRecords, loadSignoffs, signoffOf, studentsOfClass, type RosterStudent } from '../records/index.ts';
 import { classLabel, classOf, classQuery, coversClass, requireStaff, type StaffClass, type StaffSession } from '../staff/index.ts';
 import { cardsPdf, type Card } from './cards.ts';

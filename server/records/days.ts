@@ -1,7 +1,7 @@
 // Students' records as the staff and the parents read them back: every log kind of a day,
 // gathered for a set of students over a range of days in one query per table.
 import type { Db } from '../db/index.ts';
-import type { Obligatory } from '../prayer/repository.ts';
+import type { Obligatory } from '../prayer/index.ts';
 import type { SchoolClass } from '../school/units.ts';
 
 /** The columns of the class board and the recap, in their order. */
