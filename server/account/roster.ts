@@ -75,7 +75,7 @@ export function readRoster(text: string): RosterRow[] {
 }
 
 /** Students the import takes out first, in its own transaction (the demo's). */
-export interface Leaving<T> {
+interface Leaving<T> {
   nis: readonly string[];
   remove(tx: Tx): Promise<T>;
 }

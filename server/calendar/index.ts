@@ -2,5 +2,5 @@
 // by every service that reads or writes a day.
 export { addDays, displayDate, isIsoDate, schoolClock, schoolTime, type SchoolClock } from './clock.ts';
 export { CalendarError, dayByDate, dayByUrut, listDays, seedCalendar, setCalendar, type RamadanDay } from './days.ts';
-export { niatDay, windowState, type DayWindow, type NiatDay, type WindowState } from './windows.ts';
-export { dayRulesOf, dayToWrite, writableDay, type DayRef, type DayRefusal, type DayRules } from './writable.ts';
+export { niatDay, windowState, type DayWindow } from './windows.ts';
+export { dayRulesOf, dayToWrite, writableDay, type DayRefusal } from './writable.ts';

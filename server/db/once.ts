@@ -14,7 +14,7 @@ export interface Snapshot {
 }
 
 /** The tables that hold one record per student and day (and kind, where there is one). */
-export type DayRecordTable = {
+type DayRecordTable = {
   [T in keyof Database]: Database[T] extends Snapshot & { nis: string; date: string } ? T : never;
 }[keyof Database];
 
@@ -22,7 +22,7 @@ type Columns<T extends DayRecordTable> = Partial<Omit<Insertable<Database[T]>, k
 
 export type OnceOutcome = 'stored' | 'same' | 'different';
 
-export interface OnceRow<T extends DayRecordTable> {
+interface OnceRow<T extends DayRecordTable> {
   table: T;
   /** The unique key's columns and values (nis and date, and the kind where there is one). */
   key: Columns<T> & { nis: string; date: string };

@@ -56,7 +56,7 @@ async function seedDemoStaffBesideDemo(db: Db, passwords: PasswordHasher): Promi
  * The demo students still in the database. A real student may later take a demo number and user
  * name, so a row counts as demo only while it also carries the made-up name and address.
  */
-export async function demoStudentsPresent(db: Db | Tx): Promise<Student[]> {
+async function demoStudentsPresent(db: Db | Tx): Promise<Student[]> {
   const rows = await db.selectFrom('students').selectAll().where('nis', 'in', DEMO_STUDENTS.map((s) => s.nis)).execute();
   return rows.filter((r) =>
     DEMO_STUDENTS.some((d) => d.nis === r.nis && d.username === r.username && d.nama_lengkap === r.nama_lengkap && d.alamat === r.alamat),
@@ -67,7 +67,7 @@ export async function demoStudentsPresent(db: Db | Tx): Promise<Student[]> {
  * Deletes the demo students inside `tx`; their sessions and records go with them. Returns their
  * photo files, to be removed once the transaction is committed.
  */
-export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; photos: string[] }> {
+async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; photos: string[] }> {
   // The demo staff's passwords are public: they must not outlive the demo and see real students.
   await deleteDemoStaff(tx);
   const nis = (await demoStudentsPresent(tx)).map((s) => s.nis);
@@ -79,7 +79,7 @@ export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; pho
   return { removed: nis.length, photos };
 }
 
-export async function removePhotoFiles(db: Db, dataDir: string, files: readonly string[]): Promise<void> {
+async function removePhotoFiles(db: Db, dataDir: string, files: readonly string[]): Promise<void> {
   await removeEverywhere(db, dataDir, 'galerifoto', files);
   await removeEverywhere(db, dataDir, 'media', files);
 }
