@@ -15,7 +15,7 @@ import { openDatabase, type DatabaseHandle, type DialectName } from '../server/d
 import { photoStore } from '../server/files/photos.ts';
 import { galleryDir, LEFTOVER_AGE_MS } from '../server/prayer/gallery.ts';
 import { photoFiles } from '../server/prayer/repository.ts';
-import { schoolClock, addDays } from '../server/prayer/calendar.ts';
+import { schoolClock, addDays } from '../server/calendar/index.ts';
 import { STAFF_COOKIE } from '../server/auth/staff.ts';
 import { SESSION_COOKIE } from '../server/auth/student.ts';
 import { startCluster, type Cluster } from './pg.ts';

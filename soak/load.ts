@@ -13,7 +13,7 @@ import { createPasswordHasher } from '../server/auth/passwords.ts';
 import { SESSION_COOKIE } from '../server/auth/student.ts';
 import { hashSessionId } from '../server/auth/sessions.ts';
 import { openDatabase, type DialectName } from '../server/db/index.ts';
-import { schoolClock } from '../server/prayer/calendar.ts';
+import { schoolClock } from '../server/calendar/index.ts';
 import { startCluster, type Cluster } from './pg.ts';
 import { freePort, startServer, type ChildServer, type ProbeReport } from './server.ts';
 

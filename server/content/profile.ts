@@ -10,7 +10,7 @@ import type { Settings } from '../settings.ts';
 import { badRequest, HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, useMultipart } from '../http/multipart.ts';
 import { MALFORMED_UPLOAD, parserError, readCapped } from '../data/registry.ts';
-import { cleanPhoto, PHOTO_MAX_BYTES } from '../prayer/gallery.ts';
+import { cleanPhoto, PHOTO_MAX_BYTES } from '../files/images.ts';
 
 export const profilePhotoDir = (dataDir: string) => join(dataDir, 'media');
 /** The store of the profile photos. */

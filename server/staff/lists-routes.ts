@@ -3,15 +3,12 @@
 // checks it, and every route here is the admin role's alone.
 import type { FastifyPluginAsync } from 'fastify';
 import { allowedVersions, readVersions, setAllowedVersions, VersionListError } from '../account/versions.ts';
-import { checkVideo, guideProblems } from '../content/commands.ts';
-import { addVideo, allGuides, countRows, deleteVideo, saveGuide, updateVideo, videoPage } from '../content/repository.ts';
-import { sanitizeArticleHtml } from '../content/sanitize.ts';
-import { UNIT_COLUMNS } from '../content/tables.ts';
+import { addVideo, allGuides, checkVideo, countRows, deleteVideo, guideProblems, sanitizeArticleHtml, saveGuide, updateVideo, videoPage } from '../content/index.ts';
+import { UNIT_COLUMNS } from '../school/units.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { int, readForm, readQuery, text } from '../http/form.ts';
-import { MasterListError, readList } from '../logs/master.ts';
-import { setSunnahPrayers } from '../logs/repository.ts';
-import { sunnahList } from '../prayer/repository.ts';
+import { MasterListError, readList, setSunnahPrayers } from '../logs/index.ts';
+import { sunnahList } from '../prayer/index.ts';
 import { requireAdminStaff } from './accounts.ts';
 import { pageInfo, pageOf } from './paging.ts';
 import type { Done } from '../../contract/days.ts';

@@ -9,26 +9,25 @@ import { passwordProblem } from '../auth/rules.ts';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest, forbidden, HttpError, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
-import { galleryStore } from '../prayer/gallery.ts';
-import { isIsoDate, schoolClock } from '../prayer/calendar.ts';
-import { listDays, photoOwner } from '../prayer/repository.ts';
+import { isIsoDate, listDays, schoolClock } from '../calendar/index.ts';
+import { galleryStore, photoOwner } from '../prayer/index.ts';
 import { coversClass, mayDo, requireAccess, requireUnit } from './access.ts';
-import { cellOf, filledAnything, filledOn, findRosterStudent, isOn, loadMarks, loadRecords, LOG_KINDS, studentsOfClass, type RosterStudent } from './records.ts';
+import { cellOf, filledAnything, filledOn, findRosterStudent, loadRecords, loadSignoffs, LOG_KINDS, studentsOfClass, type RosterStudent } from '../records/index.ts';
+import { isOn, loadMarks } from './marks.ts';
 import { classProgress, csvOf, recapCsv, recapRows } from './recap.ts';
-import { recapPdf } from './pdf.ts';
+import { recapPdf } from '../files/pdf.ts';
+import { unitName } from '../school/units.ts';
 import { classesOfUnits, classLabel, classOf, classQuery, gradeOrder, unitRecapRows } from './classes.ts';
 import { pageFields, pageInfo, pageOf, type Page } from './paging.ts';
 import { endStaffSession, requireStaff, startStaffSession, type StaffClass, type StaffSession } from '../auth/staff.ts';
 import type { MarkKind } from './tables.ts';
 import type { Done } from '../../contract/days.ts';
 import type { BoardAnswer, BookAnswer, ChangedAnswer, ClassesAnswer, PasswordAnswer, ProgressAnswer, SignInAnswer } from '../../contract/staff.ts';
-import { loadSignoffs } from '../parent/signoffs.ts';
 
 export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
 
 // The printed table's columns are narrow: the CSV's headings, shortened.
 const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan', 'Paraf'];
-const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
 const notFound = (what: string) => new HttpError(404, what);
@@ -320,7 +319,7 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
       const pdf = recapPdf({
         foundation: 'Yayasan Pendidikan Islam Dwarasta',
         title: 'Rekap Buku Ramadhan Siswa',
-        lines: [`Unit ${UNIT_NAMES[cls.unit] ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan; Paraf: hari diparaf orang tua.'],
+        lines: [`Unit ${unitName(cls.unit) ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan; Paraf: hari diparaf orang tua.'],
         headings: PDF_HEADINGS,
         rows,
         signer: homeroom ? 'Wali Kelas,' : 'Mengetahui,',

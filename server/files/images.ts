@@ -3,8 +3,12 @@
 // child was photographed, maker notes, anything after the picture) can survive, wherever in the
 // file it was hidden. The camera's orientation is applied to the pixels before it is dropped.
 import sharp from 'sharp';
+import { HttpError } from '../http/errors.ts';
 
 export type ImageKind = 'jpeg' | 'png';
+
+/** The largest upload a student's photo (a day photo, the profile photo) may be. */
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
 /** The largest phone cameras (108 MP) pass; a picture whose header claims more is never decoded. */
 export const PHOTO_MAX_PIXELS = 120_000_000;
@@ -65,4 +69,15 @@ export async function cleanImage(data: Buffer): Promise<Cleaned> {
       return { refused: 'not-a-photo' };
     }
   });
+}
+
+/** A student's upload as a clean JPEG, or the refusal the app shows. */
+export async function cleanPhoto(data: Buffer): Promise<Buffer> {
+  const image = await cleanImage(data);
+  if ('refused' in image) {
+    throw image.refused === 'too-many-pixels'
+      ? new HttpError(413, 'Foto terlalu besar: paling banyak 120 megapiksel')
+      : new HttpError(415, 'Berkas harus berupa foto JPEG atau PNG');
+  }
+  return image.data;
 }

@@ -1,9 +1,8 @@
-// Students' records as the staff read them: every log kind of a day, gathered for a set of
-// students over a range of days in one query per table, and the marks staff wrote about them.
+// Students' records as the staff and the parents read them back: every log kind of a day,
+// gathered for a set of students over a range of days in one query per table.
 import type { Db } from '../db/index.ts';
-import { OBLIGATORY } from '../prayer/repository.ts';
-import type { StaffClass } from '../auth/staff.ts';
-import type { MarkKind } from './tables.ts';
+import type { Obligatory } from '../prayer/index.ts';
+import type { SchoolClass } from '../school/units.ts';
 
 /** The columns of the class board and the recap, in their order. */
 export const LOG_KINDS = ['subuh', 'dzuhur', 'ashar', 'maghrib', 'isya', 'tarawih', 'sunnah', 'niat', 'amalan', 'quran', 'ummi', 'tahfidz', 'tausiyah', 'foto'] as const;
@@ -13,7 +12,7 @@ export type Cell = 'filled' | 'empty' | 'late' | 'check';
 export interface Prayer { waktu: string | null; tipe: string; tempat: string }
 export interface Recitation { surat_awal: string; ayat_awal: number; surat_akhir: string; ayat_akhir: number; needs_check: boolean }
 export interface DayRecords {
-  wajib: Partial<Record<(typeof OBLIGATORY)[number], Prayer>>;
+  wajib: Partial<Record<Obligatory, Prayer>>;
   tarawih: Prayer | null;
   sunnah: string[] | null;
   niat: { late: boolean } | null;
@@ -25,16 +24,13 @@ export interface DayRecords {
   foto: string[];
 }
 
-export interface Mark { on: boolean; detail: string; author: string; author_name: string; at: string }
-export interface DayMarks { diperiksa: Mark | null; berhalangan: Mark | null }
-
 const emptyDay = (): DayRecords => ({ wajib: {}, tarawih: null, sunnah: null, niat: null, amalan: null, quran: null, tahfidz: null, ummi: null, tausiyah: null, foto: [] });
 
 export function cellOf(day: DayRecords | undefined, kind: LogKind): Cell {
   if (!day) return 'empty';
   switch (kind) {
     case 'subuh': case 'dzuhur': case 'ashar': case 'maghrib': case 'isya':
-      return day.wajib[(kind[0].toUpperCase() + kind.slice(1)) as (typeof OBLIGATORY)[number]] ? 'filled' : 'empty';
+      return day.wajib[(kind[0].toUpperCase() + kind.slice(1)) as Obligatory] ? 'filled' : 'empty';
     case 'niat':
       return day.niat ? (day.niat.late ? 'late' : 'filled') : 'empty';
     case 'quran': case 'tahfidz':
@@ -50,7 +46,7 @@ export const filledAnything = (day: DayRecords | undefined) => !!day && LOG_KIND
 
 export interface RosterStudent { nis: string; nama: string; nama_lengkap: string; unit: string; kelas: string; kelas_kat: string; username: string }
 
-export function studentsOfClass(db: Db, cls: StaffClass): Promise<RosterStudent[]> {
+export function studentsOfClass(db: Db, cls: SchoolClass): Promise<RosterStudent[]> {
   return db
     .selectFrom('students')
     .select(['nis', 'nama', 'nama_lengkap', 'unit', 'kelas', 'kelas_kat', 'username'])
@@ -101,7 +97,7 @@ export async function loadRecords(db: Db, nis: readonly string[], from: string, 
   for (const p of prayers) {
     const entry = { waktu: p.waktu, tipe: p.tipe, tempat: p.tempat };
     if (p.jenis === 'tarawih') day(p.nis, p.date).tarawih = entry;
-    else day(p.nis, p.date).wajib[p.nama_sholat as (typeof OBLIGATORY)[number]] = entry;
+    else day(p.nis, p.date).wajib[p.nama_sholat as Obligatory] = entry;
   }
   for (const s of sunnah) {
     const d = day(s.nis, s.date);
@@ -122,31 +118,6 @@ export async function loadRecords(db: Db, nis: readonly string[], from: string, 
   for (const p of photos) day(p.nis, p.date).foto.push(p.file);
   return out;
 }
-
-export type Marks = Map<string, Map<string, DayMarks>>;
-
-/** The marks in force (each kind's latest row) by student and date. */
-export async function loadMarks(db: Db, nis: readonly string[], from: string, to: string): Promise<Marks> {
-  const out: Marks = new Map(nis.map((n) => [n, new Map()]));
-  if (!nis.length) return out;
-  const rows = await db
-    .selectFrom('day_marks')
-    .select(['nis', 'date', 'kind', 'seq', 'aktif', 'detail', 'author', 'author_name', 'at'])
-    .where('nis', 'in', nis)
-    .where('date', '>=', from)
-    .where('date', '<=', to)
-    .orderBy('seq')
-    .execute();
-  for (const r of rows) {
-    const byDate = out.get(r.nis)!;
-    let m = byDate.get(r.date);
-    if (!m) byDate.set(r.date, (m = { diperiksa: null, berhalangan: null }));
-    m[r.kind] = { on: r.aktif === 1, detail: r.detail, author: r.author, author_name: r.author_name, at: r.at };
-  }
-  return out;
-}
-
-export const isOn = (marks: DayMarks | undefined, kind: MarkKind) => !!marks?.[kind]?.on;
 
 const LOG_TABLES = ['prayer_logs', 'sunnah_days', 'niat_logs', 'deed_days', 'tadarus_logs', 'ummi_logs', 'tausiyah_logs', 'gallery_photos'] as const;
 

@@ -1,12 +1,5 @@
-// The Ramadan calendar's rules: which day may be filled in when, on the school's clock. Dates
-// are ISO texts (yyyy-mm-dd), compared as texts; the hour matters only for the tarawih night.
-
-export const OPEN_BACKGROUND = '#ffffff';
-export const CLOSED_BACKGROUND = '#e0e0e0';
-export const CLOSED_STATUS = 'tutup';
-
-/** The evening from which the coming night's tarawih can be recorded. */
-const TARAWIH_FROM_MINUTES = 18 * 60;
+// The school's clock and the calendar's dates. Dates are ISO texts (yyyy-mm-dd), compared as
+// texts; the hour matters only for the tarawih night.
 
 export interface SchoolClock {
   /** Today in the school's time zone, yyyy-mm-dd. */
@@ -57,29 +50,16 @@ export function displayDate(iso: string): string {
   return `${d}-${m}-${y}`;
 }
 
-/** A day is open on its own date and for `back` days after it; never before. */
-export function dayOpen(date: string, clock: SchoolClock, back: number): boolean {
-  return date <= clock.today && addDays(date, back) >= clock.today;
-}
+const stamps = new Map<string, Intl.DateTimeFormat>();
 
-/**
- * Tarawih of day N is prayed on the evening before date N: it opens at 18:00 of date N-1 and
- * stays open as long as an ordinary day opened on date N-1 would.
- */
-export function tarawihOpen(date: string, clock: SchoolClock, back: number): boolean {
-  const eve = addDays(date, -1);
-  if (clock.today === eve) return clock.minutes >= TARAWIH_FROM_MINUTES;
-  return eve < clock.today && addDays(eve, back) >= clock.today;
-}
-
-export type NiatDay = 'late' | 'on_time' | 'too_early';
-
-/** The intention is made for today or tomorrow; a missed day can still be caught up, marked late. */
-export function niatDay(date: string, clock: SchoolClock): NiatDay {
-  if (date < clock.today) return 'late';
-  return date <= addDays(clock.today, 1) ? 'on_time' : 'too_early';
-}
-
-export function tileState(open: boolean): { status: string; background: string } {
-  return open ? { status: '', background: OPEN_BACKGROUND } : { status: CLOSED_STATUS, background: CLOSED_BACKGROUND };
+/** "dd-mm-yyyy hh:mm" on the school's clock. */
+export function schoolTime(iso: string, timeZone: string): string {
+  const parts: Record<string, string> = {};
+  let f = stamps.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    stamps.set(timeZone, f);
+  }
+  for (const p of f.formatToParts(new Date(iso))) parts[p.type] = p.value;
+  return `${parts.day}-${parts.month}-${parts.year} ${parts.hour}:${parts.minute}`;
 }
