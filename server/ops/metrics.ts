@@ -61,7 +61,7 @@ export async function installMetrics(app: FastifyInstance, pool: pg.Pool | undef
   });
   const signIns = new Counter({ name: 'sabyanta_sign_ins_total', help: 'Sign-in tries by door and outcome (ok, refused, limited)', labelNames: ['route', 'outcome'], registers: [register] });
   const limited = new Counter({ name: 'sabyanta_limiter_refusals_total', help: 'Requests refused for too many tries (429), by route', labelNames: ['route'], registers: [register] });
-  const saves = new Counter({ name: 'sabyanta_saves_total', help: 'State-changing requests answered 2xx, by action or route', labelNames: ['kind'], registers: [register] });
+  const saves = new Counter({ name: 'sabyanta_saves_total', help: 'Saves answered 2xx, by action or route', labelNames: ['kind'], registers: [register] });
 
   let photoBytes: { at: number; values: Map<string, number> } | null = null;
   new Gauge({
@@ -106,7 +106,9 @@ export async function installMetrics(app: FastifyInstance, pool: pg.Pool | undef
       const ok = status < 300 && reply.hasHeader('set-cookie');
       signIns.inc({ route, outcome: status === 429 ? 'limited' : ok ? 'ok' : 'refused' });
     }
-    if (request.method === 'POST' && status >= 200 && status < 300 && !SIGN_IN_ROUTES.has(route)) {
+    // The prayer save is a GET of the app's older protocol.
+    const writes = request.method === 'POST' || route.endsWith('/insert_sholat');
+    if (writes && status >= 200 && status < 300 && !SIGN_IN_ROUTES.has(route)) {
       saves.inc({ kind: kinds.get(request) ?? route });
     }
     done();
