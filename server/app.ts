@@ -27,6 +27,7 @@ import { checkOrigin, STATE_CHANGING } from './http/origin.ts';
 import { sharedSessionSecret } from './db/shared.ts';
 import { withSessionSecret, type Settings } from './settings.ts';
 import { admitPerTurn } from './http/turns.ts';
+import { installOps } from './ops/index.ts';
 
 export interface AppDeps {
   /** An open, migrated database; by default one is opened from the settings (and closed with the app). */
@@ -105,6 +106,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   // server/http/multipart.ts): its hooks would otherwise run on every request.
 
   installErrorHandler(app);
+  await installOps(app, database);
 
   // A request still unanswered after the time-out gets 503: the app itself never gives up on
   // most requests. Replies are swept once a second rather than given a timer each, which

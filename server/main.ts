@@ -12,6 +12,7 @@ import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { purgeOldCounts } from './http/shared-limits.ts';
 import { seedDemo } from './seed/index.ts';
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts';
+import { exitOnFault, preflightOrExit } from './ops/preflight.ts';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -41,6 +42,7 @@ async function buildAppIfMissing(settings: Settings): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  await preflightOrExit(process.env, root);
   let settings = readSettings();
   await buildAppIfMissing(settings);
   settings = readSettings(); // the built settings.json is the one whose version must be allowed
@@ -78,4 +80,4 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-await main();
+await main().catch(exitOnFault);
