@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { addDays } from '../server/prayer/calendar.ts';
+import { addDays } from '../server/calendar/index.ts';
 import { addStudents, root, sessionsFor, startServer, type BenchServer } from './prayer-common.ts';
 
 const STUDENTS = Number(process.env.BENCH_BACKUP_STUDENTS ?? 2600);

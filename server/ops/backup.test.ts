@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp, databaseFromSettings } from '../app.ts';
 import { migrateToLatest, type DatabaseHandle } from '../db/index.ts';
-import { schoolClock, addDays } from '../prayer/calendar.ts';
+import { schoolClock, addDays } from '../calendar/index.ts';
 import { seedDemo } from '../seed/index.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { addStudents, cookieFrom, DIALECTS, encodeForm, plainPasswords } from '../test/helper.ts';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { migrateToLatest, openDatabase } from '../db/index.ts';
-import { schoolClock } from '../prayer/calendar.ts';
+import { schoolClock } from '../calendar/index.ts';
 import { loadSettings } from '../settings.ts';
 import { addStudents, buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { createPostgresDatabase, freePort } from '../test/resources.ts';
