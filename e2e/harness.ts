@@ -1,4 +1,6 @@
 // Browser-test harness for vitest: each test file gets its own real server and browser.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import {
@@ -12,6 +14,7 @@ import {
   type ScriptedRequest,
   type ServerOptions,
 } from './launch.ts';
+import { startAssets } from '../bench/size.bench.ts';
 
 export * from './launch.ts';
 
@@ -165,4 +168,24 @@ export async function submitSignIn(page: Page, username: string, password: strin
   await page.getByPlaceholder('Username Anda ...').fill(username);
   await page.getByPlaceholder('Password Anda ...').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/**
+ * The scripts and stylesheets a page of the served build loads at start (its entry, what that
+ * preloads, its stylesheets), as paths: tests tell the start-up code from what comes later by
+ * this, never by the bundler's file names.
+ */
+export function startFiles(page = 'index.html', appDir = inject('e2eAppDir')): Set<string> {
+  const { files } = startAssets(readFileSync(join(appDir, page), 'utf8'));
+  return new Set(files.map((f) => new URL(f, 'http://app/').pathname));
+}
+
+/** Whether a request is for code of the app's build (a script under /assets/). */
+export const isAppScript = (url: string): boolean => /^\/assets\/[^/]+\.js$/.test(new URL(url).pathname);
+
+/** The path of a page's entry script in the served build. */
+export function entryScript(page = 'index.html', appDir = inject('e2eAppDir')): string {
+  const src = /<script\b[^>]*\ssrc="([^"]+)"/.exec(readFileSync(join(appDir, page), 'utf8'))?.[1];
+  if (!src) throw new Error(`${page} has no entry script`);
+  return new URL(src, 'http://app/').pathname;
 }

@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, submitSignIn, withServer } from './harness.ts';
+import { ROOT, entryScript, submitSignIn, withServer } from './harness.ts';
 
 // The server serves a folder of this file's own, so a test can deploy into it.
 const deployed = mkdtempSync(join(tmpdir(), 'sabyanta-pwa-app-'));
@@ -257,7 +257,8 @@ describe('what a phone keeps of a student', () => {
     expect(kept.filter((p) => !files.has(p) || p === '/settings.json')).toEqual([]);
     expect(kept).toContain('/index.html');
     // The student entry's files alone: the console's and the staff app's stay on the server.
-    expect(kept.filter((p) => /^\/(admin|guru)\.html$|^\/assets\/(admin|guru)-/.test(p))).toEqual([]);
+    const otherEntries = ['admin.html', 'guru.html'].map((p) => entryScript(p, firstBuild));
+    expect(kept.filter((p) => /^\/(admin|guru)\.html$/.test(p) || otherEntries.includes(p))).toEqual([]);
 
     // Something personal a cache of the site may hold besides the app's own (an older app, a wrapper).
     await page.evaluate(async () => {

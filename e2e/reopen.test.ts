@@ -3,7 +3,7 @@
 // then. Every opening must land on a working screen.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, recordOf, submitSignIn as signIn, withServer } from './harness.ts';
+import { PHONE, isAppScript, recordOf, startFiles, submitSignIn as signIn, withServer } from './harness.ts';
 
 const e2e = withServer({ shots: 'reopen' });
 
@@ -152,7 +152,11 @@ describe('a start whose screen code does not arrive', () => {
     try {
       const tab = await context.newPage();
       let lineDown = true;
-      await tab.route(/\/assets\/shell-[^/]*\.js$/, (route) => (lineDown ? route.abort('internetdisconnected') : route.fallback()));
+      const start = startFiles();
+      await tab.route(
+        (url) => isAppScript(url.href) && !start.has(url.pathname),
+        (route) => (lineDown ? route.abort('internetdisconnected') : route.fallback()),
+      );
       await tab.goto(e2e.url + '/');
       await tab.getByText('Maaf Tidak Ada Koneksi').waitFor();
       lineDown = false;
