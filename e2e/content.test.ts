@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, submitSignIn, withServer, type E2E, type PageOptions } from './harness.ts';
+import { painted, recordOf, submitSignIn, withServer, type E2E, type PageOptions } from './harness.ts';
 
 const [fajar, nadia] = DEMO_STUDENTS.filter((s) => s.status_pass === 'sudah_ubah');
 
@@ -218,7 +218,9 @@ describe('hostile article bodies in the browser', () => {
       await page.locator('.rich').waitFor({ state: 'attached' });
       const tap = page.locator('.rich #tap, .rich a, .rich p').first();
       if (await tap.count()) await tap.click({ force: true, timeout: 2000 }).catch(() => {});
-      await page.waitForTimeout(100);
+      // Whatever the body fetches has loaded or failed, so any handler on it has had its turn.
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.rich img')].every((i) => i.complete));
+      await painted(page);
       const found = await page.evaluate(() => {
         const rich = document.querySelector('.rich')!;
         const bad = [...rich.querySelectorAll('*')].filter(

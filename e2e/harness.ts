@@ -189,3 +189,19 @@ export function entryScript(page = 'index.html', appDir = inject('e2eAppDir')): 
   if (!src) throw new Error(`${page} has no entry script`);
   return new URL(src, 'http://app/').pathname;
 }
+
+/** Two animation frames in the page: what a tap or a task set going has been handled and painted. */
+export const painted = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** Takes a history step (the back key) and resolves once the page has handled it and painted. */
+export async function afterPopState(page: Page, step: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as { popHandled?: boolean };
+    w.popHandled = false;
+    addEventListener('popstate', () => setTimeout(() => (w.popHandled = true), 0), { once: true });
+  });
+  await step();
+  await page.waitForFunction(() => (window as { popHandled?: boolean }).popHandled === true, undefined, { timeout: 10_000 });
+  await painted(page);
+}

@@ -61,10 +61,7 @@ async function workerReady(page: Page): Promise<string> {
 
 /** Waits until `check` holds in the page (waitForFunction would take its promise for a yes). */
 async function until(page: Page, check: (arg: string) => Promise<boolean>, arg = '', timeoutMs = 20_000): Promise<void> {
-  for (const end = Date.now() + timeoutMs; !(await page.evaluate(check, arg)); ) {
-    if (Date.now() > end) throw new Error('timed out waiting in the page');
-    await page.waitForTimeout(100);
-  }
+  await expect.poll(() => page.evaluate(check, arg), { timeout: timeoutMs, message: 'waiting in the page' }).toBe(true);
 }
 
 /** Names of every cache and the paths of what each holds. */
