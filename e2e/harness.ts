@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import {
   PHONE,
   launchBrowser,
@@ -168,6 +168,42 @@ export async function submitSignIn(page: Page, username: string, password: strin
   await page.getByPlaceholder('Username Anda ...').fill(username);
   await page.getByPlaceholder('Password Anda ...').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Today on the phone's clock (the harness's phone is in Asia/Jakarta), as the day tiles write it. */
+export async function todayText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+  });
+}
+
+/** Today's tile on a log's grid of days. */
+export const todayTile = async (page: Page): Promise<Locator> =>
+  page.getByRole('button', { name: new RegExp(`^Hari Ke-\\d+ ${await todayText(page)}$`) });
+
+/** The dialog on top. */
+export const topDialog = (page: Page): Locator => page.locator('dialog[open]').last();
+
+/** Signs a student in on the login the page shows and waits for the home. */
+export async function signInHome(page: Page, username: string, password: string): Promise<void> {
+  await submitSignIn(page, username, password);
+  await page.getByText('Selamat Datang').waitFor();
+}
+
+/** A fresh student page signed in as `who`, on the home; `before` runs on the page before the app opens. */
+export async function studentHome(
+  e2e: E2E,
+  who: { username: string; password: string },
+  opts: Omit<PageOptions, 'path'> & { before?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
+  const { before, ...page } = opts;
+  const opened = await e2e.newStudentPage({ ...page, path: null });
+  await before?.(opened);
+  await opened.goto(e2e.url + '/');
+  await signInHome(opened, who.username, who.password);
+  return opened;
 }
 
 /**

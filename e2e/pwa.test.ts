@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, entryScript, submitSignIn, withServer } from './harness.ts';
+import { ROOT, entryScript, signInHome, withServer } from './harness.ts';
 
 // The server serves a folder of this file's own, so a test can deploy into it.
 const deployed = mkdtempSync(join(tmpdir(), 'sabyanta-pwa-app-'));
@@ -35,10 +35,7 @@ afterAll(() => {
 
 const e2e = withServer({ shots: 'pwa', env: { APP_DIR: deployed } });
 
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await submitSignIn(page, username, password);
-  await page.getByText('Selamat Datang').waitFor();
-}
+const signIn = signInHome;
 
 /** The profile, with the school's photo of the student: a personal answer and a personal picture. */
 async function openProfile(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 // then. Every opening must land on a working screen.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, afterPopState, isAppScript, painted, recordOf, startFiles, submitSignIn as signIn, withServer } from './harness.ts';
+import { PHONE, afterPopState, isAppScript, painted, recordOf, startFiles, signInHome, submitSignIn as signIn, withServer } from './harness.ts';
 
 const e2e = withServer({ shots: 'reopen' });
 
@@ -111,8 +111,7 @@ describe('a student whose line drops', () => {
     // Before the service worker has the app's files (it would open the tile from the phone).
     const page = await e2e.newStudentPage({ path: null, context: { serviceWorkers: 'block' } });
     await page.goto(e2e.url + '/');
-    await signIn(page, 'siswa3', 'sahur333');
-    await page.getByText('Selamat Datang').waitFor();
+    await signInHome(page, 'siswa3', 'sahur333');
     // The prayer menu's code has not been fetched: the line drops before the tap.
     const context = page.context();
     await context.setOffline(true);
