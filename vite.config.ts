@@ -1,4 +1,4 @@
-import { createServer, defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
@@ -6,6 +6,13 @@ import { precompressTree } from './scripts/precompress.ts';
 import { appWorker } from './scripts/app-worker.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
+
+const pages = {
+  index: `${root}/index.html`,
+  admin: `${root}/admin.html`,
+  guru: `${root}/guru.html`,
+  orangtua: `${root}/orangtua.html`,
+};
 
 // The login screen's markup goes into index.html at build, so the form paints before any script
 // has run; the entry then renders over it.
@@ -81,6 +88,88 @@ function inlineStartCss(): Plugin {
   };
 }
 
+// A chunk is a round trip on a slow line and one more place for a start-up race, so the build
+// makes a few, each with a reason:
+// - each page's entry, with what only that page starts with;
+// - `frame`: what several pages start with (Preact, the frame, the sign-in form) and the student
+//   app uses all of, so a phone keeps it once;
+// - `kit`: what the staff and parent pages both start with (the staff endpoints and records);
+// - `student`: what the student entry fetches once the login works (shell, home, password screen,
+//   account menu and route tables), in one go;
+// - one chunk per area of screens loaded on first use (LAZY_AREAS): the next screen of an area is
+//   usually a tap away;
+// - what several areas load (SHARED_LAZY): the rich-text cleaner, and the console's editor,
+//   ten times the rest, which only the console and the staff guides fetch;
+// - left to the bundler: the photo and audio code every page's ports fetch on first use, each
+//   page's stylesheets, and the bundler's helper the merged screen chunks share.
+const LAZY_AREAS: [RegExp, string][] = [
+  [/[\\/]app[\\/]logs[\\/]/, 'logs'],
+  [/[\\/]app[\\/]content[\\/]/, 'content'],
+  [/[\\/]app[\\/]admin[\\/]/, 'console'],
+  // Apart from the other staff screens, which would otherwise all wait for the editor it brings.
+  [/[\\/]app[\\/]staff[\\/]guides\./, 'staff-guides'],
+  [/[\\/]app[\\/](staff|parent)[\\/]/, 'staff'],
+];
+
+const STUDENT_AREAS = new Set(['student', 'logs', 'content']);
+// Lazy code several areas share, by the areas that load it.
+const SHARED_LAZY: Record<string, string> = {
+  'console,content,staff-guides': 'rich',
+  'console,staff-guides': 'editor',
+};
+
+type ChunkPlan = Map<string, string | null>;
+let plan: { graph: Rolldown.ChunkingContext; chunks: ChunkPlan } | null = null;
+
+function planChunks(ctx: Rolldown.ChunkingContext): ChunkPlan {
+  const info = (id: string) => ctx.getModuleInfo(id);
+  const closure = (from: string, dynamic: boolean, stop = new Set<string>()) => {
+    const seen = new Set<string>();
+    const walk = (id: string) => {
+      if (seen.has(id) || stop.has(id)) return;
+      seen.add(id);
+      const m = info(id);
+      for (const next of m?.importedIds ?? []) walk(next);
+      if (dynamic) for (const next of m?.dynamicallyImportedIds ?? []) walk(next);
+    };
+    walk(from);
+    return seen;
+  };
+  const start = new Map(Object.entries(pages).map(([page, id]) => [page, closure(id, false)]));
+  const uses = new Map(Object.entries(pages).map(([page, id]) => [page, closure(id, true)]));
+  const atStart = new Set([...start.values()].flatMap((s) => [...s]));
+  const usedBy = (id: string) => [...uses].filter(([, s]) => s.has(id)).map(([page]) => page);
+
+  const chunks: ChunkPlan = new Map();
+  for (const id of atStart) {
+    if (Object.values(pages).includes(id) || id.endsWith('.css')) continue;
+    const users = usedBy(id);
+    if (users.length > 1) chunks.set(id, users.includes('index') ? 'frame' : 'kit');
+  }
+  const targets = new Set([...uses.values()].flatMap((s) => [...s]).flatMap((id) => info(id)?.dynamicallyImportedIds ?? []));
+  const areas = new Map<string, Set<string | null>>();
+  for (const target of targets) {
+    if (atStart.has(target)) continue;
+    const importers = info(target)?.dynamicImporters ?? [];
+    const area =
+      LAZY_AREAS.find(([re]) => re.test(target))?.[1] ??
+      (importers.every((i) => usedBy(i).join() === 'index') ? 'student' : null);
+    for (const id of closure(target, false, atStart)) (areas.get(id) ?? areas.set(id, new Set()).get(id)!).add(area);
+  }
+  for (const [id, of] of areas) {
+    if (of.has(null)) continue;
+    // The route tables come before any screen, so what they share with one goes with them.
+    const names = of.has('student') && [...of].every((a) => STUDENT_AREAS.has(a!)) ? ['student'] : [...of].sort();
+    chunks.set(id, names.length === 1 ? names[0]! : SHARED_LAZY[names.join()] ?? names.join('-'));
+  }
+  return chunks;
+}
+
+function chunkOf(id: string, ctx: Rolldown.ChunkingContext): string | null {
+  if (plan?.graph !== ctx) plan = { graph: ctx, chunks: planChunks(ctx) };
+  return plan.chunks.get(id) ?? null;
+}
+
 // settings.json is left plain: a deployment replaces it, and a stale compressed copy beside the
 // new file would be served in its place.
 function precompress(): Plugin {
@@ -108,12 +197,8 @@ export default defineConfig({
     // to the start-up bundle.
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: {
-        index: `${root}/index.html`,
-        admin: `${root}/admin.html`,
-        guru: `${root}/guru.html`,
-        orangtua: `${root}/orangtua.html`,
-      },
+      input: pages,
+      output: { codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkOf }] } },
     },
   },
 });

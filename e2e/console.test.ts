@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, submitSignIn, withServer, type E2E } from './harness.ts';
+import { recordOf, studentHome, submitSignIn, withServer, type E2E } from './harness.ts';
 
 const fajar = DEMO_STUDENTS.find((s) => s.status_pass === 'sudah_ubah' && s.unit === '4')!;
 const PICTURE = fileURLToPath(new URL('../server/seed/pictures/berbuka.jpg', import.meta.url));
@@ -24,12 +24,7 @@ async function signIn(page: Page, password = 'konsol-dwarasta') {
   await submitSignIn(page, 'admin', password);
 }
 
-async function studentPage(e2e: E2E): Promise<Page> {
-  const page = await e2e.newStudentPage();
-  await submitSignIn(page, fajar.username, fajar.password);
-  await page.getByText('Selamat Datang').waitFor();
-  return page;
-}
+const studentPage = (e2e: E2E) => studentHome(e2e, fajar);
 
 async function studentTitles(page: Page): Promise<string[]> {
   await page.getByRole('link', { name: 'Artikel', exact: true }).click();

@@ -7,17 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, submitSignIn, withServer, type E2E, type PageOptions } from './harness.ts';
+import { painted, recordOf, signInHome, studentHome, withServer } from './harness.ts';
 
 const [fajar, nadia] = DEMO_STUDENTS.filter((s) => s.status_pass === 'sudah_ubah');
 
-async function signIn(e2e: E2E, who: typeof fajar, opts: PageOptions = {}): Promise<Page> {
-  const page = await e2e.newStudentPage({ ...opts, path: null });
-  await page.goto(e2e.url + '/');
-  await submitSignIn(page, who.username, who.password);
-  await page.getByText('Selamat Datang').waitFor();
-  return page;
-}
+const signIn = studentHome;
 
 const loaded = (page: Page, selector: string) =>
   expect.poll(() => page.locator(selector).first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
@@ -156,8 +150,7 @@ describe('push registration through a phone wrapper\'s provider', () => {
     });
     const registered = page.waitForResponse((r) => (r.request().postData() ?? '').startsWith('tokenDevice=1&'));
     await page.goto(e2e.url + '/');
-    await submitSignIn(page, fajar.username, fajar.password);
-    await page.getByText('Selamat Datang').waitFor();
+    await signInHome(page, fajar.username, fajar.password);
     expect([(await registered).status(), bodies.length]).toEqual([200, 1]);
     const uuid = await page.evaluate(() => localStorage.getItem('deviceUUID'));
     expect(uuid).toBeTruthy();
@@ -218,7 +211,9 @@ describe('hostile article bodies in the browser', () => {
       await page.locator('.rich').waitFor({ state: 'attached' });
       const tap = page.locator('.rich #tap, .rich a, .rich p').first();
       if (await tap.count()) await tap.click({ force: true, timeout: 2000 }).catch(() => {});
-      await page.waitForTimeout(100);
+      // Whatever the body fetches has loaded or failed, so any handler on it has had its turn.
+      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.rich img')].every((i) => i.complete));
+      await painted(page);
       const found = await page.evaluate(() => {
         const rich = document.querySelector('.rich')!;
         const bad = [...rich.querySelectorAll('*')].filter(

@@ -1,6 +1,8 @@
 // Browser-test harness for vitest: each test file gets its own real server and browser.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import {
   PHONE,
   launchBrowser,
@@ -12,6 +14,7 @@ import {
   type ScriptedRequest,
   type ServerOptions,
 } from './launch.ts';
+import { startAssets } from '../bench/size.bench.ts';
 
 export * from './launch.ts';
 
@@ -165,4 +168,76 @@ export async function submitSignIn(page: Page, username: string, password: strin
   await page.getByPlaceholder('Username Anda ...').fill(username);
   await page.getByPlaceholder('Password Anda ...').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Today on the phone's clock (the harness's phone is in Asia/Jakarta), as the day tiles write it. */
+export async function todayText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
+  });
+}
+
+/** Today's tile on a log's grid of days. */
+export const todayTile = async (page: Page): Promise<Locator> =>
+  page.getByRole('button', { name: new RegExp(`^Hari Ke-\\d+ ${await todayText(page)}$`) });
+
+/** The dialog on top. */
+export const topDialog = (page: Page): Locator => page.locator('dialog[open]').last();
+
+/** Signs a student in on the login the page shows and waits for the home. */
+export async function signInHome(page: Page, username: string, password: string): Promise<void> {
+  await submitSignIn(page, username, password);
+  await page.getByText('Selamat Datang').waitFor();
+}
+
+/** A fresh student page signed in as `who`, on the home; `before` runs on the page before the app opens. */
+export async function studentHome(
+  e2e: E2E,
+  who: { username: string; password: string },
+  opts: Omit<PageOptions, 'path'> & { before?: (page: Page) => Promise<unknown> } = {},
+): Promise<Page> {
+  const { before, ...page } = opts;
+  const opened = await e2e.newStudentPage({ ...page, path: null });
+  await before?.(opened);
+  await opened.goto(e2e.url + '/');
+  await signInHome(opened, who.username, who.password);
+  return opened;
+}
+
+/**
+ * The scripts and stylesheets a page of the served build loads at start (its entry, what that
+ * preloads, its stylesheets), as paths: tests tell the start-up code from what comes later by
+ * this, never by the bundler's file names.
+ */
+export function startFiles(page = 'index.html', appDir = inject('e2eAppDir')): Set<string> {
+  const { files } = startAssets(readFileSync(join(appDir, page), 'utf8'));
+  return new Set(files.map((f) => new URL(f, 'http://app/').pathname));
+}
+
+/** Whether a request is for code of the app's build (a script under /assets/). */
+export const isAppScript = (url: string): boolean => /^\/assets\/[^/]+\.js$/.test(new URL(url).pathname);
+
+/** The path of a page's entry script in the served build. */
+export function entryScript(page = 'index.html', appDir = inject('e2eAppDir')): string {
+  const src = /<script\b[^>]*\ssrc="([^"]+)"/.exec(readFileSync(join(appDir, page), 'utf8'))?.[1];
+  if (!src) throw new Error(`${page} has no entry script`);
+  return new URL(src, 'http://app/').pathname;
+}
+
+/** Two animation frames in the page: what a tap or a task set going has been handled and painted. */
+export const painted = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/** Takes a history step (the back key) and resolves once the page has handled it and painted. */
+export async function afterPopState(page: Page, step: () => Promise<unknown>): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as { popHandled?: boolean };
+    w.popHandled = false;
+    addEventListener('popstate', () => setTimeout(() => (w.popHandled = true), 0), { once: true });
+  });
+  await step();
+  await page.waitForFunction(() => (window as { popHandled?: boolean }).popHandled === true, undefined, { timeout: 10_000 });
+  await painted(page);
 }

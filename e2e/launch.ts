@@ -3,7 +3,6 @@
 // and Chromium at phone size through playwright-core.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +15,7 @@ import {
   type Request,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { freePort } from '../server/test/resources.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const SHOTS_DIR = join(ROOT, '.e2e-shots');
@@ -52,18 +52,7 @@ export function buildAppInto(outDir: string): void {
   vite(['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
 }
 
-/** A loopback port nobody listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
+export { freePort } from '../server/test/resources.ts';
 
 export interface ServerOptions {
   /** Module to run, relative to the project root. */

@@ -2,33 +2,15 @@
 // lists: good deeds, the three recitation logs, the sermon note and the day photos. Each road
 // writes a log no other road writes, so any one of them runs alone.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, submitSignIn, withServer, type E2E } from './harness.ts';
+import { recordOf, studentHome, todayTile, topDialog as dialog, withServer } from './harness.ts';
 
 const [fajar, nadia] = DEMO_STUDENTS.filter((s) => s.status_pass === 'sudah_ubah');
 
-async function todayText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const d = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
-  });
-}
+const signIn = studentHome;
 
-const todayTile = async (page: Page): Promise<Locator> =>
-  page.getByRole('button', { name: new RegExp(`^Hari Ke-\\d+ ${await todayText(page)}$`) });
-
-async function signIn(e2e: E2E, who: typeof fajar): Promise<Page> {
-  const page = await e2e.newStudentPage({ path: null });
-  await page.goto(e2e.url + '/');
-  await submitSignIn(page, who.username, who.password);
-  await page.getByText('Selamat Datang').waitFor();
-  return page;
-}
-
-const dialog = (page: Page) => page.locator('dialog[open]').last();
 
 /** "Simpan" of the confirmation, then the message dialog's text. */
 async function confirm(page: Page, title: string): Promise<string> {

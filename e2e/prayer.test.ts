@@ -2,37 +2,17 @@
 // data: the five prayers, a tarawih night, the sunnah checklist, the fasting intention with its
 // recitation, and a gallery photo.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { recordOf, submitSignIn, withServer, type E2E } from './harness.ts';
+import { recordOf, studentHome, todayText, todayTile, topDialog as dialog, withServer } from './harness.ts';
 
 const [fajar, nadia] = DEMO_STUDENTS.filter((s) => s.status_pass === 'sudah_ubah');
 const RECORDED = 'rgb(36, 216, 179)'; // #24d8b3
 
-/** Today on the phone's clock (the harness's phone is in Asia/Jakarta), as the tiles write it. */
-async function todayText(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const d = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
-  });
-}
-
-const todayTile = async (page: Page): Promise<Locator> =>
-  page.getByRole('button', { name: new RegExp(`^Hari Ke-\\d+ ${await todayText(page)}$`) });
-
-async function signIn(e2e: E2E, who: typeof fajar, before?: (page: Page) => Promise<unknown>): Promise<Page> {
-  const page = await e2e.newStudentPage({ path: null });
-  await before?.(page);
-  await page.goto(e2e.url + '/');
-  await submitSignIn(page, who.username, who.password);
-  await page.getByText('Selamat Datang').waitFor();
-  return page;
-}
+const signIn = studentHome;
 
 const background = (l: Locator) => l.evaluate((e) => getComputedStyle(e).backgroundColor);
-const dialog = (page: Page) => page.locator('dialog[open]').last();
 
 describe('prayer logs against the real server', () => {
   const e2e = withServer({ shots: 'prayer' });
@@ -115,17 +95,18 @@ describe('prayer logs against the real server', () => {
 
   it('the fasting intention: text, state line, the recitation really plays, pauses and stops; saved, then recorded', async () => {
     // The app's player is not in the page; keep a hand on every media element that plays.
-    const page = await signIn(e2e, fajar, (p) =>
-      p.addInitScript(() => {
-        const seen: HTMLMediaElement[] = [];
-        (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          if (!seen.includes(this)) seen.push(this);
-          return play.call(this);
-        };
-      }),
-    );
+    const page = await signIn(e2e, fajar, {
+      before: (p) =>
+        p.addInitScript(() => {
+          const seen: HTMLMediaElement[] = [];
+          (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
+          const play = HTMLMediaElement.prototype.play;
+          HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+            if (!seen.includes(this)) seen.push(this);
+            return play.call(this);
+          };
+        }),
+    });
     const media = (i: number) =>
       page.evaluate((n) => {
         const m = (window as unknown as { __media: HTMLMediaElement[] }).__media[n];

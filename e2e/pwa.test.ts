@@ -8,7 +8,7 @@ import { join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ROOT, submitSignIn, withServer } from './harness.ts';
+import { ROOT, entryScript, signInHome, withServer } from './harness.ts';
 
 // The server serves a folder of this file's own, so a test can deploy into it.
 const deployed = mkdtempSync(join(tmpdir(), 'sabyanta-pwa-app-'));
@@ -35,10 +35,7 @@ afterAll(() => {
 
 const e2e = withServer({ shots: 'pwa', env: { APP_DIR: deployed } });
 
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await submitSignIn(page, username, password);
-  await page.getByText('Selamat Datang').waitFor();
-}
+const signIn = signInHome;
 
 /** The profile, with the school's photo of the student: a personal answer and a personal picture. */
 async function openProfile(page: Page): Promise<void> {
@@ -61,10 +58,7 @@ async function workerReady(page: Page): Promise<string> {
 
 /** Waits until `check` holds in the page (waitForFunction would take its promise for a yes). */
 async function until(page: Page, check: (arg: string) => Promise<boolean>, arg = '', timeoutMs = 20_000): Promise<void> {
-  for (const end = Date.now() + timeoutMs; !(await page.evaluate(check, arg)); ) {
-    if (Date.now() > end) throw new Error('timed out waiting in the page');
-    await page.waitForTimeout(100);
-  }
+  await expect.poll(() => page.evaluate(check, arg), { timeout: timeoutMs, message: 'waiting in the page' }).toBe(true);
 }
 
 /** Names of every cache and the paths of what each holds. */
@@ -257,7 +251,8 @@ describe('what a phone keeps of a student', () => {
     expect(kept.filter((p) => !files.has(p) || p === '/settings.json')).toEqual([]);
     expect(kept).toContain('/index.html');
     // The student entry's files alone: the console's and the staff app's stay on the server.
-    expect(kept.filter((p) => /^\/(admin|guru)\.html$|^\/assets\/(admin|guru)-/.test(p))).toEqual([]);
+    const otherEntries = ['admin.html', 'guru.html'].map((p) => entryScript(p, firstBuild));
+    expect(kept.filter((p) => /^\/(admin|guru)\.html$/.test(p) || otherEntries.includes(p))).toEqual([]);
 
     // Something personal a cache of the site may hold besides the app's own (an older app, a wrapper).
     await page.evaluate(async () => {

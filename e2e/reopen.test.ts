@@ -3,7 +3,7 @@
 // then. Every opening must land on a working screen.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, recordOf, submitSignIn as signIn, withServer } from './harness.ts';
+import { PHONE, afterPopState, isAppScript, painted, recordOf, startFiles, signInHome, submitSignIn as signIn, withServer } from './harness.ts';
 
 const e2e = withServer({ shots: 'reopen' });
 
@@ -101,7 +101,7 @@ describe('a signed-in student opening the app again', () => {
     expect(new URL(page.url()).hash).toBe('#/akun');
     // The current route is still akun, so the person icon does nothing until another route is taken.
     await page.getByRole('link', { name: 'Akun', exact: true }).click();
-    await page.waitForTimeout(300);
+    await painted(page);
     expect(await page.getByText('Menu Akun', { exact: true }).count()).toBe(0);
   });
 });
@@ -111,15 +111,16 @@ describe('a student whose line drops', () => {
     // Before the service worker has the app's files (it would open the tile from the phone).
     const page = await e2e.newStudentPage({ path: null, context: { serviceWorkers: 'block' } });
     await page.goto(e2e.url + '/');
-    await signIn(page, 'siswa3', 'sahur333');
-    await page.getByText('Selamat Datang').waitFor();
+    await signInHome(page, 'siswa3', 'sahur333');
     // The prayer menu's code has not been fetched: the line drops before the tap.
     const context = page.context();
     await context.setOffline(true);
     await page.getByText('Maaf Tidak Ada Koneksi').waitFor();
     await page.mouse.click(5, 5);
+    const codeFailed = page.waitForEvent('requestfailed', (r) => isAppScript(r.url()));
     await page.getByRole('link', { name: 'Sholat', exact: true }).click();
-    await page.waitForTimeout(500);
+    await codeFailed;
+    await painted(page);
     expect(await page.getByText('Sholat 5 Waktu').count()).toBe(0);
     await context.setOffline(false);
     await page.getByRole('link', { name: 'Sholat', exact: true }).click();
@@ -152,7 +153,11 @@ describe('a start whose screen code does not arrive', () => {
     try {
       const tab = await context.newPage();
       let lineDown = true;
-      await tab.route(/\/assets\/shell-[^/]*\.js$/, (route) => (lineDown ? route.abort('internetdisconnected') : route.fallback()));
+      const start = startFiles();
+      await tab.route(
+        (url) => isAppScript(url.href) && !start.has(url.pathname),
+        (route) => (lineDown ? route.abort('internetdisconnected') : route.fallback()),
+      );
       await tab.goto(e2e.url + '/');
       await tab.getByText('Maaf Tidak Ada Koneksi').waitFor();
       lineDown = false;
@@ -171,8 +176,7 @@ describe('the back key and the exit', () => {
     await page.getByRole('link', { name: 'Akun', exact: true }).click();
     await page.getByText('Menu Akun', { exact: true }).waitFor();
     for (let i = 0; i < 3; i++) {
-      await page.goBack().catch(() => null);
-      await page.waitForTimeout(200);
+      await afterPopState(page, () => page.goBack().catch(() => null));
       expect(new URL(page.url()).pathname).toBe('/');
       expect(new URL(page.url()).hash).toBe('#/akun');
       expect(await page.getByText('Menu Akun', { exact: true }).isVisible()).toBe(true);
@@ -181,8 +185,7 @@ describe('the back key and the exit', () => {
     }
     await page.getByRole('button', { name: 'Beranda', exact: true }).click();
     await page.getByText('Selamat Datang').waitFor();
-    await page.goBack().catch(() => null);
-    await page.waitForTimeout(200);
+    await afterPopState(page, () => page.goBack().catch(() => null));
     expect(await page.getByText('Selamat Datang').isVisible()).toBe(true);
   });
 

@@ -3,7 +3,7 @@
 // the later screens is fetched only once the login works.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, withServer } from './harness.ts';
+import { PHONE, isAppScript, startFiles, withServer } from './harness.ts';
 
 const e2e = withServer();
 
@@ -24,9 +24,10 @@ describe('student page start-up', () => {
       const img = document.querySelector<HTMLImageElement>('img.login-header');
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    const entry = requested.findIndex((p) => /^\/assets\/index-.*\.js$/.test(p));
-    expect(entry).toBeGreaterThanOrEqual(0);
-    expect(requested.indexOf('/img/login-header.png')).toBeGreaterThan(entry);
+    const start = startFiles();
+    const scripts = requested.flatMap((p, i) => (start.has(p) && p.endsWith('.js') ? [i] : []));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(requested.indexOf('/img/login-header.png')).toBeGreaterThan(Math.max(...scripts));
 
     // The page alone, before any script: the same layout with the picture's box kept empty.
     const bare = await e2e.browser.newContext({ ...PHONE, javaScriptEnabled: false });
@@ -42,14 +43,17 @@ describe('student page start-up', () => {
 
   it('asks for settings.json with the entry and sends the version check before fetching the later screens', async () => {
     const page = await e2e.newStudentPage({ path: null });
+    const start = startFiles();
+    const later = (path: string) => isAppScript(e2e.url + path) && !start.has(path);
     const requested: string[] = [];
     page.on('request', (r) => requested.push(r.method() + ' ' + new URL(r.url()).pathname + (r.postData()?.startsWith('cekmervanta') ? ' cek' : '')));
+    const laterScript = page.waitForRequest((r) => later(new URL(r.url()).pathname));
     await page.goto(e2e.url + '/');
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/shell-/.test(e.name)));
-    const at = (re: RegExp) => requested.findIndex((r) => re.test(r));
-    expect(at(/^GET \/settings\.json$/)).toBeLessThan(at(/^GET \/assets\/index-/) + 2);
-    expect(at(/ cek$/)).toBeGreaterThan(0);
-    expect(at(/ cek$/)).toBeLessThan(at(/^GET \/assets\/shell-/));
-    expect(at(/ cek$/)).toBeLessThan(at(/^GET \/assets\/password-/));
+    await laterScript;
+    const at = (test: (path: string) => boolean) => requested.findIndex((r) => test(r.split(' ')[1]!));
+    const cek = requested.findIndex((r) => r.endsWith(' cek'));
+    expect(at((p) => p === '/settings.json')).toBeLessThan(at((p) => start.has(p)) + 2);
+    expect(cek).toBeGreaterThan(0);
+    expect(cek).toBeLessThan(at(later));
   });
 });

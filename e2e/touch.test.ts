@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
-import { PHONE, recordOf, submitSignIn, withServer } from './harness.ts';
+import { PHONE, recordOf, signInHome, withServer } from './harness.ts';
 
 const student = DEMO_STUDENTS.find((s) => s.status_pass === 'sudah_ubah')!;
 const NARROW = { ...PHONE, viewport: { width: 360, height: 740 } };
@@ -64,8 +64,7 @@ describe('touch targets and contrast at phone width', () => {
 
     const page = await e2e.newStudentPage({ context: NARROW });
     await button(page, 'Login');
-    await submitSignIn(page, student.username, student.password);
-    await page.getByText('Selamat Datang').waitFor();
+    await signInHome(page, student.username, student.password);
     await e2e.screenshot(page, 'home');
     const card = page.locator('.card p');
     expect(await card.count()).toBeGreaterThan(2);

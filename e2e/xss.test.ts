@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
 import { HOSTILE_HTML } from '../server/proofs/hostile-html.ts';
-import { recordOf, submitSignIn, withServer } from './harness.ts';
+import { recordOf, signInHome, submitSignIn, withServer } from './harness.ts';
 
 const student = DEMO_STUDENTS.find((s) => s.status_pass === 'sudah_ubah' && s.unit === '4')!;
 const FORBIDDEN = '.rich *:not(p, br, h2, h3, strong, b, em, i, u, ul, ol, li, blockquote, a), .rich [style], .rich [id], .rich [onerror], .rich [onclick], .rich a[href^="javascript"], .rich a[href^="data"]';
@@ -76,8 +76,7 @@ describe('hostile bodies in every place that shows console HTML', () => {
     const reader = await e2e.newStudentPage({ path: null });
     const readerWatch = await watch(reader, e2e.url);
     await reader.goto(e2e.url + '/');
-    await submitSignIn(reader, student.username, student.password);
-    await reader.getByText('Selamat Datang').waitFor();
+    await signInHome(reader, student.username, student.password);
     const shown: Record<string, number> = {};
     for (const title of titles) {
       await reader.getByRole('link', { name: 'Artikel', exact: true }).click();
@@ -124,8 +123,7 @@ describe('hostile bodies in every place that shows console HTML', () => {
     const reader = await e2e.newStudentPage({ path: null });
     const readerWatch = await watch(reader, e2e.url);
     await reader.goto(e2e.url + '/');
-    await submitSignIn(reader, student.username, student.password);
-    await reader.getByText('Selamat Datang').waitFor();
+    await signInHome(reader, student.username, student.password);
 
     const db = new Database(join(e2e.server.dataDir, 'sabyanta.db'));
     db.pragma('busy_timeout = 5000');

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startupBanner } from './banner.ts';
 import { COMMANDS } from './commands.ts';
 import { buildTestApp, DIALECTS, type TestApp } from './test/helper.ts';
+import { staffSignIn } from './test/staff.ts';
 
 const interfaces = () => ({
   lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true } as NetworkInterfaceInfo],
@@ -67,8 +68,7 @@ describe.each(DIALECTS)('start-up banner ($name)', (dialect) => {
       '  kepsek4 / kepalasmp / kepsek (unit 4)',
       '  yayasan / adminyys1 / admin (every unit)',
     ]);
-    const res = await t.postForm('/staff/api/login', [['username', 'guru1'], ['password', 'gurupai01']]);
-    const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const cookie = await staffSignIn(t, 'guru1', 'gurupai01');
     expect((await t.postForm('/staff/api/password', [['password', 'gurubaru1']], { cookie })).status).toBe(200);
     expect((await staffLines())[3]).toBe('  guru1 / (password changed since; not shown) / guru (8 B, 11 IPA)');
   });

@@ -1,7 +1,9 @@
 // The sign-in limits under load, through HTTP: guesses held to the count however they arrive,
 // a school behind one address never locked out by one guesser, old hashes replaced, and the
 // Secure flag behind a proxy.
+import { once } from 'node:events';
 import { request } from 'node:http';
+import type { Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPasswordHasher } from '../auth/passwords.ts';
 import { addStudents, buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
@@ -34,8 +36,8 @@ function loginWith(t: TestApp) {
   };
 }
 
-/** A sign-in on a connection of its own, which the sender drops when `signal` aborts. */
-function loneLogin(t: TestApp, username: string, password: string, from: string, signal: AbortSignal): Promise<Answer | null> {
+/** A sign-in on a connection of its own, which the sender drops when `signal` aborts; `ports` gets the connection's own port. */
+function loneLogin(t: TestApp, username: string, password: string, from: string, signal: AbortSignal, ports: number[]): Promise<Answer | null> {
   const body = new URLSearchParams({ username, password }).toString();
   return new Promise((resolve) => {
     const req = request(t.url + '/login_api', {
@@ -48,6 +50,7 @@ function loneLogin(t: TestApp, username: string, password: string, from: string,
       res.setEncoding('utf8').on('data', (d: string) => (text += d)).on('end', () => resolve({ status: res.statusCode!, text, cookie: '', setCookie: [] }));
     });
     req.on('error', () => resolve(null));
+    req.on('socket', (socket) => socket.once('connect', () => ports.push(socket.localPort!)));
     req.end(body);
   });
 }
@@ -114,7 +117,11 @@ describe.each(DIALECTS)('sign-in limits ($name)', (dialect) => {
     // 40 user names tried at once from one address: the budget (10) is judged, 20 wait their
     // turn, and only what exceeds the waiting room is refused.
     const aborts = new AbortController();
-    const sprayed = Array.from({ length: 40 }, (_, i) => loneLogin(t, `semprot${i}`, `semprot-${i}`, from, aborts.signal));
+    const accepted = new Map<number, Socket>();
+    const accept = (socket: Socket) => accepted.set(socket.remotePort!, socket);
+    t.app.server.on('connection', accept);
+    const ports: number[] = [];
+    const sprayed = Array.from({ length: 40 }, (_, i) => loneLogin(t, `semprot${i}`, `semprot-${i}`, from, aborts.signal, ports));
     const settled: Answer[] = [];
     for (const p of sprayed) void p.then((a) => a && settled.push(a));
     await expect.poll(() => settled.length).toBe(20);
@@ -132,7 +139,10 @@ describe.each(DIALECTS)('sign-in limits ($name)', (dialect) => {
     // The waiting tries whose senders gave up are dropped unjudged; one that waits gets in once the budget fills again.
     aborts.abort();
     await Promise.all(sprayed);
-    await new Promise((r) => setTimeout(r, 100));
+    // The server has seen every dropped connection close, so their tries have left the line.
+    t.app.server.off('connection', accept);
+    expect(ports.filter((port) => accepted.has(port))).toHaveLength(40);
+    await Promise.all(ports.map((port) => accepted.get(port)).map((socket) => socket && !socket.closed && once(socket, 'close')));
     const waiting = login(newcomer.username, newcomer.password, { from });
     clock += 60_000;
     expect(signedIn(await login(other.username, other.password, { from }))).toBe(true);

@@ -9,7 +9,7 @@ import { ALLOWED_ATTR, ALLOWED_TAGS } from '../content/sanitize.ts';
 import { ARTICLE_ATTRS, ARTICLE_TAGS } from '../../app/admin/allowlist.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildApp } from '../app.ts';
-import { buildTestApp, cookieFrom, DIALECTS, type TestApp } from '../test/helper.ts';
+import { buildTestApp, consoleSignIn, DIALECTS, type TestApp } from '../test/helper.ts';
 
 const ENV = { ADMIN_USER: 'tu', ADMIN_PASSWORD: 'sandi-konsol' };
 const smpStudent = DEMO_STUDENTS[1]; // unit 4: SMP, password already changed
@@ -57,8 +57,7 @@ describe.each(DIALECTS)('console articles ($name)', (dialect) => {
 
   beforeAll(async () => {
     t = await buildTestApp(dialect, { env: ENV });
-    const res = await t.postForm('/admin_login_api', [['username', ENV.ADMIN_USER], ['password', ENV.ADMIN_PASSWORD]]);
-    admin = cookieFrom(res);
+    admin = await consoleSignIn(t, ENV.ADMIN_USER, ENV.ADMIN_PASSWORD);
     student = await t.sessionFor(smpStudent.nis);
     const withGps = sharp({ create: { width: 20, height: 10, channels: 3, background: '#2a7f62' } }).withExif({ IFD0: { ImageDescription: 'GPS -6.2 106.8' } });
     jpeg = new File([new Uint8Array(await withGps.jpeg().toBuffer())], 'sampul.jpg', { type: 'image/jpeg' });
@@ -67,7 +66,7 @@ describe.each(DIALECTS)('console articles ($name)', (dialect) => {
   afterAll(() => t.close());
 
   it('refuses every console action without the console session', async () => {
-    const ended = cookieFrom(await t.postForm('/admin_login_api', [['username', ENV.ADMIN_USER], ['password', ENV.ADMIN_PASSWORD]]));
+    const ended = await consoleSignIn(t, ENV.ADMIN_USER, ENV.ADMIN_PASSWORD);
     expect((await t.postForm('/admin_logout_api', [], { cookie: ended })).status).toBe(200);
     for (const [who, cookie] of [['nobody', ''], ['a student', student], ['an ended session', ended]] as const) {
       for (const fields of [[['daftarartikel', '1']], [['lihatartikel', '1'], ['jadid', '1']], [['editartikel', '1'], ['jadid', '1']], [['delartikel', '1'], ['jadid', '1']]] as [string, string][][]) {

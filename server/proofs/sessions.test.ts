@@ -3,8 +3,8 @@
 // their cookies are HttpOnly and SameSite, and Secure wherever the browser is not on this machine.
 // Every page and answer carries a content policy and nosniff.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
-import { addStaff, addStudent } from '../test/staff.ts';
+import { buildTestApp, consoleSignIn, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
+import { addStaff, addStudent, staffSignIn } from '../test/staff.ts';
 import { hashSecret, newSecret } from '../auth/parent.ts';
 import { appFolder } from './callers.ts';
 
@@ -36,7 +36,7 @@ const expectOk = async (res: Response | Promise<Response>) => {
 
 async function adminStaffCookie(t: TestApp, tag: string): Promise<string> {
   await addStaff(t.db, plainPasswords(), { username: `adm${tag}`, password: 'sandiadmin', role: 'admin' });
-  return cookieFrom(await t.postForm('/staff/api/login', [['username', `adm${tag}`], ['password', 'sandiadmin']]));
+  return staffSignIn(t, `adm${tag}`, 'sandiadmin');
 }
 
 const KINDS: Kind[] = [
@@ -66,7 +66,7 @@ const KINDS: Kind[] = [
   },
   {
     name: 'console',
-    signIn: async (t) => cookieFrom(await t.postForm('/admin_login_api', [['username', 'admin'], ['password', 'konsol-dwarasta']])),
+    signIn: (t) => consoleSignIn(t, 'admin', 'konsol-dwarasta'),
     probe: async (t, cookie) => (await t.postForm('/server/morvika3', [['daftarartikel', '1']], { cookie })).status,
     ends: {
       logout: { run: async (t, cookie) => expectOk(t.postForm('/admin_logout_api', [], { cookie })) },
@@ -77,14 +77,14 @@ const KINDS: Kind[] = [
     name: 'staff',
     async signIn(t, who) {
       await addStaff(t.db, plainPasswords(), { username: who, password: 'sandilama1', role: 'guru', classes: [['4', '8', 'b']] });
-      return cookieFrom(await t.postForm('/staff/api/login', [['username', who], ['password', 'sandilama1']]));
+      return staffSignIn(t, who, 'sandilama1');
     },
     probe: async (t, cookie) => (await fetch(`${t.url}/staff/api/me`, { headers: { cookie } })).status,
     ends: {
       logout: { run: async (t, cookie) => expectOk(t.postForm('/staff/api/logout', [], { cookie })) },
       'a password change on another device': {
         async run(t, _cookie, who) {
-          const other = cookieFrom(await t.postForm('/staff/api/login', [['username', who], ['password', 'sandilama1']]));
+          const other = await staffSignIn(t, who, 'sandilama1');
           await expectOk(t.postForm('/staff/api/password', [['password', 'sandibaru1']], { cookie: other }));
         },
       },

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
+import { buildTestApp, consoleSignIn, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { makeWorld, type World } from './callers.ts';
 import { multipartBody, sendRaw } from './raw-http.ts';
 
@@ -97,10 +97,7 @@ function filesUnder(dir: string): string[] {
 describe.each(DIALECTS)('hostile uploads ($name)', (dialect) => {
   let t: TestApp;
   const passwords = plainPasswords();
-  const consoleCookie = async () => {
-    const res = await t.postForm('/admin_login_api', [['username', 'admin'], ['password', 'konsol-dwarasta']]);
-    return res.headers.getSetCookie()[0].split(';')[0];
-  };
+  const consoleCookie = () => consoleSignIn(t, 'admin', 'konsol-dwarasta');
   beforeAll(async () => {
     t = await buildTestApp(dialect, { deps: { passwords } });
   });

@@ -64,6 +64,14 @@ export function cookieFrom(res: Response): string {
   return res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
 }
 
+/** Signs in to the console and returns the cookie header; throws when refused. */
+export async function consoleSignIn(t: TestApp, username: string, password: string): Promise<string> {
+  const res = await t.postForm('/admin_login_api', [['username', username], ['password', password]]);
+  const body = (await res.json()) as { status?: number };
+  if (body.status !== 1) throw new Error(`console sign-in of ${username} refused`);
+  return cookieFrom(res);
+}
+
 export async function buildTestApp(dialect: DialectCase | DialectName, options: TestAppOptions = {}): Promise<TestApp> {
   const name = typeof dialect === 'string' ? dialect : dialect.name;
   const dataDir = mkdtempSync(join(tmpdir(), 'sabyanta-test-'));
