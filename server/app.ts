@@ -16,8 +16,6 @@ import { prayer } from './prayer/index.ts';
 import { logsService } from './logs/actions.ts';
 import { content } from './content/index.ts';
 import { staffRoutes } from './staff/routes.ts';
-import { staffAccounts } from './staff/accounts.ts';
-import { staffLists } from './staff/lists-routes.ts';
 import { parentRoutes } from './parent/routes.ts';
 import { installErrorHandler, sendText } from './http/errors.ts';
 import { installFormParser } from './http/form.ts';
@@ -196,7 +194,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     });
   }
 
-  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits), staffAccounts, staffLists, parentRoutes(deps.signInLimits)];
+  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits), parentRoutes(deps.signInLimits)];
   for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }

@@ -12,10 +12,10 @@ import { int, readForm, readQuery, text } from '../http/form.ts';
 import { MasterListError, readList } from '../logs/master.ts';
 import { setSunnahPrayers } from '../logs/repository.ts';
 import { sunnahList } from '../prayer/repository.ts';
-import { requireAdminStaff } from './accounts.ts';
-import { pageInfo, pageOf } from './paging.ts';
+import { fixedPager, pageInfo } from '../http/paging.ts';
+import { requireAdminStaff } from './access.ts';
 
-const VIDEOS_PER_PAGE = 25;
+const VIDEOS = fixedPager(25);
 // A student's sunnah save carries at most this many prayers.
 const MAX_SUNNAH = 30;
 const GUIDE_BANDS = ['Pengantar', 'KB, TK dan kelas 1–3', 'Kelas 4–6', 'Kelas lainnya'];
@@ -92,9 +92,9 @@ export const staffLists: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/staff/api/videos', async (request) => {
-    const { halaman } = readQuery(request, { halaman: int(1, 100_000, { optional: true }) });
+    const q = readQuery(request, VIDEOS.fields);
     await requireAdminStaff(request);
-    const page = pageOf({ halaman }, VIDEOS_PER_PAGE);
+    const page = VIDEOS.of(q);
     const [total, rows] = await Promise.all([countRows(app.db, 'videos'), videoPage(app.db, page.per_halaman, page.offset)]);
     return {
       ...pageInfo(page, total),
