@@ -8,7 +8,7 @@ import { seedPrayer } from '../prayer/repository.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
-import { videoIdFrom } from './lists-routes.ts';
+import { videoIdFrom } from './videos-routes.ts';
 
 const student = DEMO_STUDENTS[1]; // siswa2, SMP, password changed
 

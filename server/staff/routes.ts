@@ -7,12 +7,14 @@ import { staffAccounts } from './accounts.ts';
 import { staffBoard } from './board-routes.ts';
 import { staffBook } from './book-routes.ts';
 import { staffClasses } from './classes-routes.ts';
-import { staffForms } from './forms-routes.ts';
+import { staffCalendar } from './calendar-routes.ts';
+import { staffGuides } from './guides-routes.ts';
 import { staffLists } from './lists-routes.ts';
 import { staffMarks } from './marks-routes.ts';
 import { staffRecaps } from './recap-routes.ts';
 import { staffResets } from './reset-routes.ts';
 import { staffSignIn } from './signin-routes.ts';
+import { staffVideos } from './videos-routes.ts';
 
 export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
@@ -25,7 +27,9 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     await app.register(staffRecaps);
     // The administrator's alone.
     await app.register(staffAccounts);
-    await app.register(staffForms);
     await app.register(staffLists);
+    await app.register(staffCalendar);
+    await app.register(staffGuides);
+    await app.register(staffVideos);
   };
 }
