@@ -36,7 +36,7 @@ export const staffVideos: FastifyPluginAsync = async (app) => {
     const q = readQuery(request, VIDEOS.fields);
     await requireAdminStaff(request);
     const page = VIDEOS.of(q);
-    const [total, rows] = await Promise.all([countRows(app.db, 'videos'), videoPage(app.db, page.per_halaman, page.offset)]);
+    const [total, rows] = await Promise.all([countRows(app.db, 'videos'), videoPage(app.db, page)]);
     return {
       ...pageInfo(page, total),
       items: rows.map((v) => ({ urut: v.urut, judul: v.judul, youtube_id: v.youtube_id, unit: UNIT_COLUMNS.filter((u) => v[u] === 1) })),
