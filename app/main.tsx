@@ -7,17 +7,17 @@
 import './styles.css';
 import LoginScreen from './account/login.tsx';
 import { OfflineNotice, createBrowserAddress, startApp } from './frame/app.tsx';
-import { registerAppWorker } from './frame/offline.ts';
+import { registerAppWorker } from './student/offline.ts';
 import { once } from './frame/once.ts';
 import { createBrowserPorts, preloadMedia } from './frame/ports.browser.ts';
 import { createBrowserSession } from './frame/session.ts';
-import { studentGate, studentSessionEnded, studentSignedIn } from './frame/gate.ts';
+import { studentGate, studentSessionEnded, studentSignedIn } from './student/gate.ts';
 import { defaultSettings, loadSettings, type Settings } from './service/settings.ts';
 import { createTransport } from './service/transport.ts';
 
 const loadPassword = once(() => import('./account/password.tsx'));
-const loadShell = once(() => import('./frame/shell.tsx'));
-const studentRoutes = once(() => import('./frame/routes.ts').then((m) => m.studentRoutes));
+const loadShell = once(() => import('./student/shell.tsx'));
+const studentRoutes = once(() => import('./student/routes.ts').then((m) => m.studentRoutes));
 const later = () => [loadShell, loadPassword, studentRoutes, preloadMedia].forEach((load) => void load().catch(() => {}));
 
 const session = createBrowserSession();

@@ -30,7 +30,7 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
-// The page clears every cache not named like this at sign-out (app/frame/offline.ts).
+// The page clears every cache not named like this at sign-out (app/student/offline.ts).
 const PREFIX = 'sabyanta-app-';
 const CACHE = PREFIX + BUILD.version;
 const scope = new URL(worker.registration.scope);

@@ -5,7 +5,7 @@
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { addDays } from '../server/prayer/calendar.ts';
+import { addDays } from '../server/calendar/index.ts';
 import { addStudents, getMany, median, sessionsFor, startServer } from './prayer-common.ts';
 
 const ROUNDS = 3;

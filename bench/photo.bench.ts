@@ -4,7 +4,7 @@
 // sends (long side 1600 px, quality 20) and a 12 MP camera file turned by its Exif orientation.
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import { cleanImage } from '../server/prayer/images.ts';
+import { cleanImage } from '../server/files/images.ts';
 
 const ROUNDS = 5;
 

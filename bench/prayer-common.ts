@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, databaseFromSettings } from '../server/app.ts';
 import { migrateToLatest, type DatabaseHandle } from '../server/db/index.ts';
-import { schoolClock } from '../server/prayer/calendar.ts';
+import { schoolClock } from '../server/calendar/index.ts';
 import { seedPrayer } from '../server/prayer/repository.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
 import { startSessionRow } from '../server/test/session.ts';

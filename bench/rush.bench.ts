@@ -4,7 +4,7 @@
 // server. Printed for each: p50 and p99 of the 500 answers against the app's 3000 ms account
 // time-out, and the throughput as a ratio to the bare hash ceiling (the same 500 derivations on raw
 // threads on the same cores, measured between the rushes).
-import type { HashAlgorithm } from '../server/account/passwords.ts';
+import type { HashAlgorithm } from '../server/auth/passwords.ts';
 import { burst, ceiling, median, pause, placement, quantile, startSignInServer } from './signin-common.ts';
 
 const RUSH = 500;

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { addDays, schoolClock } from '../server/prayer/calendar.ts';
+import { addDays, schoolClock } from '../server/calendar/index.ts';
 import { findNginx, startCluster } from '../server/test/cluster.ts';
 import { startSessionRow } from '../server/test/session.ts';
 import type { Settings } from '../server/settings.ts';

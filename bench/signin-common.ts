@@ -10,7 +10,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { HashAlgorithm } from '../server/account/passwords.ts';
+import type { HashAlgorithm } from '../server/auth/passwords.ts';
 import { freePort } from '../server/test/resources.ts';
 
 const self = fileURLToPath(import.meta.url);
@@ -99,7 +99,7 @@ async function serve(): Promise<void> {
   const { buildApp, databaseFromSettings } = await import('../server/app.ts');
   const { migrateToLatest } = await import('../server/db/index.ts');
   const { seedDemo } = await import('../server/seed/index.ts');
-  const { createPasswordHasher } = await import('../server/account/passwords.ts');
+  const { createPasswordHasher } = await import('../server/auth/passwords.ts');
   const settings = loadSettings({ PORT: process.env.BENCH_PORT!, DATA_DIR: process.env.BENCH_DATA_DIR! }, { cwd: root });
   const database = databaseFromSettings(settings);
   await migrateToLatest(database);

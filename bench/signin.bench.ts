@@ -4,7 +4,7 @@
 // with the same parameters on raw worker threads over all cores, measured between the bursts), and
 // the server's peak resident memory.
 import { availableParallelism } from 'node:os';
-import { DEFAULT_ALGORITHM } from '../server/account/passwords.ts';
+import { DEFAULT_ALGORITHM } from '../server/auth/passwords.ts';
 import { burst, ceiling, median, pause, placement, quantile, startSignInServer } from './signin-common.ts';
 
 const CLASS = 36;

@@ -8,8 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { hashSessionId } from '../server/account/sessions.ts';
-import { STAFF_COOKIE } from '../server/staff/sessions.ts';
+import { hashSessionId } from '../server/auth/sessions.ts';
+import { STAFF_COOKIE } from '../server/auth/staff.ts';
 import { startLogServer } from './logs-common.ts';
 
 const STUDENTS = 2600;

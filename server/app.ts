@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { appContext } from './context.ts';
 import { accountActions } from './account/actions.ts';
 import { adminService } from './admin/index.ts';
-import type { PasswordHasher } from './account/passwords.ts';
-import { accountService, type SignInLimits } from './account/routes.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
+import { accountService } from './account/routes.ts';
+import type { SignInLimits } from './auth/gate.ts';
 import { filesService } from './files.ts';
 import { dataService } from './data/routes.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
@@ -18,6 +19,7 @@ import { answerHeaders, preflight } from './http/headers.ts';
 import { appPages } from './http/pages.ts';
 import { errorAnswers, formBodies, requestTurns } from './http/plugins.ts';
 import { requestTimeouts } from './http/timeouts.ts';
+import { installOps } from './ops/index.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppDeps {
@@ -75,6 +77,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(appContext(settings, { database, ownsDatabase: !deps.database, passwords: deps.passwords, now: deps.now }));
   await app.register(formBodies(FORM_BODY_LIMIT));
   await app.register(errorAnswers);
+  await installOps(app, database);
   await app.register(requestTimeouts(deps.requestTimeoutMs ?? 30_000));
   await app.register(answerHeaders);
   await app.register(requestTurns(REQUESTS_PER_TURN));

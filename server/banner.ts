@@ -1,7 +1,7 @@
 // What `npm start` prints once it listens: where to open the app (on this machine and, when it
 // serves the school's network, at each of the machine's addresses), the settings, and the demo
 // accounts that still sign in.
-import type { PasswordHasher } from './account/passwords.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
 import { DEMO_CONSOLE } from './admin/credentials.ts';
 import type { Db } from './db/index.ts';
 import { demoAccountLines, type SeedResult } from './seed/index.ts';

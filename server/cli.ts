@@ -1,8 +1,9 @@
 // Entry of the data commands: `tsx server/cli.ts COMMAND ARGS...`.
-import { createPasswordHasher } from './account/passwords.ts';
-import { RosterError } from './account/roster.ts';
+import { createPasswordHasher } from './auth/passwords.ts';
+import { ImportError } from './files/csv.ts';
 import { databaseFromSettings } from './app.ts';
-import { COMMANDS, UsageError } from './commands.ts';
+import { UsageError } from './command.ts';
+import { COMMANDS } from './commands.ts';
 import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
@@ -30,7 +31,7 @@ async function main(argv: string[]): Promise<number> {
     await command.run({ db: database.db, passwords, settings, print: (l) => console.log(l) }, args);
     return 0;
   } catch (err) {
-    if (err instanceof RosterError) {
+    if (err instanceof ImportError) {
       console.error(`${name?.startsWith('import-') ? 'Tidak ada yang diimpor:\n' : ''}${err.problems.map((p) => `  ${p}`).join('\n')}`);
       return 1;
     }

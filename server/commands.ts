@@ -1,30 +1,15 @@
 // Commands for real school data, run by `npm run students:import`, `students:password`, and
 // whatever further commands a service adds to this table (the prayer service: set-calendar).
 import { readFileSync } from 'node:fs';
-import type { PasswordHasher } from './account/passwords.ts';
-import { importRoster, readRoster, resetPassword } from './account/roster.ts';
-import type { Db } from './db/index.ts';
-import type { Settings } from './settings.ts';
-import { CalendarError, setCalendar } from './prayer/repository.ts';
+import type { PasswordHasher } from './auth/passwords.ts';
+import { UsageError, type Command } from './command.ts';
+import { readRoster, resetPassword } from './account/roster.ts';
+import { importSchoolRoster } from './seed/index.ts';
+import { CalendarError, setCalendar } from './calendar/index.ts';
 import { MasterListError, readList, readSurahs } from './logs/master.ts';
 import { setDeeds, setSurahs, setVolumes } from './logs/repository.ts';
 import { CONTENT_COMMANDS } from './content/commands.ts';
 import { importStaff, readStaffCsv } from './staff/roster.ts';
-
-export interface CommandContext {
-  db: Db;
-  passwords: PasswordHasher;
-  settings: Settings;
-  /** Where the command reports; a test catches it. */
-  print(line: string): void;
-}
-
-export interface Command {
-  usage: string;
-  run(ctx: CommandContext, args: string[]): Promise<void>;
-}
-
-export class UsageError extends Error {}
 
 export const COMMANDS: Record<string, Command> = {
   'import-students': {
@@ -32,7 +17,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, args) {
       const { file, keepDemo } = importArgs(args, 'Pakai: npm run students:import -- FILE.csv [--keep-demo]');
       const rows = readRoster(readFileSync(file, 'utf8'));
-      const { added, updated, demoRemoved } = await importRoster(ctx.db, ctx.passwords, rows, { keepDemo, dataDir: ctx.settings.dataDir });
+      const { added, updated, demoRemoved } = await importSchoolRoster(ctx.db, ctx.passwords, rows, { keepDemo, dataDir: ctx.settings.dataDir });
       ctx.print(`${added} siswa baru ditambahkan, ${updated} siswa diperbarui.`);
       if (demoRemoved) ctx.print(`${demoRemoved} akun demo dihapus beserta catatannya (pakai --keep-demo untuk menyimpannya).`);
     },

@@ -5,7 +5,7 @@ import { withSessionSecret, type Settings } from './settings.ts';
 import type { DatabaseHandle, Db, DialectName } from './db/index.ts';
 import { sharedSessionSecret } from './db/shared.ts';
 import { ActionRegistry } from './data/registry.ts';
-import { createPasswordHasher, type PasswordHasher } from './account/passwords.ts';
+import { createPasswordHasher, type PasswordHasher } from './auth/passwords.ts';
 import { appWide } from './http/plugins.ts';
 
 declare module 'fastify' {

@@ -4,9 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { purgeExpiredSessions } from './account/sessions.ts';
-import { purgeExpiredStaffSessions } from './staff/sessions.ts';
-import { purgeExpiredParentSessions } from './parent/sessions.ts';
+import { purgeAllSessions } from './auth/purge.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
 import { startupBanner } from './banner.ts';
 import { buildIsStale } from './build-state.ts';
@@ -14,6 +12,7 @@ import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { purgeOldCounts } from './http/shared-limits.ts';
 import { seedDemo } from './seed/index.ts';
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts';
+import { exitOnFault, preflightOrExit } from './ops/preflight.ts';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -43,6 +42,7 @@ async function buildAppIfMissing(settings: Settings): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  await preflightOrExit(process.env, root);
   let settings = readSettings();
   await buildAppIfMissing(settings);
   settings = readSettings(); // the built settings.json is the one whose version must be allowed
@@ -62,9 +62,7 @@ async function main(): Promise<void> {
   // each deletion is the same, whoever runs it first).
   const purge = () =>
     Promise.all([
-      purgeExpiredSessions(database.db, new Date()),
-      purgeExpiredStaffSessions(database.db, new Date()),
-      purgeExpiredParentSessions(database.db, new Date()),
+      purgeAllSessions(database.db, new Date()),
       purgeOldCounts(database.db, Date.now()),
     ]).catch((err) => app.log.error({ err }, 'session purge failed'));
   await purge();
@@ -82,4 +80,4 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-await main();
+await main().catch(exitOnFault);

@@ -3,7 +3,7 @@
 // and a process killed mid-run loses no save it answered.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, schoolClock } from './prayer/calendar.ts';
+import { addDays, schoolClock } from './calendar/index.ts';
 import { crash, findNginx, startCluster, type Cluster } from './test/cluster.ts';
 import { cookieFrom as cookieOf } from './test/helper.ts';
 import { startSessionRow } from './test/session.ts';

@@ -58,6 +58,8 @@ export interface Settings {
   readonly parentDays: number;
   /** Whether a parent's page shows the child's day photos. */
   readonly parentPhotos: boolean;
+  /** The bearer token that opens /metrics; null keeps it closed. */
+  readonly metricsToken: string | null;
 }
 
 export class SettingsError extends Error {
@@ -71,7 +73,7 @@ const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
   'OPEN_DAYS_BACK', 'DEMO', 'PHOTO_STORE', 'TRUST_PROXY', 'PUBLIC_URL', 'FOUNDATION_EMAIL', 'FOUNDATION_PHONE', 'FOUNDATION_ADDRESS',
-  'PARENT_DAYS', 'PARENT_PHOTOS',
+  'PARENT_DAYS', 'PARENT_PHOTOS', 'METRICS_TOKEN',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -177,7 +179,7 @@ function loadSessionSecret(dataDir: string, problems: string[]): string {
       problems.push(`${file} holds a secret shorter than 32 characters; delete it to make a new one`);
       return '';
     }
-    mkdirSync(dataDir, { recursive: true });
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     const fresh = randomBytes(32).toString('base64url');
     writeFileSync(file, fresh + '\n', { mode: 0o600, flag: 'wx' });
     return fresh;
@@ -351,6 +353,9 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   if (parentPhotosText !== 'on' && parentPhotosText !== 'off') problems.push(`PARENT_PHOTOS must be on or off, got "${parentPhotosText}"`);
   const parentPhotos = parentPhotosText === 'on';
 
+  const metricsToken = get('METRICS_TOKEN') || null;
+  if (metricsToken !== null && metricsToken.length < 16) problems.push('METRICS_TOKEN must be at least 16 characters long');
+
   if (problems.length) throw new SettingsError(problems);
   const frozen: Settings = Object.freeze({
     port, host, dataDir, databaseUrl, sessionSecret, photoStore,
@@ -360,7 +365,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     appVersionsFixed,
     appVersion, schoolTimeZone, openDaysBack, adminUser, appDir, apkPath, demo,
     trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
-    foundationEmail, foundationPhone, foundationAddress, parentDays, parentPhotos,
+    foundationEmail, foundationPhone, foundationAddress, parentDays, parentPhotos, metricsToken,
   });
   if (adminPassword !== null) adminPasswords.set(frozen, adminPassword);
   return frozen;
@@ -401,5 +406,6 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     demo: s.demo ? 'on' : 'off',
     trustProxy: s.trustProxy, publicUrl: s.publicUrl,
     parentDays: s.parentDays, parentPhotos: s.parentPhotos ? 'on' : 'off',
+    metrics: s.metricsToken ? 'open with its token' : 'closed',
   };
 }

@@ -10,14 +10,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { sql } from 'kysely';
-import { hashSessionId } from '../server/account/sessions.ts';
+import { hashSessionId } from '../server/auth/sessions.ts';
 import { openDatabase, type DatabaseHandle, type DialectName } from '../server/db/index.ts';
 import { photoStore } from '../server/files/photos.ts';
 import { galleryDir, LEFTOVER_AGE_MS } from '../server/prayer/gallery.ts';
 import { photoFiles } from '../server/prayer/repository.ts';
-import { schoolClock, addDays } from '../server/prayer/calendar.ts';
-import { STAFF_COOKIE } from '../server/staff/sessions.ts';
-import { SESSION_COOKIE } from '../server/account/sessions.ts';
+import { schoolClock, addDays } from '../server/calendar/index.ts';
+import { STAFF_COOKIE } from '../server/auth/staff.ts';
+import { SESSION_COOKIE } from '../server/auth/student.ts';
 import { startCluster, type Cluster } from './pg.ts';
 import { freePort, startServer, type ChildServer } from './server.ts';
 

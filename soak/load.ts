@@ -9,10 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { accountTimeoutMs } from '../app/service/catalogue.ts';
-import { createPasswordHasher } from '../server/account/passwords.ts';
-import { hashSessionId, SESSION_COOKIE } from '../server/account/sessions.ts';
+import { createPasswordHasher } from '../server/auth/passwords.ts';
+import { SESSION_COOKIE } from '../server/auth/student.ts';
+import { hashSessionId } from '../server/auth/sessions.ts';
 import { openDatabase, type DialectName } from '../server/db/index.ts';
-import { schoolClock } from '../server/prayer/calendar.ts';
+import { schoolClock } from '../server/calendar/index.ts';
 import { startCluster, type Cluster } from './pg.ts';
 import { freePort, startServer, type ChildServer, type ProbeReport } from './server.ts';
 

@@ -3,8 +3,8 @@
 
 import { useRef } from 'preact/hooks';
 import { SignInForm } from '../frame/sign-in-form.tsx';
-import type { WholeScreenProps } from '../frame/context.ts';
-import { firstLogin, studentSignedIn } from '../frame/gate.ts';
+import type { WholeScreenProps } from '../student/context.ts';
+import { firstLogin, studentSignedIn } from '../student/gate.ts';
 import { useStartup } from '../frame/host.tsx';
 import { isStatusOne } from '../service/catalogue.ts';
 import { versionGate } from './version.tsx';

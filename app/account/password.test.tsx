@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 
 import { checkPassword } from './password.tsx';
 import PasswordScreen from './password.tsx';
-import { fakeCtx } from '../frame/testing.tsx';
+import { fakeCtx } from '../testing/context.tsx';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // The password-change screen: a whole screen of its own, no gate and no way back.
 
 import { useRef, useState } from 'preact/hooks';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from '../student/context.ts';
 import { KeyIcon } from '../frame/icons.tsx';
 import { isStatusOne } from '../service/catalogue.ts';
 import { FoundationFooter } from './login.tsx';

@@ -3,11 +3,11 @@
 // fails, so nothing is sent and `deviceUUID` stays absent. A phone wrapper gives a real provider
 // through the same port.
 
-import type { ScreenCtx } from '../frame/context.ts';
+import type { ScreenCtx } from '../student/context.ts';
 import type { Scope } from '../frame/scope.ts';
-import type { SessionStore } from '../frame/session.ts';
+import type { SessionStore, StudentKey } from '../student/session.ts';
 
-const NIK_KEY: Record<string, string> = {
+const NIK_KEY: Record<string, StudentKey> = {
   kepsek: 'gunik',
   wakasek: 'gunik',
   walikelas: 'gunik',

@@ -2,7 +2,7 @@
 // with the update dialog when the first record's status is anything but "1".
 
 import { isVersionAllowed } from '../service/catalogue.ts';
-import type { ScreenCtx } from '../frame/context.ts';
+import type { ScreenCtx } from '../student/context.ts';
 import { PlayIcon } from '../frame/icons.tsx';
 import type { Scope } from '../frame/scope.ts';
 

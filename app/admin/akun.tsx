@@ -1,6 +1,6 @@
 // The console account screen (route `akunadmin`).
 
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { ChevronIcon, InfoIcon, PersonIcon, SignOutIcon } from '../frame/icons.tsx';
 import { GearIcon } from './icons.tsx';
 

@@ -2,7 +2,7 @@
 // `aksi` markup read and never inserted; the dialogs and the exact multipart bodies they send.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { fakeCtx } from '../frame/testing.tsx';
+import { fakeCtx } from '../testing/context.tsx';
 import AdminArticles from './articles.tsx';
 
 afterEach(() => {

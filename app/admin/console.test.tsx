@@ -1,13 +1,15 @@
 // The console's whole screens as one app: its sign-in as the server answers it, the gate, the
 // shell's bar and menu, and the logout (here at once, the server told in passing).
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { AppRoot, createApp, type AppDeps } from '../frame/app.tsx';
 import type { WholeName } from '../frame/context.ts';
 import { consoleGate } from './gate.ts';
 import { createScope } from '../frame/scope.ts';
 import { createMemorySession } from '../frame/session.ts';
-import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
+import { fakeFetch } from '../testing/fetch.ts';
+import { fakePorts } from '../testing/ports.ts';
+import { memoryAddress, tick } from '../testing/context.tsx';
 import { defaultSettings } from '../service/settings.ts';
 import ConsoleLogin from './login.tsx';
 import { adminRoutes } from './routes.ts';
@@ -16,7 +18,6 @@ import { signOutConsole } from './signout.ts';
 import { consoleTransport } from './transport.ts';
 
 afterEach(cleanup);
-const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 function boot(session: Record<string, string>, first: WholeName = 'adminLogin', route = '') {
   const store = createMemorySession(session);

@@ -1,6 +1,6 @@
 // The console's session gate, kept with the console so the student app's code never carries it.
 import type { Gate } from '../frame/app.tsx';
-import type { SessionStore } from '../frame/session.ts';
+import type { SessionStore } from './context.ts';
 
 /** The console's sign-in state: exactly "1" in `astatus`. */
 export const consoleSignedIn = (session: SessionStore) => session.read('astatus') === '1';

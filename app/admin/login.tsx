@@ -3,7 +3,7 @@
 
 import { useMemo, useRef } from 'preact/hooks';
 import { SignInForm } from '../frame/sign-in-form.tsx';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { consoleSignedIn } from './gate.ts';
 import { useStartup } from '../frame/host.tsx';
 import { isStatusOne } from '../service/catalogue.ts';

@@ -3,7 +3,7 @@
 
 import { useState } from 'preact/hooks';
 import { ExitConfirmation, LogoutConfirmation } from '../frame/confirmations.tsx';
-import type { ScreenCtx, WholeScreenProps } from '../frame/context.ts';
+import type { ScreenCtx, WholeScreenProps } from './context.ts';
 import { Modal } from '../frame/dialogs.tsx';
 import { PageArea, type ScreenHost } from '../frame/host.tsx';
 import { HomeIcon, PersonIcon } from '../frame/icons.tsx';

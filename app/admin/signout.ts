@@ -1,7 +1,7 @@
 // The console's logout, from "Logout" and from a 401 alike.
 import type { WholeName } from '../frame/context.ts';
 import { createScope } from '../frame/scope.ts';
-import type { SessionStore } from '../frame/session.ts';
+import type { SessionStore } from './context.ts';
 import type { Transport } from '../service/transport.ts';
 
 /**

@@ -1,6 +1,7 @@
-// The article table's rows and what the page shows of them: search, sort, paging and the
-// counting line.
+// The article table's rows and what the page shows of them: search, sort, and the page shown
+// with its counting line.
 import { text as textOf } from '../content/rich.tsx';
+import { cutPage, type PageCut } from '../frame/pager.tsx';
 import { readAksi, type RowAction } from './aksi.ts';
 
 export interface ArticleRow {
@@ -54,26 +55,8 @@ export function sortRows(rows: ArticleRow[], sort: Sort): ArticleRow[] {
   return [...rows].sort((a, b) => compare(a, b) * dir);
 }
 
-export interface PageView {
-  rows: ArticleRow[];
-  /** The page shown, counted from 0, kept within the pages there are. */
-  page: number;
-  pages: number;
-  total: number;
-  info: string;
-}
-
-export function pageOf(rows: ArticleRow[], page: number, size: number): PageView {
-  const total = rows.length;
-  const pages = Math.max(1, Math.ceil(total / size));
-  const p = Math.min(Math.max(0, page), pages - 1);
-  const shown = rows.slice(p * size, p * size + size);
-  const info = total === 0 ? 'Menampilkan 0 sampai 0 dari 0 entri' : `Menampilkan ${p * size + 1} sampai ${p * size + shown.length} dari ${total} entri`;
-  return { rows: shown, page: p, pages, total, info };
-}
-
-/** Page numbers to offer around the current one (counted from 0). */
-export function pageNumbers(page: number, pages: number, span = 5): number[] {
-  const start = Math.max(0, Math.min(page - Math.floor(span / 2), pages - span));
-  return Array.from({ length: Math.min(span, pages) }, (_, i) => start + i);
+/** The page of rows shown, and the counting line under the table. */
+export function pageOf(rows: ArticleRow[], page: number, size: number): PageCut<ArticleRow> & { info: string } {
+  const cut = cutPage(rows, page, size);
+  return { ...cut, info: `Menampilkan ${cut.first} sampai ${cut.last} dari ${cut.total} entri` };
 }

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ComponentChildren } from 'preact';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { flush, mount } from '../logs/testing.tsx';
+import { flush, mount } from '../testing/logs.tsx';
 import type { PhotoResult, PushResult } from '../frame/ports.ts';
 import { guideElement } from './band.ts';
 import ArticleList from './articles.tsx';
@@ -17,7 +17,7 @@ import ProfileScreen from './profil.tsx';
 import AboutScreen from './about.tsx';
 import { registerDevice } from '../account/push.ts';
 import { createScope } from '../frame/scope.ts';
-import { fakeCtx } from '../frame/testing.tsx';
+import { fakeCtx } from '../testing/context.tsx';
 
 afterEach(cleanup);
 

@@ -3,7 +3,7 @@
 
 import './content.css';
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { HomeButton } from './articles.tsx';

@@ -1,8 +1,6 @@
 // The reading content's routes and the profile, each screen loaded on first use.
 
-import type { RouteTable } from '../frame/host.tsx';
-
-export const contentRoutes: RouteTable = {
+export const contentRoutes = {
   profil: { lazy: () => import('./profil.tsx') },
   daftarartikel: { lazy: () => import('./articles.tsx') },
   artikelread: { lazy: () => import('./reader.tsx') },

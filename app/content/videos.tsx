@@ -5,7 +5,7 @@
 
 import './content.css';
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { ChevronIcon } from '../frame/icons.tsx';
 import type { Rec } from '../service/catalogue.ts';

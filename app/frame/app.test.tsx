@@ -9,13 +9,14 @@ import { defaultSettings, type Settings } from '../service/settings.ts';
 import { AppRoot, createApp, type AppDeps } from './app.tsx';
 import type { WholeName } from './context.ts';
 import { consoleGate } from '../admin/gate.ts';
-import { studentGate, studentSessionEnded } from './gate.ts';
+import { studentGate, studentSessionEnded } from '../student/gate.ts';
 import { createMemorySession } from './session.ts';
-import StudentShell from './shell.tsx';
-import { fakeFetch, fakePorts, memoryAddress } from './testing.tsx';
+import StudentShell from '../student/shell.tsx';
+import { fakeFetch } from '../testing/fetch.ts';
+import { fakePorts } from '../testing/ports.ts';
+import { memoryAddress, tick } from '../testing/context.tsx';
 
 afterEach(cleanup);
-const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 const signedIn = { bstatus: '1', bnama: 'Siti', bnis: '1001', bkelask: '7', bsubkelas: 'a', bunit: '05', status_pass: 'sudah_ubah' };
 
@@ -48,7 +49,7 @@ function boot(
     screens: {
       login: { component: LoginScreen },
       password: { component: PasswordScreen },
-      shell: { component: StudentShell, routes: { akun: { lazy: () => import('./akun.tsx') } } },
+      shell: { component: StudentShell, routes: { akun: { lazy: () => import('../student/akun.tsx') } } },
       adminLogin: { component: ConsoleLogin },
       adminShell: { component: ConsoleShell, routes: {} },
       ...screensOver,
@@ -302,7 +303,7 @@ describe('whole screens whose code is fetched', () => {
   ] as const)('a signed-in student reaches the shell when its code arrives %s', async (_, turns) => {
     const code = deferred<typeof shellModule>();
     if (turns === 0) code.resolve(shellModule);
-    const { app } = boot(signedIn, 'login', '', undefined, { shell: { load: () => code.promise, routes: { akun: { lazy: () => import('./akun.tsx') } } } });
+    const { app } = boot(signedIn, 'login', '', undefined, { shell: { load: () => code.promise, routes: { akun: { lazy: () => import('../student/akun.tsx') } } } });
     if (turns === 1) code.resolve(shellModule);
     for (let i = 1; i < turns; i++) await tick();
     code.resolve(shellModule);
@@ -357,7 +358,7 @@ describe('a route whose code did not arrive', () => {
   it('the tile tapped offline opens at the next tap, and after "Muat Ulang" too', async () => {
     let online = false;
     let fetches = 0;
-    const lazy = () => (fetches++, online ? import('./akun.tsx') : Promise.reject(new TypeError('offline')));
+    const lazy = () => (fetches++, online ? import('../student/akun.tsx') : Promise.reject(new TypeError('offline')));
     const { app, device } = boot(signedIn, 'shell', '', undefined, { shell: { component: StudentShell, routes: { akun: { lazy } } } });
     await tick();
     fireEvent.click(screen.getByRole('link', { name: 'Akun' }));

@@ -8,11 +8,15 @@ import type { SessionStore } from './session.ts';
 /** `closed`: our own page for when the browser will not let the app close its tab. */
 export type WholeName = 'login' | 'password' | 'shell' | 'adminLogin' | 'adminShell' | 'staffLogin' | 'staffPassword' | 'staffShell' | 'parent' | 'closed';
 
-export interface Nav {
+/**
+ * R: the route names of the entry's table, as a union, so going to a route the table lacks fails
+ * the type check. The current route is any text: the address may hold one the table lacks.
+ */
+export interface Nav<R extends string = string> {
   /** The shell's current route ('' when none, and always '' outside a shell). */
   readonly route: string;
   /** Go to route R (a `#/R` link does the same); '' is "go to no route". */
-  go(route: string): void;
+  go(route: R | ''): void;
   /** Show the screen of the current route anew, its start-up included. */
   showAnew(): void;
   /** End this whole screen and start another; a shell takes `route` as its current route. */
@@ -27,12 +31,15 @@ export interface Nav {
   readonly addressRoute: string | null;
 }
 
-/** What every screen is given, besides its scope. */
-export interface ScreenCtx {
-  session: SessionStore;
+/**
+ * What every screen is given, besides its scope. Each entry names its own routes R and session
+ * keys K (its context.ts), and its screens take the context typed so.
+ */
+export interface ScreenCtx<R extends string = string, K extends string = string> {
+  session: SessionStore<K>;
   transport: Transport;
   dialogs: Dialogs;
-  nav: Nav;
+  nav: Nav<R>;
   ports: Ports;
   settings: Settings;
   /**
@@ -53,13 +60,13 @@ export interface ShellActions {
   notify?(text: string): void;
 }
 
-export interface RouteScreenProps {
+export interface RouteScreenProps<R extends string = string, K extends string = string> {
   /** Ends when the screen is replaced or its whole screen is left. */
   scope: Scope;
-  ctx: ScreenCtx;
+  ctx: ScreenCtx<R, K>;
 }
 
-export interface WholeScreenProps {
+export interface WholeScreenProps<R extends string = string, K extends string = string> {
   scope: Scope;
-  ctx: ScreenCtx;
+  ctx: ScreenCtx<R, K>;
 }

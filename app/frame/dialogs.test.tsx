@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { Confirmation, createDialogs, DialogLayer, SaveConfirmation } from './dialogs.tsx';
 import { createScope } from './scope.ts';
-import { fakeDevice } from './testing.tsx';
+import { fakeDevice } from '../testing/ports.ts';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 // The screen host: owns a shell's current route and what its page area shows.
 //
 // Writing a route screen: export a component taking `{ scope, ctx }` (RouteScreenProps) and add
-// it to the table in routes.ts. It is mounted afresh each time it is shown, so its start-up is a
-// mount effect (`useStartup`). Send requests through `ctx.transport` with `scope`: the promise
+// it to its entry's route table (routes.ts). It is mounted afresh each time it is shown, so its
+// start-up is a mount effect (`useStartup`). Send requests through `ctx.transport` with `scope`: the promise
 // simply never settles once the screen has gone, so code after an `await` needs no checks.
 // Navigate with real anchors (`<a href="#/name">`, `<a href="#">`) or `ctx.nav.go(...)`;
 // an element's own onClick runs before the host acts on its link.

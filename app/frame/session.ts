@@ -1,14 +1,13 @@
 // The session store: the app's only memory on the phone. Each key lives in localStorage under its
 // own name, so an absent key (null) stays different from the empty text.
 
-import { dropPersonalCaches } from './offline.ts';
-
-export interface SessionStore {
-  read(key: string): string | null;
-  write(key: string, text: string): void;
+/** K: the keys an entry keeps, as a union, so a misspelt key fails the type check. */
+export interface SessionStore<K extends string = string> {
+  read(key: K): string | null;
+  write(key: K, text: string): void;
 }
 
-export function createBrowserSession(storage: Storage = window.localStorage): SessionStore {
+export function createBrowserSession<K extends string>(storage: Storage = window.localStorage): SessionStore<K> {
   return {
     read: (key) => storage.getItem(key),
     write: (key, text) => storage.setItem(key, text),
@@ -30,22 +29,4 @@ export function createMemorySession(initial: Record<string, string> = {}): Sessi
     dump: () => Object.fromEntries(values),
     writes,
   };
-}
-
-/** Keys emptied by the student logout (and by an ended session), in this order. */
-export const logoutKeys = [
-  'bnama',
-  'bnis',
-  'bkelas',
-  'bkelask',
-  'bsubkelas',
-  'bjenkel',
-  'bunit',
-  'bstatus',
-  'btanggal',
-] as const;
-
-export function emptyLogoutKeys(session: SessionStore): void {
-  for (const key of logoutKeys) session.write(key, '');
-  dropPersonalCaches();
 }

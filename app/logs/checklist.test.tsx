@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import SunnahScreen from './sunnah.tsx';
-import { day, flush, mount, student, tiles } from './testing.tsx';
+import { day, flush, mount, student, tiles } from '../testing/logs.tsx';
 
 // The texts as the student reads them, spelled here so that a typo on screen fails.
 const doneLabel = 'Sholat Sunnah yang telah kamu kerjakan';

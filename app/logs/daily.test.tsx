@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { ComponentType } from 'preact';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import { DialogLayer, type DialogHub } from '../frame/dialogs.tsx';
 import type { PhotoRequest, PhotoResult } from '../frame/ports.ts';
 import AmalanScreen from './amalan.tsx';
@@ -9,7 +9,7 @@ import DayPhotosScreen from './galeriform.tsx';
 import GalleryScreen from './gallery.tsx';
 import { QuranScreen, TadarusMenu, TahfidzScreen, UmmiScreen } from './tadarus.tsx';
 import TausiyahScreen from './tausiyah.tsx';
-import { flush, mount, student } from './testing.tsx';
+import { flush, mount, student } from '../testing/logs.tsx';
 
 afterEach(cleanup);
 

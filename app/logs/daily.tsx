@@ -1,43 +1,21 @@
 // The one daily-log form: the session values it opened with, the day's record by its lookup and
-// exact sentinel, the entry block only while the day has no record, the save confirmation, one
-// save per tap, and the reload after a save. Each form (deeds, the three recitations, the sermon
-// note) only declares its fields, texts, lookup and save; none repeats the flow.
+// exact sentinel (both read as every log screen reads them, day.ts), the entry block only while
+// the day has no record, the save confirmation, one save per tap, and the reload after a save.
+// Each form (deeds, the three recitations, the sermon note) only declares its fields, texts,
+// lookup and save; none repeats the flow.
 
 import type { ComponentChildren, ComponentType } from 'preact';
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
+import type { RouteScreenProps, ScreenCtx } from '../student/context.ts';
 import { SaveConfirmation } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { Scope } from '../frame/scope.ts';
-import type { SessionStore } from '../frame/session.ts';
 import type { Rec } from '../service/catalogue.ts';
 import type { Outcome, Transport } from '../service/transport.ts';
 import { BackButton } from './grid.tsx';
+import { lookUpDay, sayRefusal, useOpened, type LookupAction, type Opened } from './day.ts';
 import './logs.css';
 
-/** What a log screen keeps from the session store as it opens, unseen, for its lookup and save. */
-export interface Opened {
-  tgl: string | null;
-  nis: string | null;
-  nama: string | null;
-  kelas: string | null;
-  subkelas: string | null;
-}
-
-/** The session values, read once when the screen opens: a later write does not change them. */
-export function useOpened(session: SessionStore): Opened {
-  const [opened] = useState<Opened>(() => ({
-    tgl: session.read('btanggal'),
-    nis: session.read('bnis'),
-    nama: session.read('bnama'),
-    kelas: session.read('bkelask'),
-    subkelas: session.read('bsubkelas'),
-  }));
-  return opened;
-}
-
-/** The day lookups: each answers its own sentinel when the day has nothing recorded. */
-export type LookupAction = 'tampildataAmalan' | 'tdtadarusquran' | 'tdtahfidz' | 'tdummidaftar' | 'tampildataTausiyah' | 'tampildataGaleriFoto';
 /** The lists a form fills its entries from. */
 export type MasterAction = 'daftaramalan' | 'tampildataAlquran' | 'daftarjilidUmmi';
 export type Masters = Partial<Record<MasterAction, Rec[]>>;
@@ -49,18 +27,13 @@ export type DayRecord = { state: 'waiting' } | { state: 'empty' } | { state: 're
 export function useDayRecord(scope: Scope, ctx: ScreenCtx, lookup: LookupAction, opened: Opened, onAnswer?: (record: DayRecord) => void) {
   const [record, setRecord] = useState<DayRecord>({ state: 'waiting' });
   const load = () =>
-    scope.deliver(ctx.transport.data(scope, lookup as 'tampildataAmalan', { tgl: opened.tgl, nis: opened.nis }), (o) => {
-      if (!o.ok) return;
-      const next: DayRecord = o.value.empty ? { state: 'empty' } : { state: 'recorded', records: o.value.records };
+    scope.deliver(lookUpDay(scope, ctx, lookup, opened.nis, opened.tgl), (a) => {
+      if (!a) return;
+      const next: DayRecord = a.recorded ? { state: 'recorded', records: a.entries } : { state: 'empty' };
       setRecord(next);
       onAnswer?.(next);
     });
   return { record, setRecord, load };
-}
-
-/** A save the server turned down with a reason says why, in one more alert. */
-export async function sayRefusal(ctx: ScreenCtx, o: Outcome<unknown>): Promise<void> {
-  if (!o.ok && o.refusal) await ctx.dialogs.alert(o.refusal);
 }
 
 export type Check<V> = { ok: true; values: V } | { ok: false; how: 'alert' | 'message'; text: string };

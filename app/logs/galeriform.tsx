@@ -3,12 +3,13 @@
 // the last answer to arrive decides what the list shows. With three photos the buttons go.
 
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
+import type { RouteScreenProps, ScreenCtx } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { PhotoSource } from '../frame/ports.ts';
 import type { Scope } from '../frame/scope.ts';
 import type { Rec } from '../service/catalogue.ts';
-import { useDayRecord, useOpened, type Opened } from './daily.tsx';
+import { useDayRecord } from './daily.tsx';
+import { useOpened, type Opened } from './day.ts';
 import { BackButton, text } from './grid.tsx';
 import './logs.css';
 

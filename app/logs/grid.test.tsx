@@ -3,7 +3,7 @@ import { cleanup, fireEvent } from '@testing-library/preact';
 import { dateWindow } from './dates.ts';
 import { gridScreen } from './plain.tsx';
 import NiatScreen from './niat.tsx';
-import { day, flush, mount, student, tiles } from './testing.tsx';
+import { day, flush, mount, student, tiles } from '../testing/logs.tsx';
 
 afterEach(() => {
   cleanup();

@@ -4,12 +4,13 @@
 
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps, ScreenCtx } from '../frame/context.ts';
+import type { RouteScreenProps, ScreenCtx } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { ChevronIcon } from '../frame/icons.tsx';
 import type { Scope } from '../frame/scope.ts';
-import type { SessionStore } from '../frame/session.ts';
+import type { SessionStore } from '../student/session.ts';
 import type { Rec } from '../service/catalogue.ts';
+import { useOpened, type Opened } from './day.ts';
 import { dateWindow, inWindow, type DateWindow } from './dates.ts';
 import type { GridDef, GridRule } from './grids.ts';
 import './logs.css';
@@ -94,8 +95,6 @@ export function DayTile({ icon, day, state, onTap }: { icon: string; day: Rec; s
 
 export interface DayGridProps extends RouteScreenProps {
   def: GridDef;
-  /** The `tanggal` of the tarawih list request, as read when the screen opened. */
-  tanggal?: string | null;
   /** The heading's second line. */
   sub?: string;
   /** Dialog grids: the tapped open day, after its hand-over. */
@@ -105,25 +104,27 @@ export interface DayGridProps extends RouteScreenProps {
   children?: ComponentChildren;
 }
 
-function requestDays(scope: Scope, ctx: ScreenCtx, def: GridDef, tanggal: string | null | undefined) {
-  const nis = ctx.session.read('bnis');
+/** The tarawih list asks with the day read when the screen opened. */
+function requestDays(scope: Scope, ctx: ScreenCtx, def: GridDef, opened: Opened) {
+  const { nis } = opened;
   switch (def.days) {
     case 'hariRamadhan':
       return ctx.transport.prayer(scope, 'hariRamadhan', {});
     case 'daftarSholatTarawih':
-      return ctx.transport.prayer(scope, 'daftarSholatTarawih', { nis, tanggal: tanggal ?? null });
+      return ctx.transport.prayer(scope, 'daftarSholatTarawih', { nis, tanggal: opened.tanggal_real });
     case 'daftarniathari':
       return ctx.transport.prayer(scope, 'daftarniathari', { nis });
   }
 }
 
-export function DayGrid({ scope, ctx, def, tanggal, sub, onOpen, under, children }: DayGridProps) {
+export function DayGrid({ scope, ctx, def, sub, onOpen, under, children }: DayGridProps) {
+  const opened = useOpened(ctx.session);
   const [days, setDays] = useState<Rec[]>([]);
   // Once per showing: a grid left on screen past midnight keeps the window it opened with.
   const [win] = useState(() => (def.rule === 'A' ? dateWindow() : null));
 
   useStartup(() => {
-    scope.deliver(requestDays(scope, ctx, def, tanggal), (o) => {
+    scope.deliver(requestDays(scope, ctx, def, opened), (o) => {
       if (o.ok) setDays(o.value);
     });
   });

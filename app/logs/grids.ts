@@ -1,5 +1,7 @@
 // The eleven day grids as data: one mechanism (grid.tsx) reads this table.
 
+import type { StudentRoute } from '../student/context.ts';
+
 export type GridRule =
   | 'A' // open on its own date and the day after, by the phone's clock; hands over `btanggal`
   | 'B' // the service opens and colours each day; hands over the two dates
@@ -16,7 +18,7 @@ export interface GridDef {
   rule: GridRule;
   icon: string;
   /** The route an open tile shows; null when the screen's own day dialog opens instead. */
-  target: string | null;
+  target: StudentRoute | null;
 }
 
 const mosque = 'img/icon/002-mosque.png';
@@ -37,5 +39,8 @@ export const grids = {
 
 export type GridName = keyof typeof grids;
 
-/** The grids whose open tiles only show a route: their whole screen is the grid. */
-export const plainGrids = ['amalan_hari', 'galeri_hari', 'tausiyah_hari', 'tadarusquranhari', 'tadarustahfidzhari', 'tadarusummihari', 'sholat_hari'] as const satisfies readonly GridName[];
+/**
+ * The grids whose open tiles only show a route: their whole screen is the grid. (plain.tsx looks
+ * each up in `grids`, which checks the names; a check here would make the route names circular.)
+ */
+export const plainGrids = ['amalan_hari', 'galeri_hari', 'tausiyah_hari', 'tadarusquranhari', 'tadarustahfidzhari', 'tadarusummihari', 'sholat_hari'] as const;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { AudioHandle, PhotoRequest, PhotoResult } from '../frame/ports.ts';
 import GalleryScreen from './gallery.tsx';
 import IntentionScreen from './niat.tsx';
-import { day, flush, mount, student, tiles } from './testing.tsx';
+import { day, flush, mount, student, tiles } from '../testing/logs.tsx';
 
 // The texts as the student reads them, spelled here so that a typo on screen fails.
 const recordedLine = 'Alhamdulillah kamu telah melakukan niat puasa.';

@@ -1,31 +1,20 @@
 // The fasting intention (route `niat_puasa_hari`): every day open; a tap opens the day's
-// intention dialog, filled only by the answer to the latest tap (one child scope per tap).
+// intention dialog, filled by the day's status lookup with its last entry and the recitation.
 
-import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
-import { InputDialog, SaveConfirmation } from '../frame/dialogs.tsx';
 import type { Rec } from '../service/catalogue.ts';
-import { sayRefusal, useOpened } from './daily.tsx';
-import { DayGrid, text } from './grid.tsx';
+import { lookUpDay, type DayAnswer } from './day.ts';
+import { dayDialogScreen, gridTiles, type DayDialogLog } from './day-dialog.tsx';
+import { text } from './grid.tsx';
 import { grids } from './grids.ts';
 import { recitationIn, type Recitation } from './recitation.ts';
 
-export const recordedLine = 'Alhamdulillah kamu telah melakukan niat puasa.';
-export const notYetLine = 'Kamu belum melakukan niat puasa hari ini, jangan lupa niat dulu ya.';
+const recordedLine = 'Alhamdulillah kamu telah melakukan niat puasa.';
+const notYetLine = 'Kamu belum melakukan niat puasa hari ini, jangan lupa niat dulu ya.';
 
 interface Intention {
-  recorded: boolean;
-  nama: string;
-  isi: string;
-}
-
-/** The intention answer's state: its last entry and whether "Simpan" shows; null changes nothing. */
-export function readIntention(value: unknown): { recorded: boolean; last: Rec | null } | null {
-  if (value === null || typeof value !== 'object') return null;
-  const { status, data } = value as Rec;
-  if (status !== 'terisi' && status !== 'belum_terisi') return null;
-  const entries = Array.isArray(data) ? (data as unknown[]).filter((e): e is Rec => e !== null && typeof e === 'object') : [];
-  return { recorded: status === 'terisi', last: entries.length ? entries[entries.length - 1] : null };
+  area: { recorded: boolean; nama: string; isi: string } | null;
+  canSave: boolean;
+  player: Recitation;
 }
 
 function AudioButtons({ player }: { player: Recitation }) {
@@ -44,56 +33,33 @@ function AudioButtons({ player }: { player: Recitation }) {
   );
 }
 
-export default function IntentionScreen({ scope, ctx }: RouteScreenProps) {
-  const opened = useOpened(ctx.session);
-  const [taps] = useState(() => scope.latest());
-  const [player] = useState(() => recitationIn(ctx.whole, ctx.ports.audio, ctx.ports.log));
-  const [day, setDay] = useState<string | null>(null);
-  const [open, setOpen] = useState(false);
-  const [confirm, setConfirm] = useState(false);
-  const [area, setArea] = useState<Intention | null>(null);
-  const [canSave, setCanSave] = useState(true);
+const intentionLog: DayDialogLog<Intention, DayAnswer<unknown>> = {
+  Tiles: gridTiles(grids.niat_puasa_hari),
+  title: 'Niat Puasa ',
+  class: 'dlg-scroll',
+  initial: (ctx) => ({ area: null, canSave: true, player: recitationIn(ctx.whole, ctx.ports.audio, ctx.ports.log) }),
+  lookup: {
+    ask: (scope, ctx, opened, d) => lookUpDay(scope, ctx, 'masterNiatHari', opened.nis, text(d.tanggal_real)),
+    read(prev, answer) {
+      const entries = answer.entries.filter((e): e is Rec => e !== null && typeof e === 'object');
+      const last = entries.length ? entries[entries.length - 1] : null;
+      // Without an entry "Simpan" stays as it was.
+      if (!last) return { ...prev, area: null };
+      return { ...prev, area: { recorded: answer.recorded, nama: text(last.nama), isi: text(last.isi) }, canSave: !answer.recorded };
+    },
+  },
+  canSave: (s) => s.canSave,
+  Body: ({ state: { area, player } }) =>
+    area ? (
+      <div class="intention">
+        <p class={area.recorded ? 'state-good' : 'state-bad'}>{area.recorded ? recordedLine : notYetLine}</p>
+        <h3 class="intention-name">{area.nama}</h3>
+        <p class="intention-text">{area.isi}</p>
+        <AudioButtons player={player} />
+      </div>
+    ) : null,
+  confirm: true,
+  save: (scope, ctx, opened, d) => ctx.transport.prayer(scope, 'insert_niat', { tanggal_real: text(d.tanggal_real), nis: opened.nis, nama: opened.nama }),
+};
 
-  const onOpen = (d: Rec) => {
-    const tanggal_real = text(d.tanggal_real);
-    setDay(tanggal_real);
-    setOpen(true);
-    const tap = taps.next();
-    tap.deliver(ctx.transport.prayer(tap, 'masterNiatHari', { nis: opened.nis, tanggal: tanggal_real }), (o) => {
-      const read = o.ok ? readIntention(o.value) : null;
-      if (!read) return;
-      setArea(read.last ? { recorded: read.recorded, nama: text(read.last.nama), isi: text(read.last.isi) } : null);
-      if (read.last) setCanSave(!read.recorded);
-    });
-  };
-
-  const confirmSave = async () => {
-    const o = await ctx.transport.prayer(scope, 'insert_niat', { tanggal_real: day, nis: opened.nis, nama: opened.nama });
-    if (!o.ok) return sayRefusal(ctx, o);
-    setConfirm(false);
-    setOpen(false);
-  };
-
-  return (
-    <DayGrid scope={scope} ctx={ctx} def={grids.niat_puasa_hari} onOpen={onOpen}>
-      <InputDialog
-        open={open}
-        title="Niat Puasa "
-        onClose={() => setOpen(false)}
-        onSave={() => setConfirm(true)}
-        canSave={canSave}
-        class="dlg-scroll"
-      >
-        {area ? (
-          <div class="intention">
-            <p class={area.recorded ? 'state-good' : 'state-bad'}>{area.recorded ? recordedLine : notYetLine}</p>
-            <h3 class="intention-name">{area.nama}</h3>
-            <p class="intention-text">{area.isi}</p>
-            <AudioButtons player={player} />
-          </div>
-        ) : null}
-      </InputDialog>
-      <SaveConfirmation open={confirm} onCancel={() => setConfirm(false)} onConfirm={() => void confirmSave()} />
-    </DayGrid>
-  );
-}
+export default dayDialogScreen(intentionLog);

@@ -1,7 +1,7 @@
 // The grids whose open tiles only show a route: the whole screen is the grid.
 
 import type { ComponentType } from 'preact';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import { DayGrid } from './grid.tsx';
 import { grids, type plainGrids } from './grids.ts';
 

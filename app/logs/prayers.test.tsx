@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import TarawihScreen from './tarawih.tsx';
 import ObligatoryPrayers from './wajib.tsx';
-import { day, flush, mount, student, tiles } from './testing.tsx';
+import { day, flush, mount, student, tiles } from '../testing/logs.tsx';
 
 // The texts as the student reads them, spelled here so that a typo on screen fails.
 const missingChoice = 'Sholat dan tempatnya wajib diisi ya';

@@ -1,13 +1,14 @@
 // The daily logs' routes, each screen loaded on first use. Spread into the shell's route table.
 
-import type { RouteTable } from '../frame/host.tsx';
+import type { RouteEntry } from '../frame/host.tsx';
 import { plainGrids } from './grids.ts';
 
+// Object.fromEntries knows its keys only as text; these are the plain grids' names.
 const plain = Object.fromEntries(
   plainGrids.map((name) => [name, { lazy: () => import('./plain.tsx').then((m) => ({ default: m.gridScreen(name) })) }]),
-);
+) as Record<(typeof plainGrids)[number], RouteEntry>;
 
-export const logRoutes: RouteTable = {
+export const logRoutes = {
   ...plain,
   sholat_list: { lazy: () => import('./sholat-list.tsx') },
   sholat_wajib: { lazy: () => import('./wajib.tsx') },

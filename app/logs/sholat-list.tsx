@@ -1,6 +1,6 @@
 // The prayer menu (route `sholat_list`): no request.
 
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import { RouteMenu } from './grid.tsx';
 import './logs.css';
 

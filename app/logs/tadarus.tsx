@@ -1,7 +1,7 @@
 // The recitation logs: the menu `tadarus`, and the Quran, tahfidz and Ummi forms of a day. The
 // verse fields offer 1 to 290 but send what was typed; the Ummi pages are free text.
 
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from '../student/context.ts';
 import type { Rec } from '../service/catalogue.ts';
 import { RouteMenu, text } from './grid.tsx';
 import { Line, logScreen, type EntryProps, type LogForm } from './daily.tsx';

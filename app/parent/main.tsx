@@ -3,14 +3,14 @@
 // page trades it for a session once and then takes it out of the address and the history.
 import '../styles.css';
 import '../shell.css';
-import '../staff/staff.css';
+import '../book/book.css';
 import './parent.css';
 import { startApp, type AddressPort } from '../frame/app.tsx';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';
-import { staffTransport } from '../staff/api.ts';
+import { createTransport } from '../service/transport.ts';
 import ParentPage, { secretOfHash } from './page.tsx';
 
 // One screen and no routes: the address is never written.
@@ -23,7 +23,7 @@ loadSettings().then((settings) => {
   startApp(
     {
       session: createBrowserSession(),
-      transport: staffTransport(settings, undefined, '/orangtua/api/'),
+      transport: createTransport({ settings, accounts: {} }),
       ports: createBrowserPorts(),
       settings,
       address,

@@ -5,9 +5,11 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { AppRoot, createApp, type AppDeps } from '../frame/app.tsx';
 import type { WholeScreenProps } from '../frame/context.ts';
 import { createMemorySession } from '../frame/session.ts';
-import { fakeFetch, fakePorts, memoryAddress } from '../frame/testing.tsx';
+import { fakeFetch } from '../testing/fetch.ts';
+import { fakePorts } from '../testing/ports.ts';
+import { memoryAddress } from '../testing/context.tsx';
 import { defaultSettings } from '../service/settings.ts';
-import { staffTransport } from '../staff/api.ts';
+import { createTransport } from '../service/transport.ts';
 import ParentPage, { secretOfHash } from './page.tsx';
 
 afterEach(cleanup);
@@ -18,7 +20,7 @@ function boot(secret: string | null) {
   const net = fakeFetch();
   let forgotten = 0;
   const deps: AppDeps = {
-    session: createMemorySession({}), transport: staffTransport(defaultSettings, net.fetch, '/orangtua/api/'), ports: fakePorts().ports, settings: defaultSettings, address: memoryAddress(),
+    session: createMemorySession({}), transport: createTransport({ settings: defaultSettings, fetch: net.fetch, accounts: {} }), ports: fakePorts().ports, settings: defaultSettings, address: memoryAddress(),
     screens: { parent: { component: (p: WholeScreenProps) => <ParentPage {...p} secret={secret} forget={() => forgotten++} /> } },
   };
   const app = createApp(deps);

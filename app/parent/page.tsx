@@ -3,19 +3,15 @@
 // the card's secret for a session; afterwards the phone stays signed in through its cookie.
 import { useRef, useState } from 'preact/hooks';
 import { Confirmation, ScreenDialog } from '../frame/dialogs.tsx';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { staffApi } from '../staff/api.ts';
-import { LoadFailed } from '../staff/failed.tsx';
-import { Records } from '../staff/records.tsx';
-import { longDate, type Day, type DayRecords, type Signoff } from '../staff/types.ts';
+import type { Day } from '../../contract/days.ts';
+import type { ParentAnswer } from '../../contract/parent.ts';
+import { longDate } from '../book/days.ts';
+import { Records } from '../book/records.tsx';
+import { LoadFailed } from '../frame/load-failed.tsx';
+import { parentApi, parentPhoto } from './api.ts';
 
-export interface ParentAnswer {
-  siswa: { nama: string; kelas: string };
-  hari_ini: string;
-  foto: boolean;
-  days: (Day & { records: DayRecords | null; paraf: Signoff | null })[];
-}
 type State = { kind: 'loading' } | { kind: 'out'; text: string } | { kind: 'failed'; text: string } | { kind: 'ready'; page: ParentAnswer };
 
 const SIGNED_OUT = 'Buka tautan pada kartu paraf dari wali kelas untuk masuk';
@@ -35,14 +31,13 @@ function dayName(date: string, today: string): string {
 
 export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenProps & { secret: string | null; forget: () => void }) {
   const { dialogs } = ctx;
-  const api = staffApi(ctx);
   const key = useRef(secret);
   const [state, setState] = useState<State>({ kind: 'loading' });
   const [ask, setAsk] = useState<Day | null>(null);
   const [note, setNote] = useState<string | null>(null);
 
   async function load() {
-    const out = await api.get<ParentAnswer>(scope, 'hari');
+    const out = await ctx.transport.json(scope, parentApi.days, {});
     if (out.ok) setState({ kind: 'ready', page: out.value });
     else if (out.status === 401) setState({ kind: 'out', text: out.refusal ?? SIGNED_OUT });
     else setState({ kind: 'failed', text: out.refusal ?? OFFLINE });
@@ -50,7 +45,7 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
   async function start() {
     setState({ kind: 'loading' });
     if (key.current) {
-      const out = await api.post<{ status: number }>(scope, 'masuk', { kunci: key.current });
+      const out = await ctx.transport.json(scope, parentApi.signIn, { kunci: key.current });
       // Without an answer the secret stays, so "Muat Ulang" (or a reload) tries it again.
       if (!out.ok && (out.status === 0 || out.status >= 500)) return setState({ kind: 'failed', text: OFFLINE });
       key.current = null;
@@ -64,7 +59,7 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
   async function sign(day: Day) {
     setAsk(null);
     dialogs.loading(true);
-    const out = await api.post<{ status: number; changed: boolean; paraf: Signoff }>(scope, 'paraf', { tanggal: day.date });
+    const out = await ctx.transport.json(scope, parentApi.signOff, { tanggal: day.date });
     dialogs.loading(false);
     if (!out.ok) {
       if (out.status === 401) return setState({ kind: 'out', text: out.refusal ?? SIGNED_OUT });
@@ -100,7 +95,7 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
           <h2>
             {dayName(d.date, page.hari_ini)} · Ramadhan ke-{d.urut}, {longDate(d.date)}
           </h2>
-          {d.records ? <Records rec={d.records} photo={(f) => api.url(`foto/${f}`)} /> : <p class="staff-note">Belum ada catatan.</p>}
+          {d.records ? <Records rec={d.records} photo={(f) => ctx.transport.link(parentPhoto(f), {})} /> : <p class="staff-note">Belum ada catatan.</p>}
           {d.paraf ? (
             <p class="parent-signed">Sudah diparaf pukul {d.paraf.pukul}</p>
           ) : (

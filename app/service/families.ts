@@ -8,7 +8,8 @@ import { encodeForm, joinedQuery, type FieldValue, type FormValue } from './form
 export interface Wire {
   url: string;
   init: RequestInit;
-  answer: AnswerKind;
+  /** `file`: the body is handed on as it came (a download), with its name and headers. */
+  answer: AnswerKind | { kind: 'file' };
   timeoutMs?: number;
 }
 

@@ -4,7 +4,7 @@
 // Nothing waits for an upload: a second pick may start before the first has ended, and each
 // upload reports its own outcome.
 
-import type { ScreenCtx } from '../frame/context.ts';
+import type { ScreenCtx } from '../student/context.ts';
 import type { PhotoSource } from '../frame/ports.ts';
 import type { Scope } from '../frame/scope.ts';
 import type { FilePart, Outcome } from './transport.ts';

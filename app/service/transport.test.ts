@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScope } from '../frame/scope.ts';
-import { fakeFetch } from '../frame/testing.tsx';
+import { fakeFetch } from '../testing/fetch.ts';
 import { readSentinel, isStatusOne } from './catalogue.ts';
+import { filePost, jsonGet, jsonPost, link } from './json.ts';
 import { createTransport } from './transport.ts';
 
 const settings = { dataServer: 'https://data.test', accountServer: 'https://acc.test', appVersion: '1.1.1' };
 const flush = () => new Promise((r) => setTimeout(r, 0));
+type Responder = ReturnType<typeof fakeFetch>['sent'][0];
 
 function setup() {
   const net = fakeFetch();
@@ -148,6 +150,70 @@ describe('transport: outcomes', () => {
     req.respond(401, '');
     await flush();
     expect(ended).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('transport: our own JSON endpoints', () => {
+  const board = jsonGet<{ days: string[] }, { unit: string; kelas: string; tanggal?: string }>('/staff/api/board');
+  const check = jsonPost<{ status: number }, { nis: string; catatan: string }>('/staff/api/check');
+  const cards = filePost<{ nis: string }>('/staff/api/orangtua/ganti');
+
+  it('a GET sends its values as the query (an absent one left out), a POST as a form; both to the account server with the cookie', async () => {
+    const { net, transport, scope } = setup();
+    const got = transport.json(scope, board, { unit: '4', kelas: '8 B', tanggal: undefined });
+    expect(net.last()).toMatchObject({ url: 'https://acc.test/staff/api/board?unit=4&kelas=8+B', method: 'GET', body: null, credentials: 'include' });
+    net.last().json({ days: ['2027-02-10'] });
+    expect(await got).toEqual({ ok: true, value: { days: ['2027-02-10'] } });
+
+    const saved = transport.json(scope, check, { nis: '12', catatan: 'a&b' });
+    const req = net.last();
+    expect([req.url, req.method, req.body, req.headers['content-type'], req.headers['x-csrftoken']]).toEqual([
+      'https://acc.test/staff/api/check', 'POST', 'nis=12&catatan=a%26b', 'application/x-www-form-urlencoded; charset=UTF-8', undefined,
+    ]);
+    req.respond(200, 'not json');
+    expect(await saved).toEqual({ ok: false, status: 200 });
+  });
+
+  it.each([
+    ['a short refusal is handed on', (r: Responder) => r.respond(409, 'Username guru1 sudah dipakai'), { ok: false, status: 409, refusal: 'Username guru1 sudah dipakai' }],
+    ['a page of HTML is no explanation', (r: Responder) => r.respond(404, '<html>gone</html>'), { ok: false, status: 404 }],
+    ['a server error', (r: Responder) => r.json({ status: 1 }, 500), { ok: false, status: 500 }],
+    ['no connection', (r: Responder) => r.fail(), { ok: false, status: 0 }],
+  ])('%s', async (_, act, expected) => {
+    const { net, transport, scope } = setup();
+    const out = transport.json(scope, check, { nis: '1', catatan: '' });
+    act(net.last());
+    expect(await out).toEqual(expected);
+  });
+
+  it('gives up after 30000 ms, and a 401 ends the session as everywhere', async () => {
+    vi.useFakeTimers();
+    const { net, transport, scope, ended } = setup();
+    const seen: unknown[] = [];
+    transport.json(scope, board, { unit: '1', kelas: '1' }).then((o) => seen.push(o));
+    await vi.advanceTimersByTimeAsync(29999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual([{ ok: false, status: 0 }]);
+
+    transport.json(scope, check, { nis: '1', catatan: '' }).then((o) => seen.push(o));
+    net.last().respond(401, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([seen[1], ended.mock.calls.length]).toEqual([{ ok: false, status: 401 }, 1]);
+  });
+
+  it('a file answer comes back as it was sent, with the name it is to be saved under and the headers', async () => {
+    const fetchFile = async () => new Response('%PDF-1.4', { status: 200, headers: { 'content-disposition': 'attachment; filename="kartu-orangtua-12.pdf"', 'x-kartu-baru': '1' } });
+    const transport = createTransport({ settings, fetch: fetchFile });
+    const out = await transport.json(createScope(), cards, { nis: '12' });
+    if (!out.ok) throw new Error('no file');
+    expect([out.value.name, await out.value.blob.text(), out.value.headers.get('x-kartu-baru')]).toEqual(['kartu-orangtua-12.pdf', '%PDF-1.4', '1']);
+  });
+
+  it('a link is the full address with its query', () => {
+    const { transport } = setup();
+    expect(transport.link(link<{ unit: string }>('/staff/api/recap-unit.csv'), { unit: '4' })).toBe('https://acc.test/staff/api/recap-unit.csv?unit=4');
+    expect(transport.link(link('/orangtua/api/foto/a.jpg'), {})).toBe('https://acc.test/orangtua/api/foto/a.jpg');
   });
 });
 

@@ -2,9 +2,11 @@
 // it gets back success with the answer or failure, nothing else, and only while its scope lives.
 //
 // Failure is one thing: no connection, a status outside 2xx, the time-out of the account requests
-// (3000 ms) or of the console's article table (120000 ms), or invalid JSON where JSON is read.
+// (3000 ms), of the console's article table (120000 ms) or of our own JSON endpoints (30000 ms),
+// or invalid JSON where JSON is read.
 // A 401 means the server ended the session: the ended-session hook runs (set by the entry).
-// Each family's wire form is built in families.ts; every one is sent through the one `send` below.
+// Each family's wire form is built in families.ts (our own JSON endpoints' in json.ts); every one
+// is sent through the one `send` below.
 
 import type { Scope } from '../frame/scope.ts';
 import type { dataActions, legacyActions, multipartActions, prayerEndpoints, DataAction, LegacyAction, MultipartAction, PartSpec, PrayerEndpoint } from './catalogue.ts';
@@ -24,9 +26,11 @@ import {
 } from './catalogue.ts';
 import { dataEntry, formFields, formHeaders, legacyEntry, multipartWire, prayerWire, type FilePart, type Wire } from './families.ts';
 import { encodeForm, type FieldValue, type FormValue } from './form.ts';
+import { jsonWire, queryOf, type FileAnswer, type JsonEndpoint, type JsonFields, type LinkEndpoint } from './json.ts';
 
 export type { FilePart, Wire } from './families.ts';
 export { formFields, formHeaders } from './families.ts';
+export type { FileAnswer, JsonEndpoint, LinkEndpoint } from './json.ts';
 import type { Settings } from './settings.ts';
 
 /** `refusal`: the short text with which the server turned a request down (a 4xx other than 401). */
@@ -55,6 +59,10 @@ export interface Transport {
   prayer<E extends PrayerEndpoint>(scope: Scope, endpoint: E, values: ValuesOf<(typeof prayerEndpoints)[E]>): Promise<Outcome<AnswerOfEntry<(typeof prayerEndpoints)[E]>>>;
   multipart<M extends MultipartAction>(scope: Scope, action: M, values: MultipartValues<M>): Promise<Outcome<string>>;
   account<R extends AccountRequest>(scope: Scope, request: R, values: ValuesOf<AccountEntries[R]>): Promise<Outcome<Rec>>;
+  /** One of our own JSON endpoints (the staff app's, the parents' page's), as declared. */
+  json<A, F extends JsonFields<F>>(scope: Scope, endpoint: JsonEndpoint<A, F>, fields: NoInfer<F>): Promise<Outcome<A>>;
+  /** Full address of one of our own downloads, with its query, for a link. */
+  link<Q extends JsonFields<Q>>(endpoint: LinkEndpoint<Q>, query: NoInfer<Q>): string;
   /** Full address of a file on the data or account server (pictures, the app package). */
   address(server: 'data' | 'account', path: string): string;
   /** Set once by the entry: what an ended session (a 401) does. */
@@ -71,6 +79,11 @@ export interface TransportOptions {
   accounts?: Partial<Record<AccountRequest, AccountEntry>>;
 }
 
+
+async function fileOf(res: Response): Promise<FileAnswer> {
+  const name = /filename="([^"]+)"/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? 'berkas.pdf';
+  return { blob: await res.blob(), name, headers: res.headers };
+}
 
 function readAnswer(kind: AnswerKind, body: string): { ok: true; value: unknown } | { ok: false } {
   if (kind.kind === 'text') return { ok: true, value: body };
@@ -127,6 +140,7 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
             if (text && text.length <= 200 && !/[<{\[]/.test(text)) return resolve({ ok: false, status: res.status, refusal: text });
           }
           if (!res.ok) return fail(res.status);
+          if (wire.answer.kind === 'file') return resolve({ ok: true, value: await fileOf(res) });
           const read = readAnswer(wire.answer, await res.text());
           resolve(read.ok ? { ok: true, value: read.value } : { ok: false, status: res.status });
         })
@@ -174,6 +188,10 @@ export function createTransport({ settings, fetch: fetchImpl = (...a) => fetch(.
         timeoutMs: accountTimeoutMs,
       }).then((o) => (o.ok ? { ok: true, value: o.value && typeof o.value === 'object' ? (o.value as Rec) : {} } : o));
     },
+    json(scope, endpoint, fields) {
+      return send(scope, jsonWire((path) => address('account', path), endpoint, fields));
+    },
+    link: (endpoint, query) => address('account', endpoint.path + queryOf(query)),
     address,
     setSessionEnded(handler) {
       sessionEnded = handler;

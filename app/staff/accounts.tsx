@@ -1,64 +1,47 @@
 // The administrator's staff accounts (route `staf`): the paged list, a new account with its first
 // password shown once, deactivating and resetting; and the Ramadan calendar (route `kalender`).
 import { useRef, useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { ScreenDialog } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
+import type { AccountsAnswer as Page, StaffAccount as Account } from '../../contract/staff.ts';
+import { LoadFailed } from '../frame/load-failed.tsx';
+import { Pager } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
-import { LoadFailed } from './failed.tsx';
-import { Pager } from './pager.tsx';
 import { staffSave } from './save.ts';
 import { UNITS } from './session.ts';
-
-interface Account {
-  username: string;
-  nama: string;
-  role: string;
-  unit: string;
-  aktif: boolean;
-  status_pass: string;
-  kelas: string[];
-}
-interface Page {
-  total: number;
-  halaman: number;
-  per_halaman: number;
-  items: Account[];
-}
 
 const ROLES: [string, string][] = [['walikelas', 'Wali Kelas'], ['guru', 'Guru Agama'], ['kepsek', 'Kepala Sekolah'], ['admin', 'Admin Yayasan']];
 const UNIT_CHOICES: [string, string][] = [['', '-'], ...UNITS];
 
 export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
-  const api = staffApi(ctx);
   const { dialogs } = ctx;
   const [page, setPage] = useState<Page | null>(null);
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
   const form = useRef<HTMLFormElement>(null);
 
   async function load(halaman = page?.halaman ?? 1) {
-    const out = await api.get<Page>(scope, 'staff', { halaman: String(halaman) });
+    const out = await ctx.transport.json(scope, staffApi.accounts, { halaman: String(halaman) });
     if (!out.ok) return dialogs.warning(out.refusal ?? 'Daftar akun tidak dapat dimuat');
     setPage(out.value);
   }
   useStartup(() => void load(1));
 
-  const send = (path: string, fields: Record<string, string>) => staffSave<{ status: number; username?: string; password?: string }>(ctx, scope, path, fields);
   async function create() {
     const data = new FormData(form.current!);
-    const fields = Object.fromEntries(['username', 'nama', 'role', 'unit', 'kelas'].map((k) => [k, String(data.get(k) ?? '')]));
-    const done = await send('staff/create', fields);
+    const field = (k: string) => String(data.get(k) ?? '');
+    const done = await staffSave(ctx, scope, staffApi.createAccount, { username: field('username'), nama: field('nama'), role: field('role'), unit: field('unit'), kelas: field('kelas') });
     if (!done) return;
     form.current!.reset();
-    setShown({ username: done.username ?? '', password: done.password ?? '' });
+    setShown({ username: done.username, password: done.password });
     await load();
   }
   async function reset(username: string) {
-    const done = await send('staff/reset', { username });
-    if (done) setShown({ username, password: done.password ?? '' });
+    const done = await staffSave(ctx, scope, staffApi.resetAccount, { username });
+    if (done) setShown({ username, password: done.password });
   }
   async function toggle(a: Account) {
-    if (await send('staff/active', { username: a.username, aktif: a.aktif ? '0' : '1' })) await load();
+    if (await staffSave(ctx, scope, staffApi.setActive, { username: a.username, aktif: a.aktif ? '0' : '1' })) await load();
   }
 
   return (
@@ -137,7 +120,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          <Pager page={page} noun="akun" onGo={(n) => void load(n)} always />
+          <Pager list={page} noun="akun" onGo={(n) => void load(n)} always />
         </>
       ) : null}
       <ScreenDialog open={shown !== null} title="Password Pertama" onClose={() => setShown(null)}>
@@ -158,7 +141,7 @@ export function CalendarSetting({ scope, ctx }: RouteScreenProps) {
   async function save() {
     const mulai = start.current?.value ?? '';
     if (!mulai) return void dialogs.alert('Isi tanggal 1 Ramadhan');
-    if (await staffSave(ctx, scope, 'calendar', { mulai, hari: days })) ctx.shell?.notify?.(`Kalender Ramadhan: ${days} hari mulai ${mulai}.`);
+    if (await staffSave(ctx, scope, staffApi.calendar, { mulai, hari: days })) ctx.shell?.notify?.(`Kalender Ramadhan: ${days} hari mulai ${mulai}.`);
   }
   return (
     <section class="staff-page">
@@ -187,19 +170,18 @@ export default StaffAccounts;
 
 /** The deeds and the Ummi volumes, one entry a line (route `daftar`). */
 export function ListsSetting({ scope, ctx }: RouteScreenProps) {
-  const api = staffApi(ctx);
   const [lists, setLists] = useState<{ amalan: string; jilid: string } | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   function load() {
     setFailed(null);
-    void api.get<{ amalan: string[]; jilid: string[] }>(scope, 'lists').then((out) => {
+    void ctx.transport.json(scope, staffApi.lists, {}).then((out) => {
       if (!out.ok) return setFailed(out.refusal ?? 'Daftar tidak dapat dimuat');
       setLists({ amalan: out.value.amalan.join('\n'), jilid: out.value.jilid.join('\n') });
     });
   }
   useStartup(load);
   async function save(daftar: 'amalan' | 'jilid') {
-    const done = await staffSave<{ jumlah: number }>(ctx, scope, 'lists', { daftar, isi: lists![daftar] });
+    const done = await staffSave(ctx, scope, staffApi.saveList, { daftar, isi: lists![daftar] });
     if (done) ctx.shell?.notify?.(`${daftar === 'amalan' ? 'Daftar amalan' : 'Daftar jilid UMMI'} disimpan: ${done.jumlah} baris.`);
   }
   if (!lists)

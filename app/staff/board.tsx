@@ -1,17 +1,18 @@
 // A class's board of one day: who has not filled in anything yet, then one row per student and
 // one column per log kind; the day moves through the Ramadan calendar; the recap downloads here.
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { staffApi } from './api.ts';
+import { longDate } from '../book/days.ts';
+import { LoadFailed } from '../frame/load-failed.tsx';
+import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
+import { staffApi, staffLinks } from './api.ts';
 import { classQuery, currentClass, openBook, roleOf } from './session.ts';
-import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES, longDate, type BoardAnswer } from './types.ts';
-import { LoadFailed } from './failed.tsx';
-import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
+import type { BoardAnswer } from '../../contract/staff.ts';
+import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES } from './names.ts';
 
 export default function Board({ scope, ctx }: RouteScreenProps) {
   const { session, nav } = ctx;
-  const api = staffApi(ctx);
   const cls = currentClass(session);
   const [board, setBoard] = useState<BoardAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -20,7 +21,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
   async function load(tanggal?: string, halaman = storedPage(session.read('ghalpapan'))) {
     if (!cls) return;
     setFailed(null);
-    const out = await api.get<BoardAnswer>(scope, 'board', { ...classQuery(cls), ...(tanggal ? { tanggal } : {}), ...pageQuery(halaman) });
+    const out = await ctx.transport.json(scope, staffApi.board, { ...classQuery(cls), ...(tanggal ? { tanggal } : {}), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Data kelas tidak dapat dimuat, periksa koneksi lalu coba lagi');
     session.write('gtanggal', out.value.hari.date);
     session.write('ghalpapan', String(out.value.halaman ?? 1));
@@ -126,12 +127,12 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             </table>
           </div>
           {board.students.length === 0 && (board.halaman ?? 1) <= 1 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
-          {board.total !== undefined ? <Pager page={board as PageInfo} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
+          {board.total !== undefined ? <Pager list={board} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
           <p class="staff-actions">
-            <a class="btn btn-blue" href={api.url('recap.csv', classQuery(cls))} download>
+            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapCsv, classQuery(cls))} download>
               Unduh Rekap (CSV)
             </a>
-            <a class="btn btn-blue" href={api.url('recap.pdf', classQuery(cls))} download>
+            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapPdf, classQuery(cls))} download>
               Unduh Rekap (PDF)
             </a>
             <a class="btn btn-grey" href="#/grafik">

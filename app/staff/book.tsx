@@ -2,20 +2,21 @@
 // photos, and the day's check and excuse, which are set and taken back here.
 import { useState } from 'preact/hooks';
 import { Confirmation, InputDialog, ScreenDialog } from '../frame/dialogs.tsx';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { staffApi } from './api.ts';
+import { longDate } from '../book/days.ts';
+import { Records } from '../book/records.tsx';
+import { LoadFailed } from '../frame/load-failed.tsx';
+import type { BookAnswer } from '../../contract/staff.ts';
+import { staffApi, staffLinks } from './api.ts';
 import { may } from './session.ts';
-import { EXCUSE_NAMES, longDate, type BookAnswer } from './types.ts';
-import { Records } from './records.tsx';
-import { LoadFailed } from './failed.tsx';
+import { EXCUSE_NAMES } from './names.ts';
 import { staffSave } from './save.ts';
 
 type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | { kind: 'password'; username: string; password: string } | null;
 
 export default function Book({ scope, ctx }: RouteScreenProps) {
   const { session, nav, dialogs } = ctx;
-  const api = staffApi(ctx);
   const nis = session.read('gnis') ?? '';
   const allowed = may(session);
   const [book, setBook] = useState<BookAnswer | null>(null);
@@ -25,7 +26,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
   const [reason, setReason] = useState('');
 
   async function load() {
-    const out = await api.get<BookAnswer>(scope, 'book', { nis });
+    const out = await ctx.transport.json(scope, staffApi.book, { nis });
     if (!out.ok) return setFailed(out.refusal ?? 'Buku siswa tidak dapat dimuat, periksa koneksi lalu coba lagi');
     setFailed(null);
     setBook(out.value);
@@ -35,20 +36,19 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
     void load();
   });
 
-  const send = (path: string, fields: Record<string, string>) => staffSave<{ status: number; username?: string; password?: string }>(ctx, scope, path, { nis, ...fields });
   async function saveMark() {
     if (dialog?.kind !== 'check' && dialog?.kind !== 'excuse') return;
     if (dialog.kind === 'excuse' && !reason) return void dialogs.alert('Pilih alasan berhalangan');
-    const done = dialog.kind === 'check' ? await send('check', { tanggal: dialog.date, catatan: note }) : await send('excuse', { tanggal: dialog.date, alasan: reason });
+    const done = dialog.kind === 'check' ? await staffSave(ctx, scope, staffApi.check, { nis, tanggal: dialog.date, catatan: note }) : await staffSave(ctx, scope, staffApi.excuse, { nis, tanggal: dialog.date, alasan: reason });
     if (!done) return;
     setDialog(null);
     await load();
   }
   async function undo(path: 'check' | 'excuse', date: string) {
-    if (await send(path, { tanggal: date, batal: '1' })) await load();
+    if (await staffSave(ctx, scope, staffApi[path], { nis, tanggal: date, batal: '1' })) await load();
   }
   async function reset() {
-    const done = await send('reset-password', {});
+    const done = await staffSave(ctx, scope, staffApi.resetPassword, { nis });
     setDialog(done ? { kind: 'password', username: done.username ?? '', password: done.password ?? '' } : null);
   }
 
@@ -76,7 +76,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
               <h2>
                 Ramadhan ke-{d.urut}, {longDate(d.date)}
               </h2>
-              {d.records ? <Records rec={d.records} photo={(f) => api.url(`foto/${f}`)} /> : <p class="staff-note">{d.date > book.hari_ini ? 'Hari ini belum tiba.' : 'Belum ada catatan.'}</p>}
+              {d.records ? <Records rec={d.records} photo={(f) => ctx.transport.link(staffLinks.photo(f), {})} /> : <p class="staff-note">{d.date > book.hari_ini ? 'Hari ini belum tiba.' : 'Belum ada catatan.'}</p>}
               <p class="staff-marks">
                 {d.diperiksa ? (
                   <span>

@@ -2,18 +2,14 @@
 // screen): one bar a day for the class as a whole, and one bar a student, each the share of the
 // log kinds filled in; excused days are left out, days still to come are drawn empty.
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
+import type { ProgressAnswer as Progress } from '../../contract/staff.ts';
+import { longDate } from '../book/days.ts';
+import { LoadFailed } from '../frame/load-failed.tsx';
+import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
 import { classQuery, currentClass, openBook } from './session.ts';
-import { longDate } from './types.ts';
-import { LoadFailed } from './failed.tsx';
-import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
-
-interface Progress extends Partial<PageInfo> {
-  days: { urut: number; date: string; persen: number | null }[];
-  students: { nis: string; nama: string; persen: number | null; hari_terisi: number }[];
-}
 
 const W = 600;
 const H = 160;
@@ -53,7 +49,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
   // The students' rows share the board's page: the same students in the same order.
   async function load(halaman = storedPage(session.read('ghalpapan'))) {
     if (!cls) return;
-    const out = await staffApi(ctx).get<Progress>(scope, 'progress', { ...classQuery(cls), ...pageQuery(halaman) });
+    const out = await ctx.transport.json(scope, staffApi.progress, { ...classQuery(cls), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Grafik tidak dapat dimuat, periksa koneksi lalu coba lagi');
     setFailed(null);
     session.write('ghalpapan', String(out.value.halaman ?? 1));
@@ -104,7 +100,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
               ))}
             </tbody>
           </table>
-          {data.total !== undefined ? <Pager page={data as PageInfo} noun="siswa" onGo={(n) => void load(n)} /> : null}
+          {data.total !== undefined ? <Pager list={data} noun="siswa" onGo={(n) => void load(n)} /> : null}
         </>
       ) : null}
     </section>

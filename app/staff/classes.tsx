@@ -2,28 +2,26 @@
 // head sees the unit's classes, the administrator every unit's or one picked, and both can take
 // the unit's recap in one file.
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { staffApi } from './api.ts';
-import { Pager, pageQuery, storedPage, type PageInfo } from './pager.tsx';
+import type { ClassesAnswer } from '../../contract/staff.ts';
+import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
+import { staffApi, staffLinks } from './api.ts';
 import { roleOf, UNITS, type ClassRef } from './session.ts';
 
 const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
 const UNIT_CHOICES: [string, string][] = [['', 'Semua unit'], ...UNITS];
 const UNIT_LONG: Record<string, string> = Object.fromEntries(UNITS);
 
-type ClassesAnswer = Partial<PageInfo> & { unit?: string | null; classes: (ClassRef & { siswa: number })[]; may?: { unit_recap?: boolean } };
-
 export default function ClassList({ scope, ctx }: RouteScreenProps) {
   const { session } = ctx;
-  const api = staffApi(ctx);
   const admin = roleOf(session) === 'admin';
   const [answer, setAnswer] = useState<ClassesAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
 
   async function load(halaman: number, unit: string) {
     setFailed(null);
-    const out = await api.get<ClassesAnswer>(scope, 'classes', { ...(unit ? { unit } : {}), ...pageQuery(halaman) });
+    const out = await ctx.transport.json(scope, staffApi.classes, { ...(unit ? { unit } : {}), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Daftar kelas tidak dapat dimuat');
     session.write('ghalkelas', String(out.value.halaman ?? 1));
     setAnswer(out.value);
@@ -42,7 +40,7 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
     ctx.nav.go('papan');
   }
   const classes = answer?.classes ?? null;
-  const page = answer && answer.total !== undefined ? (answer as PageInfo) : null;
+  const page = answer && answer.total !== undefined ? answer : null;
   const recapUnit = answer?.may?.unit_recap ? answer.unit : null;
   return (
     <section class="staff-page">
@@ -75,10 +73,10 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
           </li>
         ))}
       </ul>
-      {page ? <Pager page={page} noun="kelas" onGo={(n) => void load(n, unitPicked())} /> : null}
+      {page ? <Pager list={page} noun="kelas" onGo={(n) => void load(n, unitPicked())} /> : null}
       {recapUnit ? (
         <p class="staff-actions">
-          <a class="btn btn-blue" href={api.url('recap-unit.csv', { unit: recapUnit })} download>
+          <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapCsv, { unit: recapUnit })} download>
             Unduh Rekap Unit {UNIT_LONG[recapUnit] ?? recapUnit} (CSV)
           </a>
         </p>

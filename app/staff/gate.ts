@@ -1,6 +1,6 @@
 // The staff app's gate: its shell only while signed in and past the first password.
 import type { Gate } from '../frame/app.tsx';
-import type { SessionStore } from '../frame/session.ts';
+import type { SessionStore } from './session.ts';
 import { mustChangePassword, staffSignedIn } from './session.ts';
 
 export const staffGate =

@@ -3,22 +3,15 @@
 // way it cleans articles. What is typed for one band stays while another is open.
 import '../admin/articles.css';
 import { useRef, useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { RichEditor, type EditorHandle } from '../admin/editor.tsx';
+import type { Guide } from '../../contract/staff.ts';
+import { LoadFailed } from '../frame/load-failed.tsx';
 import { staffApi } from './api.ts';
-import { LoadFailed } from './failed.tsx';
 import { staffSave } from './save.ts';
 
-interface Guide {
-  band: number;
-  nama: string;
-  judul: string;
-  konten: string;
-}
-
 export default function GuidesSetting({ scope, ctx }: RouteScreenProps) {
-  const api = staffApi(ctx);
   const editor = useRef<EditorHandle | null>(null);
   const [guides, setGuides] = useState<Guide[] | null>(null);
   const [band, setBand] = useState(0);
@@ -26,7 +19,7 @@ export default function GuidesSetting({ scope, ctx }: RouteScreenProps) {
 
   async function load() {
     setFailed(null);
-    const out = await api.get<{ panduan: Guide[] }>(scope, 'guides');
+    const out = await ctx.transport.json(scope, staffApi.guides, {});
     if (!out.ok) return setFailed(out.refusal ?? 'Panduan tidak dapat dimuat, periksa koneksi lalu coba lagi');
     setGuides(out.value.panduan);
     editor.current?.set(out.value.panduan[band].konten);
@@ -46,7 +39,7 @@ export default function GuidesSetting({ scope, ctx }: RouteScreenProps) {
     const kept = withBody(guides!);
     setGuides(kept);
     const g = kept[band];
-    if (await staffSave(ctx, scope, 'guides', { band: String(band), judul: g.judul, konten: g.konten })) ctx.shell?.notify?.(`Panduan "${g.judul.trim()}" disimpan.`);
+    if (await staffSave(ctx, scope, staffApi.saveGuide, { band: String(band), judul: g.judul, konten: g.konten })) ctx.shell?.notify?.(`Panduan "${g.judul.trim()}" disimpan.`);
   }
 
   const g = guides?.[band];

@@ -2,10 +2,11 @@
 // from the server, saved whole; a refused save keeps what was typed and says why.
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { staffApi } from './api.ts';
-import { LoadFailed } from './failed.tsx';
+import type { ListSaved } from '../../contract/staff.ts';
+import { LoadFailed } from '../frame/load-failed.tsx';
+import type { JsonEndpoint } from '../service/transport.ts';
 import { staffSave } from './save.ts';
 
 export interface LineList {
@@ -19,19 +20,20 @@ export function LineListScreen<T>(props: RouteScreenProps & {
   title: string;
   label: string;
   button: string;
-  path: string;
+  /** Where the list is read, and where it is saved whole. */
+  list: JsonEndpoint<T, {}>;
+  save: JsonEndpoint<ListSaved, { isi: string }>;
   read: (answer: T) => LineList;
   saved: (count: number) => string;
 }) {
   const { scope, ctx } = props;
-  const api = staffApi(ctx);
   const [list, setList] = useState<LineList | null>(null);
   const [text, setText] = useState('');
   const [failed, setFailed] = useState<string | null>(null);
 
   async function load() {
     setFailed(null);
-    const out = await api.get<T>(scope, props.path);
+    const out = await ctx.transport.json(scope, props.list, {});
     if (!out.ok) return setFailed(out.refusal ?? 'Daftar tidak dapat dimuat, periksa koneksi lalu coba lagi');
     const read = props.read(out.value);
     setList(read);
@@ -40,7 +42,7 @@ export function LineListScreen<T>(props: RouteScreenProps & {
   useStartup(() => void load());
 
   async function save() {
-    const done = await staffSave<{ jumlah: number }>(ctx, scope, props.path, { isi: text });
+    const done = await staffSave(ctx, scope, props.save, { isi: text });
     if (done) ctx.shell?.notify?.(props.saved(done.jumlah));
   }
 

@@ -3,7 +3,8 @@
 // deployment fixed shown without a save button.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { boot, tick } from './testing.tsx';
+import { tick } from '../testing/context.tsx';
+import { boot } from '../testing/staff.tsx';
 
 afterEach(cleanup);
 const ADMIN = { gstatus: '1', gpass: 'sudah_ubah', grole: 'admin', gnama: 'Admin Yayasan' };

@@ -2,17 +2,11 @@
 // has said yes.
 import { useRef } from 'preact/hooks';
 import { SignInForm } from '../frame/sign-in-form.tsx';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
+import { staffApi } from './api.ts';
 import { staffSave } from './save.ts';
 import { staffSignedIn } from './session.ts';
-
-interface SignInAnswer {
-  status: number;
-  nama?: string;
-  role?: string;
-  status_pass?: string;
-}
 
 export default function StaffLogin({ scope, ctx }: WholeScreenProps) {
   const { session, dialogs, nav } = ctx;
@@ -27,7 +21,7 @@ export default function StaffLogin({ scope, ctx }: WholeScreenProps) {
     const password = pass.current?.value ?? '';
     if (username === '') return void dialogs.alert('Silakan Isi Username Anda');
     if (password === '') return void dialogs.alert('Silakan Isi Password Anda');
-    const done = await staffSave<SignInAnswer>(ctx, scope, 'login', { username, password });
+    const done = await staffSave(ctx, scope, staffApi.login, { username, password });
     if (!done) return;
     if (done.status !== 1) return dialogs.warning('Username Atau Password Anda Salah');
     session.write('gnama', done.nama ?? '');

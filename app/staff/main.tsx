@@ -2,12 +2,13 @@
 // foundation's administrator. Nothing in the student app leads here.
 import '../styles.css';
 import '../shell.css';
+import '../book/book.css';
 import './staff.css';
 import { createBrowserAddress, startApp } from '../frame/app.tsx';
 import { createBrowserPorts } from '../frame/ports.browser.ts';
 import { createBrowserSession } from '../frame/session.ts';
 import { loadSettings } from '../service/settings.ts';
-import { staffTransport } from './api.ts';
+import { createTransport } from '../service/transport.ts';
 import { staffGate } from './gate.ts';
 import StaffLogin from './login.tsx';
 import StaffPassword from './password.tsx';
@@ -17,7 +18,7 @@ import StaffShell from './shell.tsx';
 
 loadSettings().then((settings) => {
   const session = createBrowserSession();
-  const transport = staffTransport(settings);
+  const transport = createTransport({ settings, accounts: {} });
   const app = startApp(
     {
       session,
@@ -36,5 +37,5 @@ loadSettings().then((settings) => {
     document.getElementById('app')!,
   );
   // The server ended the staff session (expired, or a password change elsewhere): sign out here too.
-  transport.setSessionEnded(() => signOutStaff(session, transport.staff, (s) => app.open(s)));
+  transport.setSessionEnded(() => signOutStaff(session, transport, (s) => app.open(s)));
 });

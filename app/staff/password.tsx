@@ -1,6 +1,6 @@
 // The first login: the school's first password is changed before anything else opens.
 import { useRef } from 'preact/hooks';
-import type { WholeScreenProps } from '../frame/context.ts';
+import type { WholeScreenProps } from './context.ts';
 import { staffApi } from './api.ts';
 import { staffSave } from './save.ts';
 import { signOutStaff } from './session.ts';
@@ -14,7 +14,7 @@ export default function StaffPassword({ scope, ctx }: WholeScreenProps) {
     const password = first.current?.value ?? '';
     if (password.length < 8 || password.length > 10 || /\s/.test(password)) return void dialogs.alert('Password harus 8 sampai 10 karakter, tanpa spasi');
     if (password !== (again.current?.value ?? '')) return void dialogs.alert('Konfirmasi password tidak sama');
-    if (!(await staffSave(ctx, scope, 'password', { password }))) return;
+    if (!(await staffSave(ctx, scope, staffApi.password, { password }))) return;
     session.write('gpass', 'sudah_ubah');
     nav.openWhole('staffShell', 'kelas');
   }
@@ -35,7 +35,7 @@ export default function StaffPassword({ scope, ctx }: WholeScreenProps) {
         <button type="button" class="btn btn-blue btn-full" onClick={() => void save()}>
           Simpan Password
         </button>
-        <button type="button" class="btn btn-grey btn-full" onClick={() => signOutStaff(session, staffApi(ctx), (s) => nav.openWhole(s))}>
+        <button type="button" class="btn btn-grey btn-full" onClick={() => signOutStaff(session, ctx.transport, (s) => nav.openWhole(s))}>
           Logout
         </button>
       </div>

@@ -1,9 +1,8 @@
 // The staff shell's route table: the class list, a class's board of a day, a student's book, the
 // class's month as a chart, and the administrator's staff accounts, calendar and lists.
-import type { RouteTable } from '../frame/host.tsx';
 import ClassList from './classes.tsx';
 
-export const staffRoutes: RouteTable = {
+export const staffRoutes = {
   kelas: ClassList,
   papan: { lazy: () => import('./board.tsx') },
   buku: { lazy: () => import('./book.tsx') },
@@ -15,5 +14,5 @@ export const staffRoutes: RouteTable = {
   panduan: { lazy: () => import('./guides.tsx') },
   video: { lazy: () => import('./videos.tsx') },
   versi: { lazy: () => import('./versions.tsx') },
-  kartu: { lazy: () => import('../parent/cards.tsx') },
+  kartu: { lazy: () => import('./cards.tsx') },
 };

@@ -1,12 +1,17 @@
 // What the staff app keeps on the device: who is signed in (only as the server answered it) and
 // where the user was, so a reload opens the same class, day and student.
-import type { Nav, WholeName } from '../frame/context.ts';
+import type { Nav, WholeName } from './context.ts';
 import { createScope } from '../frame/scope.ts';
-import type { SessionStore } from '../frame/session.ts';
-import type { StaffApi } from './api.ts';
+import type * as Frame from '../frame/session.ts';
+import type { ClassRef } from '../../contract/staff.ts';
+import type { Transport } from '../service/transport.ts';
+import { staffApi } from './api.ts';
 
 export type Role = 'walikelas' | 'guru' | 'kepsek' | 'admin';
 export const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis', 'gunit', 'ghalkelas', 'ghalpapan'] as const;
+/** Every key the staff app keeps; a key not named in KEYS fails the type check. */
+export type StaffKey = (typeof KEYS)[number];
+export type SessionStore = Frame.SessionStore<StaffKey>;
 
 export const staffSignedIn = (s: SessionStore) => s.read('gstatus') === '1';
 export const mustChangePassword = (s: SessionStore) => s.read('gpass') === 'belum_ubah';
@@ -18,12 +23,7 @@ export function may(s: SessionStore) {
   return { check: role === 'walikelas' || role === 'guru' || role === 'admin', excuse: role === 'walikelas' || role === 'admin', reset: role === 'walikelas' || role === 'admin' };
 }
 
-export interface ClassRef {
-  unit: string;
-  kelas: string;
-  kelas_kat: string;
-  label: string;
-}
+export type { ClassRef };
 
 /** The school's units by their number, as the account and class screens name them. */
 export const UNITS: [string, string][] = [['1', 'PAUD (KB)'], ['2', 'PAUD (TK)'], ['3', 'SD'], ['4', 'SMP'], ['5', 'SMA']];
@@ -46,8 +46,8 @@ export function openBook(s: SessionStore, nav: Nav, nis: string): void {
 export const classQuery = (c: ClassRef) => ({ unit: c.unit, kelas: c.kelas, kelompok: c.kelas_kat });
 
 /** Signs out here at once (also offline) and tells the server in passing. */
-export function signOutStaff(session: SessionStore, api: StaffApi, open: (screen: WholeName) => void): void {
+export function signOutStaff(session: SessionStore, transport: Transport, open: (screen: WholeName) => void): void {
   for (const k of KEYS) session.write(k, '');
-  void api.post(createScope(), 'logout', {});
+  void transport.json(createScope(), staffApi.logout, {});
   open('staffLogin');
 }

@@ -1,10 +1,9 @@
 // The staff shell: a header with who is signed in, the page area, and the logout confirmation.
 import { useState } from 'preact/hooks';
 import { LogoutConfirmation } from '../frame/confirmations.tsx';
-import type { ScreenCtx, WholeScreenProps } from '../frame/context.ts';
+import type { ScreenCtx, WholeScreenProps } from './context.ts';
 import { PageArea, useStartup, type ScreenHost } from '../frame/host.tsx';
 import { ScreenDialog } from '../frame/dialogs.tsx';
-import { staffApi } from './api.ts';
 import ClassList from './classes.tsx';
 import { signOutStaff } from './session.ts';
 
@@ -49,7 +48,7 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
       <ScreenDialog open={note !== null} title="Notifikasi" onClose={() => setNote(null)}>
         <p>{note}</p>
       </ScreenDialog>
-      <LogoutConfirmation open={confirm} onCancel={() => setConfirm(false)} onLogout={() => signOutStaff(session, staffApi(ctx), (s) => nav.openWhole(s))} />
+      <LogoutConfirmation open={confirm} onCancel={() => setConfirm(false)} onLogout={() => signOutStaff(session, ctx.transport, (s) => nav.openWhole(s))} />
     </div>
   );
 }

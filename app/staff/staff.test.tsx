@@ -3,7 +3,8 @@
 // and an ended session.
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/preact';
-import { boot, tick } from './testing.tsx';
+import { tick } from '../testing/context.tsx';
+import { boot } from '../testing/staff.tsx';
 
 afterEach(cleanup);
 const KELAS = JSON.stringify({ unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B' });

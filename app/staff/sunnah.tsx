@@ -1,36 +1,34 @@
 // The administrator's sunnah prayers (route `sunnah`) and allowed app versions (route `versi`):
 // two short lists, one entry a line, in one chunk.
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
+import type { SunnahAnswer, VersionsAnswer } from '../../contract/staff.ts';
+import { staffApi } from './api.ts';
 import { LineListScreen } from './line-list.tsx';
 
 export default function SunnahSetting(props: RouteScreenProps) {
   return (
-    <LineListScreen<{ sholat: string[] }>
+    <LineListScreen<SunnahAnswer>
       {...props}
       title="Sholat Sunnah"
       label="Sholat sunnah yang dapat dicentang siswa (satu per baris, tanpa koma)"
       button="Simpan Sholat Sunnah"
-      path="sunnah"
+      list={staffApi.sunnah}
+      save={staffApi.saveSunnah}
       read={(a) => ({ lines: a.sholat, note: 'Sholat yang dihapus dari daftar tetap tercatat pada hari yang sudah diisi.' })}
       saved={(n) => `Daftar sholat sunnah disimpan: ${n} sholat.`}
     />
   );
 }
 
-interface Versions {
-  versi: string[];
-  versi_aplikasi: string;
-  diatur_server: boolean;
-}
-
 export function VersionsSetting(props: RouteScreenProps) {
   return (
-    <LineListScreen<Versions>
+    <LineListScreen<VersionsAnswer>
       {...props}
       title="Versi Aplikasi"
       label="Versi aplikasi yang boleh dipakai (satu per baris)"
       button="Simpan Versi"
-      path="versions"
+      list={staffApi.versions}
+      save={staffApi.saveVersions}
       read={(a) => ({
         lines: a.versi,
         note: `Ponsel dengan versi lain diminta memperbarui aplikasi. Versi ${a.versi_aplikasi} (versi aplikasi di server ini) harus tetap ada.`,

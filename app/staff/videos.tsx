@@ -2,26 +2,15 @@
 // changed from its id or a link to it, and removed after a question. The students of the ticked
 // units see it in "Video Ramadhan".
 import { useState } from 'preact/hooks';
-import type { RouteScreenProps } from '../frame/context.ts';
+import type { RouteScreenProps } from './context.ts';
 import { Confirmation } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
+import type { Video, VideosAnswer as Page } from '../../contract/staff.ts';
+import { LoadFailed } from '../frame/load-failed.tsx';
+import { pageCount, Pager } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
-import { Pager } from './pager.tsx';
 import { staffSave } from './save.ts';
-import { LoadFailed } from './failed.tsx';
 
-interface Video {
-  urut: number;
-  judul: string;
-  youtube_id: string;
-  unit: string[];
-}
-interface Page {
-  total: number;
-  halaman: number;
-  per_halaman: number;
-  items: Video[];
-}
 interface Draft {
   urut: number | null;
   judul: string;
@@ -33,7 +22,6 @@ const UNITS: [string, string][] = [['paud', 'PAUD'], ['sd', 'SD'], ['smp', 'SMP'
 const EMPTY: Draft = { urut: null, judul: '', video: '', unit: [] };
 
 export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
-  const api = staffApi(ctx);
   const [page, setPage] = useState<Page | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [draft, setDraft] = useState<Draft>(EMPTY);
@@ -41,7 +29,7 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
 
   async function load(halaman = page?.halaman ?? 1) {
     setFailed(null);
-    const out = await api.get<Page>(scope, 'videos', { halaman: String(halaman) });
+    const out = await ctx.transport.json(scope, staffApi.videos, { halaman: String(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Daftar video tidak dapat dimuat, periksa koneksi lalu coba lagi');
     // A page emptied by a removal shows the one before it.
     if (out.value.items.length === 0 && halaman > 1) return load(halaman - 1);
@@ -49,19 +37,18 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
   }
   useStartup(() => void load(1));
 
-  const send = <T,>(path: string, fields: Record<string, string>) => staffSave<T>(ctx, scope, path, fields);
   async function save() {
     const fields = { ...(draft.urut !== null ? { urut: String(draft.urut) } : {}), judul: draft.judul, video: draft.video, unit: draft.unit.join(' ') };
-    if (!(await send('videos/save', fields))) return;
+    if (!(await staffSave(ctx, scope, staffApi.saveVideo, fields))) return;
     ctx.shell?.notify?.(`Video "${draft.judul.trim()}" disimpan.`);
     const added = draft.urut === null;
     setDraft(EMPTY);
     // A new video comes last in the list: show the page it is on.
-    await load(added && page ? Math.ceil((page.total + 1) / page.per_halaman) : undefined);
+    await load(added && page ? pageCount(page.total + 1, page.per_halaman) : undefined);
   }
   async function remove(v: Video) {
     setRemoving(null);
-    if (!(await send('videos/delete', { urut: String(v.urut) }))) return;
+    if (!(await staffSave(ctx, scope, staffApi.deleteVideo, { urut: String(v.urut) }))) return;
     if (draft.urut === v.urut) setDraft(EMPTY);
     await load();
   }
@@ -137,7 +124,7 @@ export default function VideosSetting({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
-          <Pager page={page} noun="video" onGo={(n) => void load(n)} always />
+          <Pager list={page} noun="video" onGo={(n) => void load(n)} always />
         </>
       ) : null}
       <Confirmation open={removing !== null} title="Hapus Video?" cancel="Batal" confirm="Hapus" onCancel={() => setRemoving(null)} onConfirm={() => removing && void remove(removing)}>

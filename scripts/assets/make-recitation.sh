@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Makes the fasting-intention recording app/public/file/niat_puasa.mp3 from the intention text in
-# server/seed/niat.ts: the Latin line, a pause, then the Indonesian meaning, in a calm Indonesian
+# server/prayer/niat.ts: the Latin line, a pause, then the Indonesian meaning, in a calm Indonesian
 # voice, with a little quiet before and after. Mono MP3 at 48 kbps keeps it small.
 # Needs: apt-get install -y espeak-ng lame sox   (and node, to read the text)
 # Re-runnable: the recording is overwritten. Run from anywhere: scripts/assets/make-recitation.sh
@@ -20,7 +20,7 @@ trap 'rm -rf "$tmp"' EXIT
 # Lines 2 and 3 of `isi` are spoken. The marks over long vowels are dropped, since the voice
 # pauses on them; so are the apostrophes, since without them the voice breaks the doubled
 # vowel itself (ta'ala), as the spoken word does.
-node - "$root/server/seed/niat.ts" "$tmp" <<'JS'
+node - "$root/server/prayer/niat.ts" "$tmp" <<'JS'
 const fs = require("node:fs");
 const [file, dir] = process.argv.slice(2);
 const block = /isi:\s*\[([\s\S]*?)\]/.exec(fs.readFileSync(file, "utf8"));

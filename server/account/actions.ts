@@ -8,7 +8,7 @@ import { sharedCounts } from '../http/shared-limits.ts';
 import { JsonAnswer } from '../data/registry.ts';
 import { VERSION_REFUSED_TEXT, versionsChangedCount } from './versions.ts';
 import { detachDevice, findStudent, upsertDevice } from './repository.ts';
-import { endSession } from './sessions.ts';
+import { endSession } from '../auth/student.ts';
 
 const field = (max: number) => text(max);
 

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COMMANDS } from '../commands.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { seedDemo } from '../seed/index.ts';
-import { schoolClock } from '../prayer/calendar.ts';
+import { schoolClock } from '../calendar/index.ts';
 import { loadSettings } from '../settings.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
-import { normaliseKelas, normaliseUnit, parseCsv, readRoster, RosterError } from './roster.ts';
+import { ImportError } from '../files/csv.ts';
+import { readRoster } from './roster.ts';
 
 const HEAD = 'nis,username,password,nama,nama_lengkap,kelas,kelas_kat,jenis_kelamin,unit,alamat';
 
@@ -16,29 +17,13 @@ function problems(text: string): string[] {
   try {
     readRoster(text);
   } catch (err) {
-    if (err instanceof RosterError) return err.problems;
+    if (err instanceof ImportError) return err.problems;
     throw err;
   }
   return [];
 }
 
 describe('roster CSV', () => {
-  it.each([
-    ['kb', 'KB'], [' TK ', 'TK'], ['07', '7'], ['Kelas 12', '12'], ['13', null], ['0', null], ['VII', null], ['', null],
-  ])('class %j ⇒ %j', (raw, expected) => expect(normaliseKelas(raw)).toBe(expected));
-
-  it.each([['05', '5'], ['1', '1'], ['sma', '5'], ['6', null], ['PAUD', null], ['', null]])('unit %j ⇒ %j', (raw, expected) =>
-    expect(normaliseUnit(raw)).toBe(expected));
-
-  it('reads quotes, semicolons, CRLF and a byte-order mark', () => {
-    const text = '\uFEFFnis;nama;alamat\r\n1;"Putri; ""Ica""";"Jl. A\nNo. 2"\r\n2;Budi;\r\n';
-    expect(parseCsv(text)).toEqual([
-      { line: 1, cells: ['nis', 'nama', 'alamat'] },
-      { line: 2, cells: ['1', 'Putri; "Ica"', 'Jl. A\nNo. 2'] },
-      { line: 4, cells: ['2', 'Budi', ''] },
-    ]);
-  });
-
   it('names the line of every bad row', () => {
     const text = [
       HEAD,

@@ -2,10 +2,12 @@
 // Columns (header row, any order): nis, username, password, nama, nama_lengkap, kelas,
 // kelas_kat, jenis_kelamin, unit, alamat. `password` is the first password; it is used for
 // new students only and must be changed at the first sign-in.
-import type { PasswordHasher } from './passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
+import { endStudentSessions } from '../auth/student.ts';
 import type { StudentsTable } from './tables.ts';
-import { inTransaction, type Db } from '../db/index.ts';
-import { deleteDemoStudents, demoStudentsPresent, removePhotoFiles } from '../seed/index.ts';
+import { inTransaction, type Db, type Tx } from '../db/index.ts';
+import { ImportError, parseCsv } from '../files/csv.ts';
+import { normaliseKelas, normaliseUnit } from '../school/units.ts';
 
 export const ROSTER_COLUMNS = ['nis', 'username', 'password', 'nama', 'nama_lengkap', 'kelas', 'kelas_kat', 'jenis_kelamin', 'unit', 'alamat'] as const;
 const REQUIRED = ['nis', 'username', 'password', 'nama', 'kelas', 'unit'] as const;
@@ -16,88 +18,18 @@ export type RosterRow = Pick<StudentsTable, 'nis' | 'username' | 'nama' | 'nama_
   password: string;
 };
 
-export class RosterError extends Error {
-  constructor(readonly problems: string[]) {
-    super(problems.join('\n'));
-    this.name = 'RosterError';
-  }
-}
-
-/** Splits CSV text into records with their first line numbers; "," or ";" as set by the header. */
-export function parseCsv(text: string): { line: number; cells: string[] }[] {
-  const src = text.replace(/^\uFEFF/, '');
-  const headerEnd = src.search(/\r?\n|$/);
-  const header = src.slice(0, headerEnd);
-  const sep = (header.match(/;/g)?.length ?? 0) > (header.match(/,/g)?.length ?? 0) ? ';' : ',';
-  const records: { line: number; cells: string[] }[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let recordLine = 1;
-  for (let i = 0; i < src.length; i++) {
-    const c = src[i];
-    if (quoted) {
-      if (c === '"' && src[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else {
-        if (c === '\n') line++;
-        cell += c;
-      }
-    } else if (c === '"' && cell === '') quoted = true;
-    else if (c === sep) {
-      cells.push(cell);
-      cell = '';
-    } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && src[i + 1] === '\n') i++;
-      cells.push(cell);
-      records.push({ line: recordLine, cells });
-      cells = [];
-      cell = '';
-      line++;
-      recordLine = line;
-    } else cell += c;
-  }
-  if (quoted) throw new RosterError([`baris ${recordLine}: tanda kutip tidak ditutup`]);
-  if (cell !== '' || cells.length) {
-    cells.push(cell);
-    records.push({ line: recordLine, cells });
-  }
-  return records.filter((r) => !(r.cells.length === 1 && r.cells[0].trim() === ''));
-}
-
-/** "kb", "Kelas 07", " 7 " ⇒ "KB", "7", "7"; null when it is no class of the foundation. */
-export function normaliseKelas(raw: string): string | null {
-  const v = raw.trim().toUpperCase().replace(/^KELAS\s+/, '');
-  if (v === 'KB' || v === 'TK') return v;
-  if (/^\d{1,2}$/.test(v) && Number(v) >= 1 && Number(v) <= 12) return String(Number(v));
-  return null;
-}
-
-// PAUD has two codes (1 and 2), so only the unambiguous unit names are read.
-const UNIT_NAMES: Record<string, string> = { SD: '3', SMP: '4', SMA: '5' };
-
-/** "05", "SMA" ⇒ "5"; null when it is no unit code. */
-export function normaliseUnit(raw: string): string | null {
-  const v = raw.trim().toUpperCase();
-  if (/^\d{1,2}$/.test(v) && Number(v) >= 1 && Number(v) <= 5) return String(Number(v));
-  return UNIT_NAMES[v] ?? null;
-}
-
 const LIMITS: Record<string, number> = { nis: 30, username: 100, password: 100, nama: 100, nama_lengkap: 200, kelas_kat: 20, jenis_kelamin: 20, alamat: 500 };
 
-/** Reads and checks the whole roster; throws one RosterError naming the line of every bad row. */
+/** Reads and checks the whole roster; throws one ImportError naming the line of every bad row. */
 export function readRoster(text: string): RosterRow[] {
   const records = parseCsv(text);
-  if (records.length === 0) throw new RosterError(['berkas kosong: baris judul kolom tidak ada']);
+  if (records.length === 0) throw new ImportError(['berkas kosong: baris judul kolom tidak ada']);
   const [head, ...rows] = records;
   const names = head.cells.map((c) => c.trim().toLowerCase());
   const problems: string[] = [];
   for (const col of REQUIRED) if (!names.includes(col)) problems.push(`baris ${head.line}: kolom ${col} tidak ada`);
   for (const n of names) if (!(ROSTER_COLUMNS as readonly string[]).includes(n)) problems.push(`baris ${head.line}: kolom ${n} tidak dikenal`);
-  if (problems.length) throw new RosterError(problems);
+  if (problems.length) throw new ImportError(problems);
 
   const out: RosterRow[] = [];
   const seenNis = new Map<string, number>();
@@ -138,59 +70,57 @@ export function readRoster(text: string): RosterRow[] {
     }
     out.push({ line: r.line, ...(value as Omit<RosterRow, 'line'>), kelas: kelas!, unit: unit!, nama_lengkap: value.nama_lengkap || value.nama });
   }
-  if (problems.length) throw new RosterError(problems);
-  if (out.length === 0) throw new RosterError(['tidak ada baris siswa']);
+  if (problems.length) throw new ImportError(problems);
+  if (out.length === 0) throw new ImportError(['tidak ada baris siswa']);
   return out;
 }
 
-export interface ImportOptions {
-  /** Keep the demo students; by default the import removes them with their records. */
-  keepDemo?: boolean;
-  /** DATA_DIR, where the removed demo students' photos are deleted. */
-  dataDir: string;
+/** Students the import takes out first, in its own transaction (the demo's). */
+interface Leaving<T> {
+  nis: readonly string[];
+  remove(tx: Tx): Promise<T>;
 }
 
 /**
  * Imports the roster in one transaction: new students get their first password and must change
- * it; known students (same nis) get the new roster values and keep their password. The demo
- * students go in the same transaction, so a real student can take a demo number or user name
- * and never inherits a demo password.
+ * it; known students (same nis) get the new roster values and keep their password. Students
+ * leaving go in the same transaction, so a real student can take a leaving number or user name
+ * and never inherits a password of theirs.
  */
-export async function importRoster(
+export async function importRoster<T>(
   db: Db,
   passwords: PasswordHasher,
   rows: readonly RosterRow[],
-  options: ImportOptions,
-): Promise<{ added: number; updated: number; demoRemoved: number }> {
-  const leaving = new Set(options.keepDemo ? [] : (await demoStudentsPresent(db)).map((s) => s.nis));
-  const existing = new Map((await db.selectFrom('students').select(['nis', 'username']).execute()).filter((s) => !leaving.has(s.nis)).map((s) => [s.nis, s.username]));
+  leaving?: Leaving<T>,
+): Promise<{ added: number; updated: number; left: T | undefined }> {
+  const gone = new Set(leaving?.nis);
+  const existing = new Map((await db.selectFrom('students').select(['nis', 'username']).execute()).filter((s) => !gone.has(s.nis)).map((s) => [s.nis, s.username]));
   const byUser = new Map([...existing].map(([nis, username]) => [username, nis]));
   const problems: string[] = [];
   for (const r of rows) {
     const owner = byUser.get(r.username);
     if (owner !== undefined && owner !== r.nis) problems.push(`baris ${r.line}: username ${r.username} sudah dipakai siswa ${owner}`);
   }
-  if (problems.length) throw new RosterError(problems);
+  if (problems.length) throw new ImportError(problems);
   const fresh = rows.filter((r) => !existing.has(r.nis));
   const hashes = new Map(await Promise.all(fresh.map(async (r) => [r.nis, await passwords.hash(r.password)] as const)));
-  const demo = await inTransaction(db, async (tx) => {
-    const gone = options.keepDemo ? { removed: 0, photos: [] } : await deleteDemoStudents(tx);
+  const left = await inTransaction(db, async (tx) => {
+    const left = await leaving?.remove(tx);
     for (const r of rows) {
       const roster = { username: r.username, nama: r.nama, nama_lengkap: r.nama_lengkap, kelas: r.kelas, kelas_kat: r.kelas_kat, jenis_kelamin: r.jenis_kelamin, unit: r.unit, alamat: r.alamat };
       if (existing.has(r.nis)) await tx.updateTable('students').set(roster).where('nis', '=', r.nis).execute();
       else await tx.insertInto('students').values({ nis: r.nis, ...roster, password_hash: hashes.get(r.nis)!, status_pass: 'belum_ubah', foto: '' }).execute();
     }
-    return gone;
+    return left;
   });
-  await removePhotoFiles(db, options.dataDir, demo.photos);
-  return { added: fresh.length, updated: rows.length - fresh.length, demoRemoved: demo.removed };
+  return { added: fresh.length, updated: rows.length - fresh.length, left };
 }
 
 /** Sets a student's password (a reset by the school): the student must change it at the next sign-in. */
 export async function resetPassword(db: Db, passwords: PasswordHasher, username: string, password: string): Promise<string> {
-  if (password === '' || /\s/.test(password) || password.length > 100) throw new RosterError(['password harus diisi, tanpa spasi, paling banyak 100 karakter']);
+  if (password === '' || /\s/.test(password) || password.length > 100) throw new ImportError(['password harus diisi, tanpa spasi, paling banyak 100 karakter']);
   const student = await db.selectFrom('students').select('nis').where('username', '=', username).executeTakeFirst();
-  if (!student) throw new RosterError([`username ${username} tidak ditemukan`]);
+  if (!student) throw new ImportError([`username ${username} tidak ditemukan`]);
   const hash = await passwords.hash(password);
   await inTransaction(db, async (tx) => {
     await tx
@@ -198,7 +128,7 @@ export async function resetPassword(db: Db, passwords: PasswordHasher, username:
       .set((eb) => ({ password_hash: hash, status_pass: 'belum_ubah' as const, password_version: eb('password_version', '+', 1) }))
       .where('nis', '=', student.nis)
       .execute();
-    await tx.deleteFrom('sessions').where('nis', '=', student.nis).execute();
+    await endStudentSessions(tx, student.nis);
   });
   return student.nis;
 }

@@ -5,64 +5,13 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { inTransaction } from '../db/index.ts';
 import { HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { createAttemptLimiter, createFailureBudget, reserveBoth, type BudgetAttempt } from '../http/limiter.ts';
+import { DEFAULT_SIGN_IN_LIMITS, TOO_MANY, type SignInLimits } from '../auth/gate.ts';
+import { createAttemptLimiter, createFailureBudget, type BudgetAttempt } from '../auth/limits.ts';
 import { sharedCounts } from '../http/shared-limits.ts';
 import { isKnownDevice, setKnownDevice } from './known-device.ts';
 import { findStudent, findStudentByUsername, replacePasswordHash, setPassword } from './repository.ts';
-import { passwordProblem } from './rules.ts';
-import { endOtherSessions, endSession, requireStudent, sessionOf, startSession } from './sessions.ts';
-
-export interface SignInLimits {
-  /** Failed sign-ins per user name per window; a try holds its place while it is judged. */
-  perUserName: number;
-  /**
-   * Failed sign-ins per address per window. A whole school signs in from one address, so this
-   * budget slows failures down rather than refusing: a try that finds it spent waits for room
-   * (a right password gives its place back at once), and a device where the user name signed in
-   * before passes it.
-   */
-  perAddress: number;
-  /** Default one minute. */
-  windowMs?: number;
-  /** Tries that may wait at one address; any more get 429. */
-  maxWaitingPerAddress?: number;
-  /** How long a wrong password waits for its answer once its address's budget is spent; default a 40th of the window. */
-  penaltyMs?: number;
-  /** The limits' own clock (the tests drive it). */
-  now?: () => number;
-}
-
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = { perUserName: 5, perAddress: 60 };
-
-const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit';
-
-/**
- * The sign-in limit of the staff, the parents and the console: a place per key tried and one per
- * address, each refused with a 429 when full. `judge` answers what signs in, or undefined for a
- * wrong try; a try that throws counts as wrong.
- */
-export function signInGate(
-  app: FastifyInstance,
-  limits: SignInLimits,
-  names: { key: string; address: string; perAddress: number; tooMany?: string },
-) {
-  const windowMs = limits.windowMs ?? 60_000;
-  const byKey = createAttemptLimiter(limits.perUserName, windowMs, limits.now, sharedCounts(app, names.key));
-  const byAddress = createAttemptLimiter(names.perAddress, windowMs, limits.now, sharedCounts(app, names.address));
-  return async <T>(key: string, address: string, judge: () => Promise<T | undefined>): Promise<T | undefined> => {
-    // Places are taken before the hash is checked, so parallel guesses count like serial ones.
-    const attempt = await reserveBoth(byKey, key, byAddress, address);
-    if (!attempt) throw new HttpError(429, names.tooMany ?? TOO_MANY);
-    let passed: T | undefined;
-    try {
-      passed = await judge();
-      return passed;
-    } finally {
-      if (passed !== undefined) attempt.succeeded();
-      else attempt.failed();
-    }
-  };
-}
+import { passwordProblem } from '../auth/rules.ts';
+import { endSession, endStudentSessions, requireStudent, sessionOf, startSession } from '../auth/student.ts';
 
 export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {
@@ -140,7 +89,7 @@ export function accountService(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): F
       await inTransaction(app.db, async (tx) => {
         const version = await setPassword(tx, student.nis, hash, 'sudah_ubah');
         await tx.updateTable('sessions').set({ password_version: version }).where('id_hash', '=', session.idHash).execute();
-        await endOtherSessions(tx, student.nis, session.idHash);
+        await endStudentSessions(tx, student.nis, session.idHash);
       });
       return { status: 1 };
     });

@@ -3,7 +3,7 @@
 // Secure flag behind a proxy.
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createPasswordHasher } from './passwords.ts';
+import { createPasswordHasher } from '../auth/passwords.ts';
 import { addStudents, buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 

@@ -7,12 +7,11 @@ import { inTransaction, type Tx } from '../db/index.ts';
 import { photoStore } from '../files/photos.ts';
 import { HttpError } from '../http/errors.ts';
 import { text } from '../http/form.ts';
-import { insertArticle } from '../content/repository.ts';
-import { sanitizeArticleHtml } from '../content/sanitize.ts';
-import { UNIT_COLUMNS, type UnitColumn } from '../content/tables.ts';
-import { schoolTime } from '../content/units.ts';
+import { insertArticle, sanitizeArticleHtml } from '../content/index.ts';
+import { schoolTime } from '../calendar/index.ts';
+import { columnName, UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
 import type { UploadedFile } from '../data/registry.ts';
-import { cleanImage } from '../prayer/images.ts';
+import { cleanImage } from '../files/images.ts';
 import { logActivity } from './activity.ts';
 import { articlePictures, deleteArticle, findArticle, listArticles, updateArticle } from './repository.ts';
 import type { ConsoleAccount } from './credentials.ts';
@@ -27,8 +26,6 @@ const refuse = (reason: string) => new HttpError(422, reason);
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
-
-const UNIT_LABELS: Record<UnitColumn, string> = { paud: 'PAUD', sd: 'SD', smp: 'SMP', sma: 'SMA' };
 
 function articleId(jadid: string): number | null {
   return /^\d{1,9}$/.test(jadid) && Number(jadid) > 0 ? Number(jadid) : null;
@@ -106,7 +103,7 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
         return {
           data: rows.map((r) => {
             const id = String(r.id);
-            const units = UNIT_COLUMNS.filter((u) => r[u] === 1).map((u) => UNIT_LABELS[u]);
+            const units = UNIT_COLUMNS.filter((u) => r[u] === 1).map(columnName);
             const [jadid, ketid] = [escapeHtml(id), escapeHtml(r.judul)];
             return {
               id,

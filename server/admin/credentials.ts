@@ -1,7 +1,7 @@
 // The console's one account: ADMIN_USER and ADMIN_PASSWORD, or with the demo on and neither set,
 // the demo's. The password is hashed once at start and only the hash is kept.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { PasswordHasher } from '../account/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import { takeAdminPassword, type Settings } from '../settings.ts';
 
 export const DEMO_CONSOLE = Object.freeze({ user: 'admin', password: 'konsol-dwarasta' });

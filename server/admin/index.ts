@@ -1,6 +1,6 @@
 // The administrator console's side of the server: its sign-in and, on the data service, its actions.
 import type { FastifyPluginAsync } from 'fastify';
-import type { SignInLimits } from '../account/routes.ts';
+import type { SignInLimits } from '../auth/gate.ts';
 import { consoleAccount } from './credentials.ts';
 import { consoleArticles } from './articles.ts';
 import { consoleSignIn } from './routes.ts';

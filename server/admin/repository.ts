@@ -1,8 +1,9 @@
 // The console's queries on the articles of the reading content. Every function takes the
 // database or a transaction first.
 import { sanitizeArticleHtml } from '../content/sanitize.ts';
-import { UNIT_COLUMNS, type Article, type UnitColumn } from '../content/tables.ts';
+import { type Article } from '../content/tables.ts';
 import type { Db, Tx } from '../db/index.ts';
+import { UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
 
 type Q = Db | Tx;
 

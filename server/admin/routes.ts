@@ -3,8 +3,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../account/routes.ts';
-import { endSession, sessionOf, startSession } from '../account/sessions.ts';
+import { DEFAULT_SIGN_IN_LIMITS, signInGate, type SignInLimits } from '../auth/gate.ts';
+import { endSession, sessionOf, startSession } from '../auth/student.ts';
 import { logActivity } from './activity.ts';
 import type { ConsoleAccount } from './credentials.ts';
 

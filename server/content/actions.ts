@@ -7,7 +7,8 @@ import { sendText } from '../http/errors.ts';
 import { isPhotoName, photoStore } from '../files/photos.ts';
 import { int, text } from '../http/form.ts';
 import { allGuides, articlesOfUnit, publishedArticle, videoByUrut, videosOfUnit, VIDEO_ID } from './repository.ts';
-import { schoolTime, unitColumn } from './units.ts';
+import { schoolTime } from '../calendar/index.ts';
+import { unitColumn } from '../school/units.ts';
 
 /** Where the article pictures are kept. */
 export const articlePictureDir = (dataDir: string) => join(dataDir, 'image_artikel');

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RosterError } from '../account/roster.ts';
+import { ImportError } from '../files/csv.ts';
 import { COMMANDS } from '../commands.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 
@@ -24,7 +24,7 @@ describe.each(DIALECTS)('content commands ($name)', (dialect) => {
   const problems = (name: string, path: string) =>
     run(name, path).then(
       () => [],
-      (err: unknown) => (err instanceof RosterError ? err.problems : [String(err)]),
+      (err: unknown) => (err instanceof ImportError ? err.problems : [String(err)]),
     );
 
   beforeAll(async () => {

@@ -2,11 +2,11 @@
 // from a JSON file, and the video list from a CSV file. Each file is checked whole first; one
 // bad entry imports nothing and every problem is named.
 import { readFileSync } from 'node:fs';
-import { parseCsv, RosterError } from '../account/roster.ts';
-import type { Command } from '../commands.ts';
+import { ImportError, parseCsv } from '../files/csv.ts';
+import { UsageError, type Command } from '../command.ts';
 import { inTransaction } from '../db/index.ts';
 import { replaceGuides, replaceVideos, VIDEO_ID, type GuideText, type VideoEntry } from './repository.ts';
-import { UNIT_COLUMNS, type UnitColumn } from './tables.ts';
+import { UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
 
 /** What is wrong with one guide text, as the import and the staff app's guide screen judge it. */
 export function guideProblems(judul: string, konten: string): string[] {
@@ -37,10 +37,10 @@ export function readGuides(source: string): GuideText[] {
   try {
     parsed = JSON.parse(source);
   } catch (err) {
-    throw new RosterError([`berkas bukan JSON: ${(err as Error).message}`]);
+    throw new ImportError([`berkas bukan JSON: ${(err as Error).message}`]);
   }
   if (!Array.isArray(parsed) || parsed.length !== 4) {
-    throw new RosterError(['berkas harus berisi tepat empat panduan: pengantar, KB/TK dan kelas 1–3, kelas 4–6, kelas lainnya']);
+    throw new ImportError(['berkas harus berisi tepat empat panduan: pengantar, KB/TK dan kelas 1–3, kelas 4–6, kelas lainnya']);
   }
   const problems: string[] = [];
   const guides = parsed.map((g: unknown, i): GuideText => {
@@ -50,7 +50,7 @@ export function readGuides(source: string): GuideText[] {
     for (const p of guideProblems(judul, konten)) problems.push(`panduan ${i + 1}: ${p}`);
     return { judul, konten };
   });
-  if (problems.length) throw new RosterError(problems);
+  if (problems.length) throw new ImportError(problems);
   return guides;
 }
 
@@ -61,14 +61,14 @@ export function readVideos(source: string): VideoEntry[] {
   const at = (name: string) => header.indexOf(name);
   const problems: string[] = [];
   for (const name of ['judul', 'youtube_id', 'unit']) if (at(name) === -1) problems.push(`baris 1: kolom ${name} tidak ada`);
-  if (problems.length) throw new RosterError(problems);
+  if (problems.length) throw new ImportError(problems);
   const videos = records.map(({ line, cells }): VideoEntry => {
     const { video, problems: bad } = checkVideo(cells[at('judul')] ?? '', cells[at('youtube_id')] ?? '', cells[at('unit')] ?? '');
     for (const p of bad) problems.push(`baris ${line}: ${p.text}`);
     return video;
   });
   if (videos.length === 0) problems.push('berkas tidak berisi video');
-  if (problems.length) throw new RosterError(problems);
+  if (problems.length) throw new ImportError(problems);
   return videos;
 }
 
@@ -76,7 +76,6 @@ export const CONTENT_COMMANDS: Record<string, Command> = {
   'import-guides': {
     usage: 'import-guides FILE.json',
     async run(ctx, [file]) {
-      const { UsageError } = await import('../commands.ts');
       if (!file) throw new UsageError('Pakai: npm run content:guides -- FILE.json (empat panduan: [{"judul": "...", "konten": "<p>...</p>"}, ...])');
       const guides = readGuides(readFileSync(file, 'utf8'));
       await inTransaction(ctx.db, (tx) => replaceGuides(tx, guides, new Date().toISOString()));
@@ -86,7 +85,6 @@ export const CONTENT_COMMANDS: Record<string, Command> = {
   'import-videos': {
     usage: 'import-videos FILE.csv',
     async run(ctx, [file]) {
-      const { UsageError } = await import('../commands.ts');
       if (!file) throw new UsageError('Pakai: npm run content:videos -- FILE.csv (kolom: judul, youtube_id, unit)');
       const videos = readVideos(readFileSync(file, 'utf8'));
       await inTransaction(ctx.db, (tx) => replaceVideos(tx, videos));

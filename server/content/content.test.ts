@@ -8,7 +8,7 @@ import { inTransaction } from '../db/index.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
 import { insertArticle, replaceVideos } from './repository.ts';
-import type { UnitColumn } from './tables.ts';
+import type { UnitColumn } from '../school/units.ts';
 
 const [firstLogin, student, other] = DEMO_STUDENTS;
 

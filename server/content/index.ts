@@ -7,3 +7,8 @@ export const content: FastifyPluginAsync = async (app) => {
   await app.register(contentActions);
   await app.register(profilePhotos);
 };
+
+// What the staff app and the console use of the content service.
+export { checkVideo, guideProblems } from './commands.ts';
+export { addVideo, allGuides, countRows, deleteVideo, insertArticle, saveGuide, updateVideo, videoPage } from './repository.ts';
+export { sanitizeArticleHtml } from './sanitize.ts';

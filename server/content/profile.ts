@@ -3,14 +3,14 @@
 // name, so the reloaded profile never shows a cached old one; the old file goes after the commit.
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireStudent, sessionOf } from '../account/sessions.ts';
+import { requireStudent, sessionOf } from '../auth/student.ts';
 import { isPhotoName, photoStore, type PhotoStore } from '../files/photos.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { badRequest, HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, useMultipart } from '../http/multipart.ts';
 import { MALFORMED_UPLOAD, parserError, readCapped } from '../data/registry.ts';
-import { cleanPhoto, PHOTO_MAX_BYTES } from '../prayer/gallery.ts';
+import { cleanPhoto, PHOTO_MAX_BYTES } from '../files/images.ts';
 
 export const profilePhotoDir = (dataDir: string) => join(dataDir, 'media');
 /** The store of the profile photos. */

@@ -1,7 +1,8 @@
 // Queries of the reading content. Every function takes the database or a transaction first.
 import type { Db, Tx } from '../db/index.ts';
 import type { Page } from '../http/paging.ts';
-import type { Article, Guide, UnitColumn, Video } from './tables.ts';
+import type { UnitColumn } from '../school/units.ts';
+import type { Article, Guide, Video } from './tables.ts';
 import { sanitizeArticleHtml } from './sanitize.ts';
 
 type Q = Db | Tx;

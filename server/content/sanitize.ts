@@ -26,7 +26,7 @@ function instance() {
   return (purifier = p);
 }
 
-export function sanitizeArticleHtml(html: string): string {
+function cleanOnce(html: string): string {
   return instance().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
@@ -34,4 +34,19 @@ export function sanitizeArticleHtml(html: string): string {
     ALLOW_DATA_ATTR: false,
     KEEP_CONTENT: true,
   });
+}
+
+/**
+ * Dropping an element while keeping its content can leave a tree that no parser would build (a
+ * paragraph inside a paragraph, once a table between them is gone), and its markup then reads back
+ * as another tree. Cleaning again until the text holds still stores what every later parse reads.
+ */
+export function sanitizeArticleHtml(html: string): string {
+  let out = cleanOnce(html);
+  for (let round = 0; round < 8; round++) {
+    const again = cleanOnce(out);
+    if (again === out) break;
+    out = again;
+  }
+  return out;
 }

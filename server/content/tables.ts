@@ -49,9 +49,6 @@ export type Article = Selectable<ArticlesTable>;
 export type Guide = Selectable<GuidesTable>;
 export type Video = Selectable<VideosTable>;
 
-export const UNIT_COLUMNS = ['paud', 'sd', 'smp', 'sma'] as const;
-export type UnitColumn = (typeof UNIT_COLUMNS)[number];
-
 const serialId = (dialect: DialectName) => (dialect === 'postgres' ? 'serial' : 'integer');
 const flag = (name: string) => sql`${sql.ref(name)} in (0, 1)`;
 

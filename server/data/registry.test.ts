@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requireStudent } from '../account/sessions.ts';
+import { requireStudent } from '../auth/student.ts';
 import { readQuery, text } from '../http/form.ts';
 import { checkStateChangingGet } from '../http/origin.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';

@@ -7,8 +7,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, type MultipartLimits } from '../http/multipart.ts';
+import { noteActionKind } from '../ops/metrics.ts';
 import { Fields, formOf, readFields, type FieldSchema, type Parsed } from '../http/form.ts';
-import { hasAnySession, requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../account/sessions.ts';
+import { hasAnySession, requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../auth/student.ts';
 
 /** `/server/morvika3` carries nearly every action; `/server/morvika` only the legacy `datasiswa`. */
 export type Endpoint = 'morvika3' | 'morvika';
@@ -177,6 +178,7 @@ function answer(reply: FastifyReply, value: Answer) {
 export function dispatchForm(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
   const fields = formOf(request);
   const action = registry.pick(endpoint, fields);
+  noteActionKind(request, action.flag);
   if (action.body === 'multipart') throw new HttpError(415, `Aksi ${action.flag} harus dikirim sebagai multipart/form-data`);
   // A public action from a caller without a cookie has no session to wait for, and an action
   // with nothing to wait for is answered at once.
@@ -244,6 +246,7 @@ export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endp
       }
       // Nothing of a file is kept before the action, the session and the owner are known to be right.
       action ??= registry.pick(endpoint, fields);
+      noteActionKind(request, action.flag);
       if (action.body !== 'multipart') throw new HttpError(415, `Aksi ${action.flag} dikirim sebagai formulir biasa, bukan multipart`);
       if (action.owner && !fields.has(action.owner)) throw badRequest(`Data tidak lengkap: ${action.owner}`);
       await checkSession(action, request, action.owner ? fields.one(action.owner) : undefined);

@@ -9,6 +9,7 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import type { DialectName, Migration } from './dialect.ts';
 import { migrations as allMigrations, type Database } from './schema.ts';
+import { refuseNewerDatabase } from '../ops/schema-version.ts';
 
 export type { DialectName, Migration } from './dialect.ts';
 export type { Database } from './schema.ts';
@@ -20,6 +21,8 @@ export type Tx = Transaction<Database>;
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: DialectName;
+  /** PostgreSQL's connection pool (its counts go to /metrics). */
+  readonly pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -43,7 +46,7 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   // An idle client losing its connection must not take the process down.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', pool, close: () => db.destroy() };
 }
 
 class ListProvider implements MigrationProvider {
@@ -81,8 +84,9 @@ export async function withStartupLock<T>(handle: DatabaseHandle, work: () => Pro
   });
 }
 
-/** Runs every migration not yet applied, in name order; throws with the failing one's name. */
+/** Runs every migration not yet applied, in name order; throws with the failing one's name, or before any when the database is of a newer release. */
 export async function migrateToLatest(handle: DatabaseHandle, list: readonly Migration[] = allMigrations): Promise<string[]> {
+  await refuseNewerDatabase(handle.db, list);
   const migrator = new Migrator({ db: handle.db, provider: new ListProvider(list, handle.dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStudents, buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
-import { setCalendar } from '../prayer/repository.ts';
-import { schoolClock, addDays } from '../prayer/calendar.ts';
+import { addDays, schoolClock, setCalendar } from '../calendar/index.ts';
 import { DatabasePhotoStore, LEFTOVER_AGE_MS } from './photos.ts';
 
 describe.each(DIALECTS)('photos kept in the database ($name)', (dialect) => {

@@ -3,7 +3,8 @@
 // process held is free once its window ends, and the budget's tokens are one pool.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
-import { createAttemptLimiter, createFailureBudget, createLimiter, reserveBoth } from './limiter.ts';
+import { createAttemptLimiter, createFailureBudget, reserveBoth } from '../auth/limits.ts';
+import { createLimiter } from './limiter.ts';
 import { databaseCounts } from './shared-limits.ts';
 
 const postgres = DIALECTS.filter((d) => d.name === 'postgres');

@@ -5,8 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
-import { dayByUrut } from '../prayer/repository.ts';
-import { dayRulesOf, writableDay } from './day.ts';
+import { dayByUrut, dayRulesOf, writableDay } from '../calendar/index.ts';
 import {
   activeDeeds, activeVolumes, deedsOfDay, saveDeeds, saveTadarus, saveTausiyah, saveUmmi, surahList,
   tadarusOfDay, tausiyahOfDay, ummiOfDay, type Deed,

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { COMMANDS, UsageError } from '../commands.ts';
+import { UsageError } from '../command.ts';
+import { COMMANDS } from '../commands.ts';
 import { SURAHS } from './master.ts';
 import { buildTestApp, DIALECTS, encodeForm, type TestApp } from '../test/helper.ts';
 

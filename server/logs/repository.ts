@@ -2,7 +2,7 @@
 // transaction first; nothing of Kysely leaves this file (and once.ts).
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { DEFAULT_DEEDS, DEFAULT_UMMI_VOLUMES, SURAHS } from './master.ts';
-import { saveOnce } from './once.ts';
+import { saveOnce } from '../db/once.ts';
 
 type Q = Db | Tx;
 

@@ -2,7 +2,7 @@
 // kind, kept by date (plus the day number it had) with the roster snapshot of the student.
 import { sql, type CreateTableBuilder, type Generated } from 'kysely';
 import type { DialectName, Migration } from '../db/dialect.ts';
-import type { Snapshot } from '../prayer/tables.ts';
+import type { Snapshot } from '../db/once.ts';
 
 export interface DeedsTable {
   id: number;

@@ -4,14 +4,15 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { inTransaction, isUniqueViolation, type Db } from '../db/index.ts';
 import { forbidden, HttpError } from '../http/errors.ts';
 import { readForm, readQuery, text } from '../http/form.ts';
-import { schoolClock } from '../prayer/calendar.ts';
 import { coversClass } from '../staff/access.ts';
 import { classLabel, classOf, classQuery } from '../staff/classes.ts';
-import { findRosterStudent, studentsOfClass, type RosterStudent } from '../staff/records.ts';
-import { requireStaff, type StaffClass, type StaffSession } from '../staff/sessions.ts';
 import { cardsPdf, type Card } from './cards.ts';
 import { addLink, addLinksWhereNone, endLinks, liveLinks } from './repository.ts';
-import { hashSecret, newSecret } from './sessions.ts';
+import { schoolClock } from '../calendar/index.ts';
+import { findRosterStudent, studentsOfClass, type RosterStudent } from '../records/index.ts';
+import { requireStaff, type StaffClass, type StaffSession } from '../auth/staff.ts';
+import { hashSecret, newSecret } from '../auth/parent.ts';
+import type { CardsAnswer, ChangedAnswer } from '../../contract/staff.ts';
 
 const FOUNDATION = 'Yayasan Pendidikan Islam Dwarasta';
 const NOT_YOURS = 'Akses ditolak: siswa ini bukan siswa kelas Anda';
@@ -70,7 +71,7 @@ export const parentCards: FastifyPluginAsync = async (app) => {
         const l = byNis.get(s.nis);
         return { nis: s.nis, nama: s.nama_lengkap, tautan: l ? { dibuat: l.created, tanggal: schoolClock(new Date(l.created), app.settings.schoolTimeZone).today, oleh: l.created_by } : null };
       }),
-    };
+    } satisfies CardsAnswer;
   });
 
   /** Cards for the class: a new link for every student without one; with `ulang`, new links for all. */
@@ -109,6 +110,6 @@ export const parentCards: FastifyPluginAsync = async (app) => {
     const session = await requireStaff(request);
     await cardStudent(session, nis);
     const ended = await inTransaction(app.db, (tx) => endLinks(tx, nis, now(), session.username));
-    return { status: 1, changed: ended > 0 };
+    return { status: 1, changed: ended > 0 } satisfies ChangedAnswer;
   });
 };

@@ -2,7 +2,7 @@
 // their frames, each with the child's name and class, the link's QR code and the link written
 // out for a phone without a camera. Drawn like the class recap, in the built-in Helvetica.
 import qrcode from 'qrcode-generator';
-import { escape, fit, pdfFile } from '../staff/pdf.ts';
+import { escape, fit, pdfFile } from '../files/pdf.ts';
 
 const PAGE_W = 595;
 const PAGE_H = 842;

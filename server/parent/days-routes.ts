@@ -4,14 +4,13 @@ import type { FastifyPluginAsync } from 'fastify';
 import { inTransaction } from '../db/index.ts';
 import { badRequest } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { addDays, isIsoDate, schoolClock } from '../prayer/calendar.ts';
 import { galleryStore } from '../prayer/gallery.ts';
-import { listDays } from '../prayer/repository.ts';
 import { classLabel } from '../staff/classes.ts';
-import { findRosterStudent, loadRecords } from '../staff/records.ts';
 import { photoDay, signOff } from './repository.ts';
-import { requireParent } from './sessions.ts';
-import { loadSignoffs, signoffOf } from './signoffs.ts';
+import { addDays, isIsoDate, schoolClock, listDays } from '../calendar/index.ts';
+import { findRosterStudent, loadRecords, loadSignoffs, signoffOf } from '../records/index.ts';
+import { requireParent } from '../auth/parent.ts';
+import type { ParentAnswer, SignOffAnswer } from '../../contract/parent.ts';
 
 export const parentDays: FastifyPluginAsync = async (app) => {
   const photos = galleryStore(app);
@@ -43,7 +42,7 @@ export const parentDays: FastifyPluginAsync = async (app) => {
           const rec = records.get(parent.nis)!.get(d.date) ?? null;
           return { ...d, records: rec && !app.settings.parentPhotos ? { ...rec, foto: [] } : rec, paraf: signed.get(d.date) ?? null };
         }),
-    };
+    } satisfies ParentAnswer;
   });
 
   app.post('/orangtua/api/paraf', async (request) => {
@@ -53,7 +52,7 @@ export const parentDays: FastifyPluginAsync = async (app) => {
     if (!isIsoDate(tanggal) || !days.some((d) => d.date === tanggal)) throw badRequest('Hari ini tidak dapat diparaf: hanya hari Ramadhan yang ditampilkan di halaman ini');
     // Written once per child and day: a second tap, or a second parent's phone, finds it there.
     const { at, changed } = await inTransaction(app.db, (tx) => signOff(tx, { nis: parent.nis, date: tanggal, at: now(), linkId: parent.linkId }));
-    return { status: 1, changed, paraf: signoffOf(at, app.settings.schoolTimeZone) };
+    return { status: 1, changed, paraf: signoffOf(at, app.settings.schoolTimeZone) } satisfies SignOffAnswer;
   });
 
   app.get<{ Params: { gambar: string } }>('/orangtua/api/foto/:gambar', async (request, reply) => {

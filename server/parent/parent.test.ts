@@ -4,9 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashSessionId } from '../account/sessions.ts';
+import { hashSessionId } from '../auth/sessions.ts';
 import { galleryDir } from '../prayer/gallery.ts';
-import { setCalendar } from '../prayer/repository.ts';
+import { setCalendar } from '../calendar/index.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { pdfLines, readQrCodes } from '../test/pdf.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';

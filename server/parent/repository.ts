@@ -1,5 +1,6 @@
 // The parents' tables, read and written: links (one working link per student), their ending, and
 // the day sign-offs. Each function takes the database or a transaction first.
+import { PARENT_SESSIONS } from '../auth/parent.ts';
 import type { Db } from '../db/index.ts';
 
 export interface NewLink {
@@ -35,7 +36,7 @@ export function findLiveLink(db: Db, secretHash: string): Promise<{ id: number; 
 /** Ends the student's working link (revoked or replaced) and every parent session made from it; how many ended. */
 export async function endLinks(db: Db, nis: string, at: string, by: string): Promise<number> {
   const ended = await db.updateTable('parent_links').set({ ended: at, ended_by: by }).where('nis', '=', nis).where('ended', 'is', null).returning('id').execute();
-  if (ended.length) await db.deleteFrom('parent_sessions').where('link_id', 'in', ended.map((e) => e.id)).execute();
+  await PARENT_SESSIONS.endAll(db, ended.map((e) => e.id));
   return ended.length;
 }
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { addStudents, buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
-import { setCalendar } from './repository.ts';
+import { setCalendar } from '../calendar/index.ts';
 
 const [, student, other] = DEMO_STUDENTS;
 const GPS = 'GPS -6.2088 106.8456';

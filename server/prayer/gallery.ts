@@ -2,36 +2,24 @@
 // re-encoded without camera metadata, and shown only to their owner.
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
-import { requireStudent, sessionOf } from '../account/sessions.ts';
+import { requireStudent, sessionOf } from '../auth/student.ts';
+import { dayByUrut, dayRulesOf, writableDay } from '../calendar/index.ts';
 import { isPhotoName, photoStore, type PhotoStore } from '../files/photos.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
-import { dayRulesOf, writableDay } from '../logs/day.ts';
-import { cleanImage } from './images.ts';
-import { addPhoto, dayByUrut, photoFiles, photoOwner, photoSlots, photosOfDay } from './repository.ts';
+import { cleanPhoto, PHOTO_MAX_BYTES } from '../files/images.ts';
+import { addPhoto, photoFiles, photoOwner, photoSlots, photosOfDay } from './repository.ts';
 
 export { LEFTOVER_AGE_MS } from '../files/photos.ts';
 
-export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 export const PHOTOS_PER_DAY = 3;
 export const DAY_FULL_TEXT = 'Foto Hari Ini Sudah 3';
 export const NO_PHOTO_SENTINEL = 'tidak ada data galeri';
 
 /** Where the day photos are kept. */
 export const galleryDir = (dataDir: string) => join(dataDir, 'galerifoto');
-
-/** A student's upload as a clean JPEG, or the refusal the app shows. */
-export async function cleanPhoto(data: Buffer): Promise<Buffer> {
-  const image = await cleanImage(data);
-  if ('refused' in image) {
-    throw image.refused === 'too-many-pixels'
-      ? new HttpError(413, 'Foto terlalu besar: paling banyak 120 megapiksel')
-      : new HttpError(415, 'Berkas harus berupa foto JPEG atau PNG');
-  }
-  return image.data;
-}
 
 /** The store of the day photos. */
 export const galleryStore = (host: { settings: Settings; db: Db }): PhotoStore => photoStore(host, 'galerifoto');

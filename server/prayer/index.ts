@@ -7,3 +7,7 @@ export const prayer: FastifyPluginAsync = async (app) => {
   await app.register(prayerService);
   await app.register(galleryService);
 };
+
+// What other services use of the prayer-log service.
+export { galleryStore } from './gallery.ts';
+export { photoOwner, sunnahList, type Obligatory } from './repository.ts';

@@ -3,11 +3,13 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
-import { niat } from '../seed/niat.ts';
+import { niat } from './niat.ts';
 import { addStudents, buildTestApp, DIALECTS, type TestApp } from '../test/helper.ts';
-import { COMMANDS, UsageError } from '../commands.ts';
+import { UsageError } from '../command.ts';
+import { COMMANDS } from '../commands.ts';
 import { loadSettings } from '../settings.ts';
-import { setCalendar, SUNNAH_PRAYERS } from './repository.ts';
+import { setCalendar } from '../calendar/index.ts';
+import { SUNNAH_PRAYERS } from './repository.ts';
 
 const [firstLogin, student, other] = DEMO_STUDENTS;
 const BASE = '/kelvaro/sholat/';

@@ -1,8 +1,9 @@
 // Reads and writes of the prayer-log service. Every function takes the database or an open
 // transaction first; nothing of Kysely leaves this file.
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
-import { addDays, isIsoDate } from './calendar.ts';
-import type { PrayerLogsTable, RamadanDay, Snapshot } from './tables.ts';
+import { insertOnce, rosterSnapshot, type OnceOutcome, type Snapshot } from '../db/once.ts';
+import { seedCalendar } from '../calendar/index.ts';
+import type { PrayerLogsTable } from './tables.ts';
 import { TIMETABLE } from './timetable.ts';
 
 type Q = Db | Tx;
@@ -16,36 +17,6 @@ export const SUNNAH_PRAYERS: readonly string[] = [
   "Ba'diyah Maghrib", "Ba'diyah Isya", 'Tahajud', 'Witir',
 ];
 
-export class CalendarError extends Error {}
-
-export function listDays(db: Q): Promise<RamadanDay[]> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).orderBy('urut').execute();
-}
-
-export function dayByDate(db: Q, date: string): Promise<RamadanDay | undefined> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).where('date', '=', date).executeTakeFirst();
-}
-
-export function dayByUrut(db: Q, urut: number): Promise<RamadanDay | undefined> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).where('urut', '=', urut).executeTakeFirst();
-}
-
-/**
- * Replaces the calendar with `days` days from `start`. Records keep their dates, so a moved
- * start renumbers the tiles but never moves a record to another day.
- */
-export async function setCalendar(db: Db, start: string, days: number): Promise<void> {
-  if (!isIsoDate(start)) throw new CalendarError(`Tanggal mulai harus tanggal yang ada, ditulis YYYY-MM-DD, bukan "${start}"`);
-  if (days !== 29 && days !== 30) throw new CalendarError(`Ramadhan berlangsung 29 atau 30 hari, bukan ${days}`);
-  await inTransaction(db, async (tx) => {
-    await tx.deleteFrom('ramadan_days').execute();
-    await tx
-      .insertInto('ramadan_days')
-      .values(Array.from({ length: days }, (_, i) => ({ urut: i + 1, date: addDays(start, i) })))
-      .execute();
-  });
-}
-
 /** The timetable always, the sunnah list when there is none; a calendar holding `today` when there is none yet. */
 export async function seedPrayer(db: Db, today: string): Promise<void> {
   await inTransaction(db, async (tx) => {
@@ -57,12 +28,7 @@ export async function seedPrayer(db: Db, today: string): Promise<void> {
       await tx.insertInto('sunnah_prayers').values(SUNNAH_PRAYERS.map((nama_sholat, i) => ({ id: i + 1, nama_sholat, sort: i + 1 }))).execute();
     }
   });
-  const any = await db.selectFrom('ramadan_days').select('urut').limit(1).executeTakeFirst();
-  if (!any) await setCalendar(db, addDays(today, -9), 30);
-}
-
-export async function rosterSnapshot(db: Q, nis: string): Promise<Snapshot> {
-  return db.selectFrom('students').select(['nama', 'kelas', 'kelas_kat']).where('nis', '=', nis).executeTakeFirstOrThrow();
+  await seedCalendar(db, today);
 }
 
 export function scheduledTimes(db: Q, urut: number) {
@@ -90,17 +56,10 @@ export function tarawihLogsOf(db: Q, nis: string) {
 
 export type NewPrayerLog = Omit<PrayerLogsTable, keyof Snapshot>;
 
-/** Stores the prayer unless it is already recorded; true when this call stored it. */
+/** Stores the prayer unless it is already recorded; true when this call stored it (the first record stays). */
 export async function insertPrayerOnce(db: Db, row: NewPrayerLog): Promise<boolean> {
-  return inTransaction(db, async (tx) => {
-    const who = await rosterSnapshot(tx, row.nis);
-    const result = await tx
-      .insertInto('prayer_logs')
-      .values({ ...row, ...who })
-      .onConflict((oc) => oc.columns(['nis', 'date', 'jenis', 'nama_sholat']).doNothing())
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-  });
+  const { nis, date, jenis, nama_sholat, ...extra } = row;
+  return (await insertOnce(db, { table: 'prayer_logs', key: { nis, date, jenis, nama_sholat }, content: {}, extra })) === 'stored';
 }
 
 /** The sunnah prayers offered today, in their order. */
@@ -121,35 +80,29 @@ export function sunnahRecorded(db: Q, nis: string, date: string) {
     .execute();
 }
 
-export type SaveOutcome = 'stored' | 'same' | 'different';
-
 /** Stores the day's checklist once; a repeat with the same ticks is "same", with other ticks "different". */
-export async function insertSunnahOnce(
+export function insertSunnahOnce(
   db: Db,
   day: { nis: string; date: string; urut: number; created_at: string },
   sunnahIds: readonly number[],
-): Promise<SaveOutcome> {
-  return inTransaction(db, async (tx) => {
-    const who = await rosterSnapshot(tx, day.nis);
-    const inserted = await tx
-      .insertInto('sunnah_days')
-      .values({ ...day, ...who })
-      .onConflict((oc) => oc.columns(['nis', 'date']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) {
-      await tx.insertInto('sunnah_items').values(sunnahIds.map((sunnah_id) => ({ day_id: inserted.id, sunnah_id }))).execute();
-      return 'stored';
-    }
-    const existing = await tx
-      .selectFrom('sunnah_days')
-      .innerJoin('sunnah_items', 'sunnah_items.day_id', 'sunnah_days.id')
-      .select('sunnah_items.sunnah_id')
-      .where('sunnah_days.nis', '=', day.nis)
-      .where('sunnah_days.date', '=', day.date)
-      .execute();
-    const had = new Set(existing.map((r) => r.sunnah_id));
-    return had.size === sunnahIds.length && sunnahIds.every((id) => had.has(id)) ? 'same' : 'different';
+): Promise<OnceOutcome> {
+  const { nis, date, ...extra } = day;
+  const dayOf = (tx: Tx) => tx.selectFrom('sunnah_days').select('id').where('nis', '=', nis).where('date', '=', date);
+  return insertOnce(db, {
+    table: 'sunnah_days',
+    key: { nis, date },
+    content: {},
+    extra,
+    async also(tx) {
+      const { id } = await dayOf(tx).executeTakeFirstOrThrow();
+      await tx.insertInto('sunnah_items').values(sunnahIds.map((sunnah_id) => ({ day_id: id, sunnah_id }))).execute();
+    },
+    async same(tx) {
+      const had = new Set(
+        (await tx.selectFrom('sunnah_items').select('sunnah_id').where('day_id', 'in', dayOf(tx)).execute()).map((r) => r.sunnah_id),
+      );
+      return had.size === sunnahIds.length && sunnahIds.every((id) => had.has(id));
+    },
   });
 }
 
@@ -159,14 +112,8 @@ export async function niatRecorded(db: Q, nis: string, date: string): Promise<bo
 
 /** Stores the day's intention once; a repeat changes nothing. */
 export async function insertNiatOnce(db: Db, row: { nis: string; date: string; urut: number; late: boolean; created_at: string }): Promise<void> {
-  await inTransaction(db, async (tx) => {
-    const who = await rosterSnapshot(tx, row.nis);
-    await tx
-      .insertInto('niat_logs')
-      .values({ ...row, late: row.late ? 1 : 0, ...who })
-      .onConflict((oc) => oc.columns(['nis', 'date']).doNothing())
-      .execute();
-  });
+  const { nis, date, late, ...extra } = row;
+  await insertOnce(db, { table: 'niat_logs', key: { nis, date }, content: {}, extra: { ...extra, late: late ? 1 : 0 } });
 }
 
 /** The day photos' places (1 to 3) a student has taken on a date. */

@@ -6,17 +6,16 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, sendText, unauthorized } from '../http/errors.ts';
 import { formOf, list, queryOf, readFields, text, type Fields } from '../http/form.ts';
 import { checkStateChangingGet } from '../http/origin.ts';
-import { requireStudent, sessionOf } from '../account/sessions.ts';
-import niat from '../seed/niat.ts';
+import { requireStudent, sessionOf } from '../auth/student.ts';
+import niat from './niat.ts';
 import {
-  addDays, dayOpen, displayDate, isIsoDate, niatDay, schoolClock, tarawihOpen, tileState, type SchoolClock,
-} from './calendar.ts';
+  dayByDate, dayRulesOf, dayToWrite, displayDate, isIsoDate, listDays, niatDay, schoolClock, windowState,
+  writableDay as writableDayOf, type DayRefusal, type DayWindow, type RamadanDay, type SchoolClock,
+} from '../calendar/index.ts';
 import {
-  OBLIGATORY, dayByDate, insertNiatOnce, insertPrayerOnce, insertSunnahOnce, listDays, niatRecorded,
+  OBLIGATORY, insertNiatOnce, insertPrayerOnce, insertSunnahOnce, niatRecorded,
   prayerLogsOf, scheduledTimes, sunnahList, sunnahRecorded, tarawihLogsOf,
 } from './repository.ts';
-import type { RamadanDay } from './tables.ts';
-import { dayRulesOf, writableDay as writableDayOf } from '../logs/day.ts';
 
 const BASE = '/kelvaro/sholat/';
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
@@ -42,6 +41,23 @@ export const TEXTS = {
   already: (label: string) => `${label} Sudah Tercatat`,
 } as const;
 
+/** The prayer save's own words for the writable-day rule's refusals (its answer is shown as sent). */
+const REFUSED: Record<DayRefusal, string> = {
+  bad_date: TEXTS.badDate,
+  no_date: TEXTS.notInCalendar,
+  no_day: TEXTS.notInCalendar,
+  not_yet: TEXTS.notYet,
+  closed: TEXTS.closed,
+};
+
+const OPEN_BACKGROUND = '#ffffff';
+const CLOSED_BACKGROUND = '#e0e0e0';
+const CLOSED_STATUS = 'tutup';
+
+function tileState(open: boolean): { status: string; background: string } {
+  return open ? { status: '', background: OPEN_BACKGROUND } : { status: CLOSED_STATUS, background: CLOSED_BACKGROUND };
+}
+
 /** 401 before anything is read when there is no session at all. */
 async function present(request: FastifyRequest): Promise<void> {
   if (!(await sessionOf(request))) throw unauthorized();
@@ -63,18 +79,12 @@ export const prayerService: FastifyPluginAsync = async (app) => {
     urut: d.urut, tanggal: displayDate(d.date), tanggal_real: d.date, ...tileState(open),
   });
 
-  /** A write's day: a real date of the calendar, else the refusal `refuse` makes of the reason. */
-  async function calendarDay<E>(date: string | undefined, refuse: (reason: 'bad' | 'missing') => E): Promise<RamadanDay | E> {
-    if (date === undefined || !isIsoDate(date)) return refuse('bad');
-    return (await dayByDate(app.db, date)) ?? refuse('missing');
-  }
-
   // The calendar names no student; it still needs a live session past the first login.
   app.get(BASE + 'hariRamadhan', async (request) => {
     await present(request);
     await requireStudent(request);
     const now = clock();
-    return (await listDays(app.db)).map((d) => dayRecord(d, dayOpen(d.date, now, back())));
+    return (await listDays(app.db)).map((d) => dayRecord(d, windowState(d.date, now, back(), 'day') === 'open'));
   });
 
   app.get(BASE + 'daftarSholatWajib', async (request) => {
@@ -104,7 +114,7 @@ export const prayerService: FastifyPluginAsync = async (app) => {
     const byDate = new Map(logs.map((l) => [l.date, l]));
     return days.map((d) => {
       const log = byDate.get(d.date);
-      return { ...dayRecord(d, tarawihOpen(d.date, now, back())), isi: log ? describe(log) : null };
+      return { ...dayRecord(d, windowState(d.date, now, back(), 'tarawih') === 'open'), isi: log ? describe(log) : null };
     });
   });
 
@@ -138,11 +148,9 @@ export const prayerService: FastifyPluginAsync = async (app) => {
     if (!TIPE.includes(v.tipe_sholat)) return TEXTS.tipe;
     if (!TEMPAT.includes(v.tempat)) return TEXTS.tempat;
     if (v.waktu !== '' && !TIME.test(v.waktu)) return TEXTS.waktu;
-    const day = await calendarDay(v.tanggal_real, (r) => (r === 'bad' ? TEXTS.badDate : TEXTS.notInCalendar));
-    if (typeof day === 'string') return day;
-    const now = clock();
-    const open = jenis === 'wajib' ? dayOpen(day.date, now, back()) : tarawihOpen(day.date, now, back());
-    if (!open) return notYet(day.date, jenis, now) ? TEXTS.notYet : TEXTS.closed;
+    const to = await dayToWrite({ date: v.tanggal_real }, { ...dayRulesOf(app), window: jenis === 'wajib' ? 'day' : 'tarawih' });
+    if ('refused' in to) return REFUSED[to.refused];
+    const { day } = to;
     const label = jenis === 'wajib' ? `Sholat ${v.nama_sholat}` : 'Sholat Tarawih';
     const stored = await insertPrayerOnce(app.db, {
       nis, date: day.date, urut: day.urut, jenis, nama_sholat: v.nama_sholat,
@@ -155,7 +163,7 @@ export const prayerService: FastifyPluginAsync = async (app) => {
     const form = formOf(request);
     const { nis } = await owner(request, form);
     const f = readFields(form, { tanggal_real: text(10), nama: text(100, { optional: true }), 'sholat[]': list(50, 30, { optional: true }) });
-    const day = await writableDay(f.tanggal_real, (date, now) => dayOpen(date, now, back()));
+    const day = await writableDay(f.tanggal_real, 'day');
     const names = f['sholat[]'] ?? [];
     if (names.length === 0) throw badRequest('Pilih minimal satu sholat sunnah');
     if (new Set(names).size !== names.length) throw badRequest('Sholat sunnah yang sama dikirim dua kali');
@@ -170,7 +178,7 @@ export const prayerService: FastifyPluginAsync = async (app) => {
   app.get(BASE + 'daftarniathari', async (request) => {
     await owner(request, queryOf(request));
     const now = clock();
-    return (await listDays(app.db)).map((d) => dayRecord(d, niatDay(d.date, now) !== 'too_early'));
+    return (await listDays(app.db)).map((d) => dayRecord(d, windowState(d.date, now, back(), 'niat') === 'open'));
   });
 
   app.get(BASE + 'masterNiatHari', async (request) => {
@@ -186,21 +194,15 @@ export const prayerService: FastifyPluginAsync = async (app) => {
     const form = formOf(request);
     const { nis } = await owner(request, form);
     const f = readFields(form, { tanggal_real: text(10), nama: text(100, { optional: true }) });
-    const day = await writableDay(f.tanggal_real, (date, now) => niatDay(date, now) !== 'too_early');
+    const day = await writableDay(f.tanggal_real, 'niat');
     const late = niatDay(day.date, clock()) === 'late';
     await insertNiatOnce(app.db, { nis, date: day.date, urut: day.urut, late, created_at: app.now().toISOString() });
     return ok(reply);
   });
 
   /** The day of a form save: 400 for a non-date, 422 outside the calendar or outside its window. */
-  const writableDay = (date: string, open: (date: string, now: SchoolClock) => boolean): Promise<RamadanDay> =>
-    writableDayOf({ date }, { ...dayRulesOf(app), open });
+  const writableDay = (date: string, window: DayWindow): Promise<RamadanDay> => writableDayOf({ date }, { ...dayRulesOf(app), window });
 };
-
-/** A closed day whose window has not begun yet (as opposed to one that has passed). */
-function notYet(date: string, jenis: 'wajib' | 'tarawih', now: SchoolClock): boolean {
-  return jenis === 'wajib' ? date > now.today : addDays(date, -1) >= now.today;
-}
 
 /** The short text of a recorded prayer, e.g. "04:35 Berjamaah Masjid". */
 function describe(log: { waktu: string | null; tipe: string; tempat: string }): string {

@@ -3,6 +3,7 @@
 // day number it had, and carries a snapshot of the student's name and class from the roster.
 import { sql, type CreateTableBuilder, type Generated, type Selectable } from 'kysely';
 import type { DialectName, Migration } from '../db/dialect.ts';
+import type { Snapshot } from '../db/once.ts';
 
 export interface RamadanDaysTable {
   urut: number;
@@ -17,13 +18,6 @@ export interface PrayerTimesTable {
   ashar: string;
   maghrib: string;
   isya: string;
-}
-
-/** Who the student was when the record was made, taken from the roster. */
-export interface Snapshot {
-  nama: string;
-  kelas: string;
-  kelas_kat: string;
 }
 
 export interface PrayerLogsTable extends Snapshot {
@@ -90,7 +84,6 @@ export interface PrayerTables {
   gallery_photos: GalleryPhotosTable;
 }
 
-export type RamadanDay = Selectable<RamadanDaysTable>;
 export type PrayerLog = Selectable<PrayerLogsTable>;
 
 const snapshot = (t: CreateTableBuilder<any, any>): CreateTableBuilder<any, any> =>

@@ -51,6 +51,10 @@ export const ROWS: Row[] = [
   { key: 'POST /admin_logout_api', realm: 'public', pass: [], build: () => ({ method: 'POST', path: '/admin_logout_api', form: [] }) },
   { key: 'POST /staff/api/logout', realm: 'public', pass: [], build: () => ({ method: 'POST', path: '/staff/api/logout', form: [] }) },
   { key: 'GET /apk/Sabyanta.apk', realm: 'public', pass: [], build: () => ({ method: 'GET', path: '/apk/Sabyanta.apk' }) },
+  { key: 'GET /healthz', realm: 'public', pass: [], build: () => ({ method: 'GET', path: '/healthz' }) },
+  { key: 'GET /readyz', realm: 'public', pass: [], build: () => ({ method: 'GET', path: '/readyz' }) },
+  // Closed for every caller while METRICS_TOKEN is not set (its token is tested beside it).
+  { key: 'GET /metrics', realm: 'public', pass: [], ok: 404, build: () => ({ method: 'GET', path: '/metrics' }) },
   { key: 'GET /server/image_artikel/:gambar', realm: 'public', pass: [], build: (w) => ({ method: 'GET', path: `/server/image_artikel/${w.articlePicture}` }) },
   { key: 'GET /*', realm: 'public', pass: [], build: () => ({ method: 'GET', path: '/index.html' }) },
   { key: 'OPTIONS *', realm: 'public', pass: [], ok: 204, build: () => ({ method: 'OPTIONS', path: '/server/morvika3', headers: { 'access-control-request-method': 'POST' } }) },

@@ -5,16 +5,17 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } 
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
-import { CONSOLE_COOKIE, hashSessionId, SESSION_COOKIE } from '../account/sessions.ts';
+import { CONSOLE_COOKIE, SESSION_COOKIE } from '../auth/student.ts';
+import { hashSessionId } from '../auth/sessions.ts';
 import { allowedVersions } from '../account/versions.ts';
 import { addLink } from '../parent/repository.ts';
-import { hashSecret, newSecret, PARENT_COOKIE } from '../parent/sessions.ts';
-import { STAFF_COOKIE } from '../staff/sessions.ts';
+import { hashSecret, newSecret, PARENT_COOKIE } from '../auth/parent.ts';
+import { STAFF_COOKIE } from '../auth/staff.ts';
 import type { StaffRole } from '../staff/tables.ts';
 import { cookieFrom, type TestApp } from '../test/helper.ts';
 import { pdfLines } from '../test/pdf.ts';
 import { addStaff } from '../test/staff.ts';
-import type { PasswordHasher } from '../account/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 
 /** The live callers: their answer is what the table says for them. */
 export const LIVE = ['none', 'own', 'other', 'first', 'console', 'wali', 'waliOther', 'guru', 'kepsek', 'admin', 'parent', 'parentOther'] as const;

@@ -25,6 +25,14 @@ describe('the stored-body cleaner', () => {
     }
   });
 
+  it.each([
+    ['<p><table><p>', '<p></p><p></p><p></p>'],
+    ['<h2><table><h2>x', '<h2></h2><h2>x</h2>'],
+  ])('cleans %s to markup that parses back to itself', (body, clean) => {
+    expect(sanitizeArticleHtml(body)).toBe(clean);
+    expect(sanitizeArticleHtml(clean)).toBe(clean);
+  });
+
   it('is idempotent and never widens the allowed set, over generated markup', () => {
     fc.assert(
       fc.property(markup, (html) => {

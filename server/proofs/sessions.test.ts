@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent } from '../test/staff.ts';
-import { hashSecret, newSecret } from '../parent/sessions.ts';
+import { hashSecret, newSecret } from '../auth/parent.ts';
 import { appFolder } from './callers.ts';
 
 const HOUR = 3600_000;

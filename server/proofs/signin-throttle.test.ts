@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff } from '../test/staff.ts';
-import { hashSecret, newSecret } from '../parent/sessions.ts';
+import { hashSecret, newSecret } from '../auth/parent.ts';
 
 const TOO_MANY = 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit';
 const LOGIN_FAILED = '200 0';

@@ -10,7 +10,7 @@ import { inTransaction, type Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { articlePictureDir } from '../content/actions.ts';
 import { countRows, insertArticle, replaceGuides, replaceVideos, type GuideText, type VideoEntry } from '../content/repository.ts';
-import type { UnitColumn } from '../content/tables.ts';
+import type { UnitColumn } from '../school/units.ts';
 
 export const SEED_GUIDES: readonly GuideText[] = [
   {

@@ -1,14 +1,15 @@
 // First-run data: the allowed app versions (see account/versions.ts, every start) and the demo roster
 // (only into an empty students table, so real data is never touched). The demo students leave
 // with the first roster import, or at start when the demo is turned off.
-import type { PasswordHasher } from '../account/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import { countStudents, insertStudents } from '../account/repository.ts';
+import { importRoster, type RosterRow } from '../account/roster.ts';
 import { syncAppVersions } from '../account/versions.ts';
 import type { Student } from '../account/tables.ts';
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { DEMO_STUDENTS } from './demo.ts';
-import { schoolClock } from '../prayer/calendar.ts';
+import { schoolClock } from '../calendar/index.ts';
 import { seedPrayer } from '../prayer/repository.ts';
 import { seedLogs } from '../logs/repository.ts';
 import { seedContent } from './content.ts';
@@ -55,7 +56,7 @@ async function seedDemoStaffBesideDemo(db: Db, passwords: PasswordHasher): Promi
  * The demo students still in the database. A real student may later take a demo number and user
  * name, so a row counts as demo only while it also carries the made-up name and address.
  */
-export async function demoStudentsPresent(db: Db | Tx): Promise<Student[]> {
+async function demoStudentsPresent(db: Db | Tx): Promise<Student[]> {
   const rows = await db.selectFrom('students').selectAll().where('nis', 'in', DEMO_STUDENTS.map((s) => s.nis)).execute();
   return rows.filter((r) =>
     DEMO_STUDENTS.some((d) => d.nis === r.nis && d.username === r.username && d.nama_lengkap === r.nama_lengkap && d.alamat === r.alamat),
@@ -66,7 +67,7 @@ export async function demoStudentsPresent(db: Db | Tx): Promise<Student[]> {
  * Deletes the demo students inside `tx`; their sessions and records go with them. Returns their
  * photo files, to be removed once the transaction is committed.
  */
-export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; photos: string[] }> {
+async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; photos: string[] }> {
   // The demo staff's passwords are public: they must not outlive the demo and see real students.
   await deleteDemoStaff(tx);
   const nis = (await demoStudentsPresent(tx)).map((s) => s.nis);
@@ -78,9 +79,25 @@ export async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; pho
   return { removed: nis.length, photos };
 }
 
-export async function removePhotoFiles(db: Db, dataDir: string, files: readonly string[]): Promise<void> {
+async function removePhotoFiles(db: Db, dataDir: string, files: readonly string[]): Promise<void> {
   await removeEverywhere(db, dataDir, 'galerifoto', files);
   await removeEverywhere(db, dataDir, 'media', files);
+}
+
+/**
+ * The school's roster import: the demo students leave in its transaction unless they are kept,
+ * and their photos go once it is committed.
+ */
+export async function importSchoolRoster(
+  db: Db,
+  passwords: PasswordHasher,
+  rows: readonly RosterRow[],
+  options: { keepDemo?: boolean; dataDir: string },
+): Promise<{ added: number; updated: number; demoRemoved: number }> {
+  const leaving = options.keepDemo ? undefined : { nis: (await demoStudentsPresent(db)).map((s) => s.nis), remove: deleteDemoStudents };
+  const { added, updated, left } = await importRoster(db, passwords, rows, leaving);
+  if (left) await removePhotoFiles(db, options.dataDir, left.photos);
+  return { added, updated, demoRemoved: left?.removed ?? 0 };
 }
 
 /** Removes the demo students, their records and their photos; returns how many were removed. */

@@ -2,7 +2,7 @@
 // and classes, on every request: a class outside them is a 403 whatever the app shows.
 import type { FastifyRequest } from 'fastify';
 import { forbidden } from '../http/errors.ts';
-import { requireStaff, type StaffClass, type StaffSession } from './sessions.ts';
+import { requireStaff, type StaffClass, type StaffSession } from '../auth/staff.ts';
 
 export type StaffAction = 'read' | 'check' | 'excuse' | 'reset' | 'export';
 

@@ -9,6 +9,8 @@ import { requireAdminStaff } from './access.ts';
 import { firstPassword } from './first-password.ts';
 import { addStaff, setFirstPassword, setStaffActive, staffIdOf, staffPage } from './repository.ts';
 import { checkStaffRow } from './roster.ts';
+import type { Done } from '../../contract/days.ts';
+import type { AccountsAnswer, PasswordAnswer } from '../../contract/staff.ts';
 
 const ACCOUNTS = fixedPager(50);
 const NO_ACCOUNT = 'Akun staf tidak ditemukan';
@@ -22,7 +24,7 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
     return {
       ...pageInfo(page, total),
       items: rows.map(({ id: _id, active, classes, ...r }) => ({ ...r, aktif: active === 1, kelas: classes.map((c) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`) })),
-    };
+    } satisfies AccountsAnswer;
   });
 
   app.post('/staff/api/staff/create', async (request) => {
@@ -38,7 +40,7 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
       if (isUniqueViolation(err)) throw new HttpError(409, `Username ${row.username} sudah dipakai`);
       throw err;
     }
-    return { status: 1, username: row.username, password };
+    return { status: 1, username: row.username, password } satisfies PasswordAnswer;
   });
 
   app.post('/staff/api/staff/active', async (request) => {
@@ -48,7 +50,7 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
     const id = await staffIdOf(app.db, username);
     if (id === undefined) throw new HttpError(404, NO_ACCOUNT);
     await inTransaction(app.db, (tx) => setStaffActive(tx, id, aktif === '1'));
-    return { status: 1 };
+    return { status: 1 } satisfies Done;
   });
 
   app.post('/staff/api/staff/reset', async (request) => {
@@ -58,6 +60,6 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
     if (id === undefined) throw new HttpError(404, NO_ACCOUNT);
     const password = firstPassword();
     await setFirstPassword(app.db, id, await app.passwords.hash(password));
-    return { status: 1, username, password };
+    return { status: 1, username, password } satisfies PasswordAnswer;
   });
 };

@@ -4,14 +4,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readQuery, text } from '../http/form.ts';
 import { pageInfo, pageSlice, sizedPager } from '../http/paging.ts';
-import { schoolClock } from '../prayer/calendar.ts';
-import { loadSignoffs } from '../parent/signoffs.ts';
 import { requireAccess } from './access.ts';
 import { classLabel, classOf, classQuery } from './classes.ts';
 import { ramadanCalendar } from './reach.ts';
 import { classProgress } from './recap.ts';
-import { cellOf, filledAnything, filledOn, isOn, loadMarks, loadRecords, LOG_KINDS, studentsOfClass } from './records.ts';
-import { requireStaff } from './sessions.ts';
+import { schoolClock } from '../calendar/index.ts';
+import { loadSignoffs, cellOf, filledAnything, filledOn, loadRecords, LOG_KINDS, studentsOfClass } from '../records/index.ts';
+import { isOn, loadMarks } from './marks.ts';
+import { requireStaff } from '../auth/staff.ts';
+import type { BoardAnswer, ProgressAnswer } from '../../contract/staff.ts';
 
 // A class is some thirty students: one page holds it; a bigger one steps through pages.
 const STUDENTS = sizedPager(50, 200);
@@ -63,7 +64,7 @@ export const staffBoard: FastifyPluginAsync = async (app) => {
       students: rows,
       // Nobody chases a student for a day still to come, nor one excused.
       belum_mengisi: date <= today ? students.filter((s) => !filled.has(s.nis) && !excusedOn(s.nis)).map((s) => ({ nis: s.nis, nama: s.nama_lengkap })) : [],
-    };
+    } satisfies BoardAnswer;
   });
 
   app.get('/staff/api/progress', async (request) => {
@@ -74,6 +75,6 @@ export const staffBoard: FastifyPluginAsync = async (app) => {
     const progress = await classProgress(app.db, cls, schoolClock(app.now(), app.settings.schoolTimeZone).today);
     // The class's bars take every student; the students' rows come a page at a time, as on the board.
     const page = STUDENTS.of(q);
-    return { days: progress.days, ...pageInfo(page, progress.students.length), students: pageSlice(page, progress.students) };
+    return { days: progress.days, ...pageInfo(page, progress.students.length), students: pageSlice(page, progress.students) } satisfies ProgressAnswer;
   });
 };

@@ -4,11 +4,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { readQuery, text } from '../http/form.ts';
 import { galleryStore } from '../prayer/gallery.ts';
 import { photoOwner } from '../prayer/repository.ts';
-import { loadSignoffs } from '../parent/signoffs.ts';
 import { classLabel } from './classes.ts';
 import { ramadanCalendar, studentFor } from './reach.ts';
-import { cellOf, loadMarks, loadRecords, LOG_KINDS } from './records.ts';
-import { requireStaff } from './sessions.ts';
+import { loadSignoffs, cellOf, loadRecords, LOG_KINDS } from '../records/index.ts';
+import { loadMarks } from './marks.ts';
+import { requireStaff } from '../auth/staff.ts';
+import type { BookAnswer } from '../../contract/staff.ts';
 
 export const staffBook: FastifyPluginAsync = async (app) => {
   const photos = galleryStore(app);
@@ -37,7 +38,7 @@ export const staffBook: FastifyPluginAsync = async (app) => {
           paraf: signoffs.get(nis)!.get(d.date) ?? null,
         };
       }),
-    };
+    } satisfies BookAnswer;
   });
 
   app.get<{ Params: { gambar: string } }>('/staff/api/foto/:gambar', async (request, reply) => {

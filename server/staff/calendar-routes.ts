@@ -2,8 +2,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../http/errors.ts';
 import { int, readForm, text } from '../http/form.ts';
-import { CalendarError, setCalendar } from '../prayer/repository.ts';
 import { requireAdminStaff } from './access.ts';
+import { CalendarError, setCalendar } from '../calendar/index.ts';
+import type { Done } from '../../contract/days.ts';
 
 export const staffCalendar: FastifyPluginAsync = async (app) => {
   app.post('/staff/api/calendar', async (request) => {
@@ -15,6 +16,6 @@ export const staffCalendar: FastifyPluginAsync = async (app) => {
       if (err instanceof CalendarError) throw badRequest(err.message);
       throw err;
     }
-    return { status: 1 };
+    return { status: 1 } satisfies Done;
   });
 };

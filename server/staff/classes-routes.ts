@@ -5,7 +5,8 @@ import { readQuery, text } from '../http/form.ts';
 import { pageInfo, pageSlice, sizedPager, type Page } from '../http/paging.ts';
 import { mayDo } from './access.ts';
 import { classesOfUnits, classLabel, classSizes, gradeOrder } from './classes.ts';
-import { requireStaff, type StaffSession } from './sessions.ts';
+import { requireStaff, type StaffSession } from '../auth/staff.ts';
+import type { ClassesAnswer } from '../../contract/staff.ts';
 
 const CLASSES = sizedPager(50, 100);
 
@@ -32,6 +33,6 @@ export const staffClasses: FastifyPluginAsync = async (app) => {
       unit: unit ?? null,
       classes: classes.map((c) => ({ ...c, label: classLabel(c) })),
       may: { check: mayDo(session, 'check'), excuse: mayDo(session, 'excuse'), reset: mayDo(session, 'reset'), unit_recap: session.role === 'kepsek' || session.role === 'admin' },
-    };
+    } satisfies ClassesAnswer;
   });
 };

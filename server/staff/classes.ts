@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import { text } from '../http/form.ts';
 import type { Page } from '../http/paging.ts';
 import { recapRows } from './recap.ts';
-import type { StaffClass } from './sessions.ts';
+import type { StaffClass } from '../auth/staff.ts';
 
 /** A class as the staff app names it in a query or a form. */
 export const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;

@@ -7,6 +7,8 @@ import { badRequest } from '../http/errors.ts';
 import { int, readForm, text } from '../http/form.ts';
 import { requireAdminStaff } from './access.ts';
 import { capital } from './lists-routes.ts';
+import type { Done } from '../../contract/days.ts';
+import type { GuidesAnswer } from '../../contract/staff.ts';
 
 const GUIDE_BANDS = ['Pengantar', 'KB, TK dan kelas 1–3', 'Kelas 4–6', 'Kelas lainnya'];
 
@@ -19,7 +21,7 @@ export const staffGuides: FastifyPluginAsync = async (app) => {
         const g = stored.find((r) => r.band === band);
         return { band, nama, judul: g?.judul ?? '', konten: g?.konten ?? '' };
       }),
-    };
+    } satisfies GuidesAnswer;
   });
 
   app.post('/staff/api/guides', async (request) => {
@@ -32,6 +34,6 @@ export const staffGuides: FastifyPluginAsync = async (app) => {
     const problems = guideProblems(judul, konten);
     if (problems.length) throw badRequest(problems.map(capital).join('; '));
     await saveGuide(app.db, f.band, { judul, konten }, app.now().toISOString());
-    return { status: 1 };
+    return { status: 1 } satisfies Done;
   });
 };

@@ -2,7 +2,7 @@
 // class list and the unit's recap by role, the lists a page at a time, and the unit's recap rows.
 // Each test keeps to a unit of its own (codes past the five real ones), so what it lists is its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setCalendar } from '../prayer/repository.ts';
+import { setCalendar } from '../calendar/index.ts';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
 

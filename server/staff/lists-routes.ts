@@ -9,6 +9,7 @@ import { MasterListError, readList } from '../logs/master.ts';
 import { activeDeeds, activeVolumes, setDeeds, setSunnahPrayers, setVolumes } from '../logs/repository.ts';
 import { sunnahList } from '../prayer/repository.ts';
 import { requireAdminStaff } from './access.ts';
+import type { ListSaved, ListsAnswer, SunnahAnswer, VersionsAnswer } from '../../contract/staff.ts';
 
 // A student's sunnah save carries at most this many prayers.
 const MAX_SUNNAH = 30;
@@ -25,7 +26,7 @@ export const staffLists: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/lists', async (request) => {
     await requireAdminStaff(request);
     const [deeds, volumes] = await Promise.all([activeDeeds(app.db), activeVolumes(app.db)]);
-    return { amalan: deeds.map((d) => d.amalan), jilid: volumes.map((v) => v.jilid) };
+    return { amalan: deeds.map((d) => d.amalan), jilid: volumes.map((v) => v.jilid) } satisfies ListsAnswer;
   });
 
   app.post('/staff/api/lists', async (request) => {
@@ -38,12 +39,12 @@ export const staffLists: FastifyPluginAsync = async (app) => {
       throw listProblem(err);
     }
     await (daftar === 'amalan' ? setDeeds(app.db, items) : setVolumes(app.db, items));
-    return { status: 1, jumlah: items.length };
+    return { status: 1, jumlah: items.length } satisfies ListSaved;
   });
 
   app.get('/staff/api/sunnah', async (request) => {
     await requireAdminStaff(request);
-    return { sholat: (await sunnahList(app.db)).map((s) => s.nama_sholat) };
+    return { sholat: (await sunnahList(app.db)).map((s) => s.nama_sholat) } satisfies SunnahAnswer;
   });
 
   app.post('/staff/api/sunnah', async (request) => {
@@ -57,12 +58,12 @@ export const staffLists: FastifyPluginAsync = async (app) => {
     }
     if (items.length > MAX_SUNNAH) throw badRequest(`Paling banyak ${MAX_SUNNAH} sholat sunnah`);
     await setSunnahPrayers(app.db, items);
-    return { status: 1, jumlah: items.length };
+    return { status: 1, jumlah: items.length } satisfies ListSaved;
   });
 
   app.get('/staff/api/versions', async (request) => {
     await requireAdminStaff(request);
-    return { versi: await allowedVersions(app.db), versi_aplikasi: app.settings.appVersion, diatur_server: app.settings.appVersionsFixed };
+    return { versi: await allowedVersions(app.db), versi_aplikasi: app.settings.appVersion, diatur_server: app.settings.appVersionsFixed } satisfies VersionsAnswer;
   });
 
   app.post('/staff/api/versions', async (request) => {
@@ -76,6 +77,6 @@ export const staffLists: FastifyPluginAsync = async (app) => {
       throw listProblem(err);
     }
     await setAllowedVersions(app.db, items);
-    return { status: 1, jumlah: items.length };
+    return { status: 1, jumlah: items.length } satisfies ListSaved;
   });
 };

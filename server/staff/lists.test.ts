@@ -3,7 +3,7 @@
 // command checks it and a refused save changes nothing, and the student app sees every change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncAppVersions } from '../account/versions.ts';
-import { schoolClock } from '../prayer/calendar.ts';
+import { schoolClock } from '../calendar/index.ts';
 import { seedPrayer } from '../prayer/repository.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';

@@ -4,11 +4,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { isIsoDate } from '../prayer/calendar.ts';
 import { ramadanCalendar, studentFor } from './reach.ts';
 import { addMark, lastMark } from './repository.ts';
-import { requireStaff, type StaffSession } from './sessions.ts';
 import type { MarkKind } from './tables.ts';
+import { isIsoDate } from '../calendar/index.ts';
+import { requireStaff, type StaffSession } from '../auth/staff.ts';
+import type { ChangedAnswer } from '../../contract/staff.ts';
 
 export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
 
@@ -35,7 +36,7 @@ export const staffMarks: FastifyPluginAsync = async (app) => {
     const f = readForm(request, { nis: text(30, { nonEmpty: true }), tanggal: text(10), catatan: text(200, { optional: true }), batal: text(1, { optional: true, oneOf: ['1'] }) });
     const session = await requireStaff(request);
     await studentFor(app, session, f.nis, 'check');
-    return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'diperiksa', f.batal !== '1', (f.catatan ?? '').trim())) };
+    return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'diperiksa', f.batal !== '1', (f.catatan ?? '').trim())) } satisfies ChangedAnswer;
   });
 
   app.post('/staff/api/excuse', async (request) => {
@@ -44,6 +45,6 @@ export const staffMarks: FastifyPluginAsync = async (app) => {
     await studentFor(app, session, f.nis, 'excuse');
     const on = f.batal !== '1';
     if (on && !f.alasan) throw badRequest('Pilih alasan berhalangan');
-    return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'berhalangan', on, on ? f.alasan! : '')) };
+    return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'berhalangan', on, on ? f.alasan! : '')) } satisfies ChangedAnswer;
   });
 };

@@ -2,11 +2,10 @@
 // student within the session's reach.
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
-import { schoolClock } from '../prayer/calendar.ts';
-import { listDays } from '../prayer/repository.ts';
 import { coversClass, requireAccess, type StaffAction } from './access.ts';
-import { findRosterStudent, type RosterStudent } from './records.ts';
-import type { StaffSession } from './sessions.ts';
+import { schoolClock, listDays } from '../calendar/index.ts';
+import { findRosterStudent, type RosterStudent } from '../records/index.ts';
+import type { StaffSession } from '../auth/staff.ts';
 
 export async function ramadanCalendar(app: FastifyInstance) {
   const days = await listDays(app.db);

@@ -1,16 +1,16 @@
 // A class's recap as a CSV file and as a printed table, and a whole unit's as one CSV.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { readQuery, text } from '../http/form.ts';
-import { listDays } from '../prayer/repository.ts';
 import { requireAccess, requireUnit } from './access.ts';
+import { unitName } from '../school/units.ts';
 import { classLabel, classOf, classQuery, unitRecapRows } from './classes.ts';
-import { recapPdf } from './pdf.ts';
 import { csvOf, recapCsv, recapRows } from './recap.ts';
-import { requireStaff, type StaffClass } from './sessions.ts';
+import { listDays } from '../calendar/index.ts';
+import { recapPdf } from '../files/pdf.ts';
+import { requireStaff, type StaffClass } from '../auth/staff.ts';
 
 // The printed table's columns are narrow: the CSV's headings, shortened.
 const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan', 'Paraf'];
-const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
 const recapName = (c: StaffClass) => `rekap-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}`;
@@ -53,7 +53,7 @@ export const staffRecaps: FastifyPluginAsync = async (app) => {
     const pdf = recapPdf({
       foundation: 'Yayasan Pendidikan Islam Dwarasta',
       title: 'Rekap Buku Ramadhan Siswa',
-      lines: [`Unit ${UNIT_NAMES[cls.unit] ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan; Paraf: hari diparaf orang tua.'],
+      lines: [`Unit ${unitName(cls.unit) ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan; Paraf: hari diparaf orang tua.'],
       headings: PDF_HEADINGS,
       rows,
       signer: homeroom ? 'Wali Kelas,' : 'Mengetahui,',

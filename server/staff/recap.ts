@@ -1,18 +1,14 @@
 // The class recap for the religion grade as CSV: one row per student, the days each log kind was
-// filled in, the checked and excused days, and the days a parent signed off. UTF-8 with a BOM
-// and ";" between cells, which is what a spreadsheet set to Indonesian opens into columns.
+// filled in, the checked and excused days, and the days a parent signed off.
 import { sql } from 'kysely';
+import { csvText } from '../files/csv.ts';
 import type { Db } from '../db/index.ts';
-import { listDays } from '../prayer/repository.ts';
-import { isOn, loadMarks, LOG_KINDS, studentsOfClass, type LogKind } from './records.ts';
-import type { StaffClass } from './sessions.ts';
+import { listDays } from '../calendar/index.ts';
+import { LOG_KINDS, studentsOfClass, type LogKind } from '../records/index.ts';
+import { isOn, loadMarks } from './marks.ts';
+import type { StaffClass } from '../auth/staff.ts';
 
 export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan', 'Paraf'];
-
-function cell(value: string | number): string {
-  const s = String(value);
-  return /[";\r\n,]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
-}
 
 export async function recapRows(db: Db, cls: StaffClass): Promise<(string | number)[][]> {
   const days = await listDays(db);
@@ -69,8 +65,7 @@ export async function recapCsv(db: Db, cls: StaffClass): Promise<string> {
 }
 
 export function csvOf(body: (string | number)[][]): string {
-  const rows = [HEADINGS, ...body];
-  return '\uFEFF' + rows.map((r) => r.map(cell).join(';')).join('\r\n') + '\r\n';
+  return csvText([HEADINGS, ...body]);
 }
 
 /** How many of the log kinds each student filled in on each day, counted by the database. */

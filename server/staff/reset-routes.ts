@@ -6,7 +6,8 @@ import { readForm, text } from '../http/form.ts';
 import { firstPassword } from './first-password.ts';
 import { studentFor } from './reach.ts';
 import { resetStudentPassword } from './repository.ts';
-import { requireStaff } from './sessions.ts';
+import { requireStaff } from '../auth/staff.ts';
+import type { PasswordAnswer } from '../../contract/staff.ts';
 
 export const staffResets: FastifyPluginAsync = async (app) => {
   app.post('/staff/api/reset-password', async (request) => {
@@ -16,6 +17,6 @@ export const staffResets: FastifyPluginAsync = async (app) => {
     const password = firstPassword();
     const hash = await app.passwords.hash(password);
     await inTransaction(app.db, (tx) => resetStudentPassword(tx, student.nis, hash, session.username, app.now().toISOString()));
-    return { status: 1, username: student.username, password };
+    return { status: 1, username: student.username, password } satisfies PasswordAnswer;
   });
 };

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RosterError } from '../account/roster.ts';
+import { ImportError } from '../files/csv.ts';
 import { COMMANDS } from '../commands.ts';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { readStaffCsv } from './roster.ts';
@@ -13,7 +13,7 @@ const problemsOf = (text: string) => {
     readStaffCsv(text);
     return [];
   } catch (err) {
-    if (err instanceof RosterError) return err.problems;
+    if (err instanceof ImportError) return err.problems;
     throw err;
   }
 };

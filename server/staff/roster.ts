@@ -3,8 +3,9 @@
 // `kelas` lists the classes of a homeroom or religion teacher as "8 B", several joined by "|";
 // `unit` is the unit of those classes, or the head's unit. `password` is the first password of a
 // new account, to be changed at the first sign-in; an account already there keeps its own.
-import type { PasswordHasher } from '../account/passwords.ts';
-import { normaliseKelas, normaliseUnit, parseCsv, RosterError } from '../account/roster.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
+import { normaliseKelas, normaliseUnit } from '../school/units.ts';
+import { ImportError, parseCsv } from '../files/csv.ts';
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { DEMO_STAFF } from './demo.ts';
 import { STAFF_ROLES, type StaffRole } from './tables.ts';
@@ -23,13 +24,13 @@ export interface StaffRow {
 
 export function readStaffCsv(text: string): StaffRow[] {
   const records = parseCsv(text);
-  if (records.length === 0) throw new RosterError(['berkas kosong: baris judul kolom tidak ada']);
+  if (records.length === 0) throw new ImportError(['berkas kosong: baris judul kolom tidak ada']);
   const [head, ...rows] = records;
   const names = head.cells.map((c) => c.trim().toLowerCase());
   const problems: string[] = [];
   for (const col of ['username', 'nama', 'role', 'password']) if (!names.includes(col)) problems.push(`baris ${head.line}: kolom ${col} tidak ada`);
   for (const n of names) if (!(STAFF_COLUMNS as readonly string[]).includes(n)) problems.push(`baris ${head.line}: kolom ${n} tidak dikenal`);
-  if (problems.length) throw new RosterError(problems);
+  if (problems.length) throw new ImportError(problems);
   const out: StaffRow[] = [];
   const seen = new Map<string, number>();
   for (const r of rows) {
@@ -49,8 +50,8 @@ export function readStaffCsv(text: string): StaffRow[] {
     }
     out.push(row);
   }
-  if (problems.length) throw new RosterError(problems);
-  if (out.length === 0) throw new RosterError(['tidak ada baris staf']);
+  if (problems.length) throw new ImportError(problems);
+  if (out.length === 0) throw new ImportError(['tidak ada baris staf']);
   return out;
 }
 

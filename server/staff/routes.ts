@@ -2,7 +2,6 @@
 // server; answers are JSON, refusals 4xx with a short text. Every route past the sign-in names
 // what it does for which class, and the session's role and classes decide (access.ts).
 import type { FastifyPluginAsync } from 'fastify';
-import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../account/routes.ts';
 import { staffAccounts } from './accounts.ts';
 import { staffBoard } from './board-routes.ts';
 import { staffBook } from './book-routes.ts';
@@ -15,6 +14,7 @@ import { staffRecaps } from './recap-routes.ts';
 import { staffResets } from './reset-routes.ts';
 import { staffSignIn } from './signin-routes.ts';
 import { staffVideos } from './videos-routes.ts';
+import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../auth/gate.ts';
 
 export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): FastifyPluginAsync {
   return async (app) => {

@@ -1,12 +1,14 @@
 // The staff's sign-in, sign-out, who is signed in, and the account's own password.
 import type { FastifyPluginAsync } from 'fastify';
-import { signInGate, type SignInLimits } from '../account/routes.ts';
-import { passwordProblem } from '../account/rules.ts';
 import { inTransaction } from '../db/index.ts';
 import { badRequest, forgetCachedAnswers } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
 import { changeOwnPassword, findStaffByUsername, staffPassword } from './repository.ts';
-import { endStaffSession, requireStaff, startStaffSession } from './sessions.ts';
+import { signInGate, type SignInLimits } from '../auth/gate.ts';
+import { passwordProblem } from '../auth/rules.ts';
+import { endStaffSession, requireStaff, startStaffSession } from '../auth/staff.ts';
+import type { Done } from '../../contract/days.ts';
+import type { SignInAnswer } from '../../contract/staff.ts';
 
 export function staffSignIn(limits: SignInLimits): FastifyPluginAsync {
   return async (app) => {
@@ -21,17 +23,17 @@ export function staffSignIn(limits: SignInLimits): FastifyPluginAsync {
         const passOk = staff ? await app.passwords.verify(password, staff.password_hash) : await app.passwords.verifyDummy(password);
         return staff && passOk && staff.active === 1 ? staff : undefined;
       });
-      if (!staff) return { status: 0 };
+      if (!staff) return { status: 0 } satisfies SignInAnswer;
       await endStaffSession(request, reply);
       await startStaffSession(request, reply, staff);
-      return { status: 1, username: staff.username, nama: staff.nama, role: staff.role, unit: staff.unit, status_pass: staff.status_pass };
+      return { status: 1, username: staff.username, nama: staff.nama, role: staff.role, unit: staff.unit, status_pass: staff.status_pass } satisfies SignInAnswer;
     });
 
     // Always 2xx: the app has signed out on its side already.
     app.post('/staff/api/logout', async (request, reply) => {
       forgetCachedAnswers(reply);
       await endStaffSession(request, reply);
-      return { status: 1 };
+      return { status: 1 } satisfies Done;
     });
 
     app.get('/staff/api/me', async (request) => {
@@ -46,11 +48,11 @@ export function staffSignIn(limits: SignInLimits): FastifyPluginAsync {
       const staff = await staffPassword(app.db, session.staffId);
       if (await app.passwords.verify(password, staff.password_hash)) {
         if (staff.status_pass === 'belum_ubah') throw badRequest('Password baru harus berbeda dari password pertama');
-        return { status: 1 };
+        return { status: 1 } satisfies Done;
       }
       const hash = await app.passwords.hash(password);
       await inTransaction(app.db, (tx) => changeOwnPassword(tx, session.staffId, hash, session.idHash));
-      return { status: 1 };
+      return { status: 1 } satisfies Done;
     });
   };
 }

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { galleryDir } from '../prayer/gallery.ts';
-import { setCalendar } from '../prayer/repository.ts';
+import { setCalendar } from '../calendar/index.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
 import { pdfLines } from '../test/pdf.ts';

@@ -2,12 +2,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkVideo } from '../content/commands.ts';
 import { addVideo, countRows, deleteVideo, updateVideo, videoPage } from '../content/repository.ts';
-import { UNIT_COLUMNS } from '../content/tables.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { int, readForm, readQuery, text } from '../http/form.ts';
 import { fixedPager, pageInfo } from '../http/paging.ts';
 import { requireAdminStaff } from './access.ts';
 import { capital } from './lists-routes.ts';
+import { UNIT_COLUMNS } from '../school/units.ts';
+import type { Done } from '../../contract/days.ts';
+import type { VideoSaved, VideosAnswer } from '../../contract/staff.ts';
 
 const VIDEOS = fixedPager(25);
 // The service the app's player embeds from, under the addresses people copy from it.
@@ -40,7 +42,7 @@ export const staffVideos: FastifyPluginAsync = async (app) => {
     return {
       ...pageInfo(page, total),
       items: rows.map((v) => ({ urut: v.urut, judul: v.judul, youtube_id: v.youtube_id, unit: UNIT_COLUMNS.filter((u) => v[u] === 1) })),
-    };
+    } satisfies VideosAnswer;
   });
 
   app.post('/staff/api/videos/save', async (request) => {
@@ -50,15 +52,15 @@ export const staffVideos: FastifyPluginAsync = async (app) => {
     if (problems.length) {
       throw badRequest(problems.map((p) => (p.field === 'id' ? 'Video harus id video (11 huruf, angka, - atau _) atau alamat videonya di youtube.com atau youtu.be' : capital(p.text))).join('; '));
     }
-    if (f.urut === undefined) return { status: 1, urut: await addVideo(app.db, video) };
+    if (f.urut === undefined) return { status: 1, urut: await addVideo(app.db, video) } satisfies VideoSaved;
     if (!(await updateVideo(app.db, f.urut, video))) throw new HttpError(404, 'Video tidak ditemukan');
-    return { status: 1, urut: f.urut };
+    return { status: 1, urut: f.urut } satisfies VideoSaved;
   });
 
   app.post('/staff/api/videos/delete', async (request) => {
     const { urut } = readForm(request, { urut: int(1, 2_000_000_000) });
     await requireAdminStaff(request);
     if (!(await deleteVideo(app.db, urut))) throw new HttpError(404, 'Video tidak ditemukan');
-    return { status: 1 };
+    return { status: 1 } satisfies Done;
   });
 };

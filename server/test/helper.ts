@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { PasswordHasher } from '../account/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import { buildApp, type AppDeps } from '../app.ts';
 import { openDatabase, migrateToLatest, type DatabaseHandle, type Db, type DialectName } from '../db/index.ts';
 import { loadSettings, type LoadOptions, type Settings } from '../settings.ts';

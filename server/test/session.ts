@@ -1,6 +1,7 @@
 // Sessions made straight in the table, for tests that are not about signing in.
 import { randomBytes } from 'node:crypto';
-import { hashSessionId, SESSION_COOKIE } from '../account/sessions.ts';
+import { SESSION_COOKIE } from '../auth/student.ts';
+import { hashSessionId } from '../auth/sessions.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 

@@ -1,6 +1,6 @@
 // Staff accounts and class fixtures for the staff side's tests.
 import type { Db } from '../db/index.ts';
-import type { PasswordHasher } from '../account/passwords.ts';
+import type { PasswordHasher } from '../auth/passwords.ts';
 import type { StaffRole } from '../staff/tables.ts';
 import { cookieFrom, type TestApp } from './helper.ts';
 

@@ -1,0 +1,70 @@
+// The article form's entries and their controls, the same for adding and editing: title,
+// headline, body, units, tag and picture.
+
+import type { Rec } from '../service/catalogue.ts';
+import { text as textOf } from '../content/rich.tsx';
+import { RichEditor, type EditorHandle } from './editor.tsx';
+
+const UNITS = [
+  ['paud', 'Paud Islam Dwarasta'],
+  ['sd', 'SD Islam Dwarasta'],
+  ['smp', 'SMP Islam Dwarasta'],
+  ['sma', 'SMA Islam Dwarasta'],
+] as const;
+type Unit = (typeof UNITS)[number][0];
+
+export interface ArticleForm {
+  judul: string;
+  headline: '' | '1' | '0';
+  units: Record<Unit, boolean>;
+  tag: string;
+  file: File | null;
+}
+
+export const emptyForm = (): ArticleForm => ({ judul: '', headline: '', units: { paud: false, sd: false, smp: false, sma: false }, tag: '', file: null });
+
+/** The entries of an `editartikel` answer. */
+export function formOf(r: Rec): ArticleForm {
+  const h = textOf(r.headline);
+  return {
+    judul: textOf(r.judul),
+    headline: h === '1' || h === '0' ? h : '',
+    units: { paud: textOf(r.paud) === '1', sd: textOf(r.sd) === '1', smp: textOf(r.smp) === '1', sma: textOf(r.sma) === '1' },
+    tag: textOf(r.tag),
+    file: null,
+  };
+}
+
+export function ArticleFields(props: { form: ArticleForm; set: (f: ArticleForm) => void; editor: { current: EditorHandle | null }; fileKey: number }) {
+  const { form, set } = props;
+  return (
+    <div class="article-form">
+      <input type="text" class="input" aria-label="Judul" placeholder="Judul Artikel... " value={form.judul} onInput={(e) => set({ ...form, judul: (e.target as HTMLInputElement).value })} />
+      <select class="input" aria-label="Headline" value={form.headline} onChange={(e) => set({ ...form, headline: (e.target as HTMLSelectElement).value as ArticleForm['headline'] })}>
+        <option value="">Pilih Headline Status</option>
+        <option value="1">Ya</option>
+        <option value="0">Tidak</option>
+      </select>
+      <RichEditor handle={props.editor} placeholder="Konten Artikel... " label="Konten" />
+      <fieldset class="units">
+        <legend>Unit Sekolah</legend>
+        {UNITS.map(([key, label]) => (
+          <label key={key} class="unit">
+            <input type="checkbox" checked={form.units[key]} onChange={(e) => set({ ...form, units: { ...form.units, [key]: (e.target as HTMLInputElement).checked } })} />
+            <span>{label}</span>
+          </label>
+        ))}
+      </fieldset>
+      <input type="text" class="input" aria-label="Tag" placeholder="Tag Berita (Ex. islam,shalat,ibadah)... " value={form.tag} onInput={(e) => set({ ...form, tag: (e.target as HTMLInputElement).value })} />
+      <label class="picture">
+        <span>Gambar</span>
+        <input
+          key={props.fileKey}
+          type="file"
+          accept="image/jpeg,image/png"
+          onChange={(e) => set({ ...form, file: (e.target as HTMLInputElement).files?.[0] ?? null })}
+        />
+      </label>
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { Gate } from '../frame/app.tsx';
+import type { SessionStore } from './session.ts';
+import { emptyLogoutKeys } from './session.ts';
+
+/** `status_pass` of a student who has not yet replaced the first password. */
+export const firstLogin = 'belum_ubah';
+
+/** The student app's sign-in state: exactly the text "1" in `bstatus`. */
+export const studentSignedIn = (session: SessionStore) => session.read('bstatus') === '1';
+
+/** A 401 in the student app: what a logout does locally, then the login screen. */
+export function studentSessionEnded(session: SessionStore, open: (screen: 'login') => void): void {
+  emptyLogoutKeys(session);
+  open('login');
+}
+
+/**
+ * The student app's gate, applied whenever a whole screen is asked for: the shell only for a
+ * signed-in student, and for a first login the password screen instead. (The login's own rule,
+ * a signed-in student goes on to the shell, is part of its start-up.)
+ */
+export const studentGate =
+  (session: SessionStore): Gate =>
+  (name, route) => {
+    if (name !== 'shell') return { name, route };
+    if (!studentSignedIn(session)) return { name: 'login', route: '' };
+    if (session.read('status_pass') === firstLogin) return { name: 'password', route: '' };
+    return { name, route };
+  };

@@ -1,0 +1,3 @@
+// What other services use of the staff side: the class a request names.
+export { coversClass } from './access.ts';
+export { classLabel, classOf, classQuery } from './classes.ts';
