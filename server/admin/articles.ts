@@ -13,6 +13,7 @@ import { columnName, UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
 import type { UploadedFile } from '../data/registry.ts';
 import { cleanImage } from '../files/images.ts';
 import { logActivity } from './activity.ts';
+import { articlePictures, deleteArticle, findArticle, listArticles, updateArticle } from './repository.ts';
 import type { ConsoleAccount } from './credentials.ts';
 
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
@@ -85,8 +86,7 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
 
     app.addHook('onReady', async () => {
       try {
-        const named = async () => (await app.db.selectFrom('articles').select('gambar').execute()).map((r) => r.gambar);
-        const removed = await pictures(app).sweep(named);
+        const removed = await pictures(app).sweep(() => articlePictures(app.db));
         if (removed) app.log.info({ removed }, 'removed article picture leftovers');
       } catch (err) {
         app.log.error({ err }, 'article picture leftovers not removed');
@@ -98,7 +98,7 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
       fields: {},
       session: 'admin',
       async handle() {
-        const rows = await app.db.selectFrom('articles').select(['id', 'judul', 'headline', 'paud', 'sd', 'smp', 'sma']).orderBy('id').execute();
+        const rows = await listArticles(app.db);
         if (rows.length === 0) return { message: 'tidak ada data' };
         return {
           data: rows.map((r) => {
@@ -123,7 +123,7 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
 
     const byId = async (jadid: string) => {
       const id = articleId(jadid);
-      const row = id === null ? undefined : await app.db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst();
+      const row = id === null ? undefined : await findArticle(app.db, id);
       if (!row) throw refuse(NOT_FOUND);
       return row;
     };
@@ -156,12 +156,7 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
       async handle({ fields }) {
         const id = articleId(fields.jadid);
         if (id === null) return '0';
-        const gone = await inTransaction(app.db, async (tx) => {
-          const row = await tx.selectFrom('articles').select(['judul', 'gambar']).where('id', '=', id).executeTakeFirst();
-          if (!row) return null;
-          await tx.deleteFrom('articles').where('id', '=', id).execute();
-          return row;
-        });
+        const gone = await inTransaction(app.db, (tx) => deleteArticle(tx, id));
         if (!gone) return '0';
         if (gone.gambar) await removePicture(app, gone.gambar);
         await logActivity(app.db, app.now(), who(), 'delartikel', `${id}: ${gone.judul}`);
@@ -213,23 +208,8 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
         const a = readArticle({ judul: fields.judule, headline: fields.headlinee, tag: fields.tage, units: { paud: fields.paude, sd: fields.sde, smp: fields.smpe, sma: fields.smae } });
         const picture = await readPicture(files.fileuploade);
         const replaced = await withPicture(app, picture, async (tx, gambar) => {
-          const row = id === null ? undefined : await tx.selectFrom('articles').select('gambar').where('id', '=', id).executeTakeFirst();
+          const row = id === null ? undefined : await updateArticle(tx, id, { judul: a.judul, konten: fields.kontene, tag: a.tag, headline: a.headline, units: a.units, gambar, at: app.now().toISOString() });
           if (!row) throw refuse(NOT_FOUND);
-          const flags = Object.fromEntries(UNIT_COLUMNS.map((u) => [u, a.units.includes(u) ? 1 : 0])) as Record<UnitColumn, number>;
-          await tx
-            .updateTable('articles')
-            .set({
-              judul: a.judul,
-              konten: sanitizeArticleHtml(fields.kontene),
-              tag: a.tag,
-              headline: a.headline ? 1 : 0,
-              ...flags,
-              // No new picture keeps the one there is.
-              ...(gambar ? { gambar } : {}),
-              updated_at: app.now().toISOString(),
-            })
-            .where('id', '=', id!)
-            .execute();
           return gambar ? row.gambar : '';
         });
         if (replaced) await removePicture(app, replaced);

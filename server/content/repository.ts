@@ -1,5 +1,6 @@
 // Queries of the reading content. Every function takes the database or a transaction first.
 import type { Db, Tx } from '../db/index.ts';
+import type { Page } from '../http/paging.ts';
 import type { UnitColumn } from '../school/units.ts';
 import type { Article, Guide, Video } from './tables.ts';
 import { sanitizeArticleHtml } from './sanitize.ts';
@@ -125,8 +126,8 @@ export async function saveGuide(db: Q, band: number, g: GuideText, at: string): 
 }
 
 /** One page of the video list in the order the students see it. */
-export function videoPage(db: Q, limit: number, offset: number): Promise<Video[]> {
-  return db.selectFrom('videos').selectAll().orderBy('sort').orderBy('urut').limit(limit).offset(offset).execute();
+export function videoPage(db: Q, page: Page): Promise<Video[]> {
+  return db.selectFrom('videos').selectAll().orderBy('sort').orderBy('urut').limit(page.per_halaman).offset(page.offset).execute();
 }
 
 /** Adds a video at the end of the list; answers its number. */

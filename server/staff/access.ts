@@ -1,7 +1,8 @@
 // Who on the staff may do what, for which student. Everything is decided from the session's role
 // and classes, on every request: a class outside them is a 403 whatever the app shows.
+import type { FastifyRequest } from 'fastify';
 import { forbidden } from '../http/errors.ts';
-import type { StaffClass, StaffSession } from '../auth/staff.ts';
+import { requireStaff, type StaffClass, type StaffSession } from '../auth/staff.ts';
 
 export type StaffAction = 'read' | 'check' | 'excuse' | 'reset' | 'export';
 
@@ -33,4 +34,11 @@ export const mayDo = (session: StaffSession, action: StaffAction) => ALLOWED[ses
 export function requireUnit(session: StaffSession, unit: string): void {
   if (session.role === 'admin' || (session.role === 'kepsek' && session.unit === unit)) return;
   throw forbidden('Akses ditolak: unit ini bukan unit Anda');
+}
+
+/** The foundation's administrator alone: staff accounts, the lists behind the forms, the calendar. */
+export async function requireAdminStaff(request: FastifyRequest): Promise<StaffSession> {
+  const session = await requireStaff(request);
+  if (session.role !== 'admin') throw forbidden('Akses ditolak: hanya admin yayasan');
+  return session;
 }

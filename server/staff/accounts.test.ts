@@ -81,6 +81,9 @@ describe.each(DIALECTS)('staff accounts and calendar ($name)', (dialect) => {
     expect(one.items).toHaveLength(50);
     expect(one.total).toBe(one.items.length + two.items.length);
     expect(new Set([...one.items, ...two.items].map((i) => i.username)).size).toBe(one.total);
+    // The list's pages have one size: a size asked for in the query is not read.
+    const asked = (await (await getWith(t, '/staff/api/staff?halaman=1&per_halaman=5', a)).json()) as { per_halaman: number; items: unknown[] };
+    expect([asked.per_halaman, asked.items.length]).toEqual([50, 50]);
   });
 
   it('sets the calendar, checked like the command', async () => {

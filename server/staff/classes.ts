@@ -3,7 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { text } from '../http/form.ts';
-import type { Page } from './paging.ts';
+import type { Page } from '../http/paging.ts';
 import { recapRows } from './recap.ts';
 import type { StaffClass } from '../auth/staff.ts';
 
@@ -47,4 +47,16 @@ export async function unitRecapRows(db: Db, unit: string): Promise<(string | num
   const rows: (string | number)[][] = [];
   for (const c of classes) rows.push(...(await recapRows(db, c)));
   return rows;
+}
+
+/** The number of students in each of the classes, in their order. */
+export async function classSizes(db: Db, classes: readonly StaffClass[]): Promise<number[]> {
+  if (!classes.length) return [];
+  const counts = await db
+    .selectFrom('students')
+    .select((eb) => ['unit', 'kelas', eb.fn('lower', ['kelas_kat']).as('kelas_kat'), eb.fn.countAll<string | number>().as('n')])
+    .where((eb) => eb.or(classes.map((c) => eb.and([eb('unit', '=', c.unit), eb('kelas', '=', c.kelas), eb(eb.fn('lower', ['kelas_kat']), '=', c.kelas_kat)]))))
+    .groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])])
+    .execute();
+  return classes.map((c) => Number(counts.find((f) => f.unit === c.unit && f.kelas === c.kelas && String(f.kelas_kat) === c.kelas_kat)?.n ?? 0));
 }

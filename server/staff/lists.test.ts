@@ -8,7 +8,7 @@ import { seedPrayer } from '../prayer/repository.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
-import { videoIdFrom } from './lists-routes.ts';
+import { videoIdFrom } from './videos-routes.ts';
 
 const student = DEMO_STUDENTS[1]; // siswa2, SMP, password changed
 
@@ -147,6 +147,9 @@ describe.each(DIALECTS)('the administrator’s lists ($name)', (dialect) => {
     expect(one.total).toBe(25 + two.items.length);
     expect(new Set([...one.items, ...two.items].map((v) => v.urut)).size).toBe(one.total);
     expect(two.items.at(-1)!.unit).toEqual(['paud']);
+    // The list's pages have one size: a size asked for in the query is not read.
+    const asked = (await (await getWith(t, '/staff/api/videos?halaman=1&per_halaman=5', a)).json()) as { per_halaman: number; items: unknown[] };
+    expect([asked.per_halaman, asked.items.length]).toEqual([25, 25]);
   });
 
   it('keeps the allowed versions as the administrator sets them, the app’s own always among them, and the check answers at once', async () => {

@@ -1,7 +1,7 @@
 // Tables of the staff side: school staff accounts with their classes, their sessions, and what
 // they wrote about students' days. Marks and resets are only ever added: an undo is a new row,
 // so who did what and when stays readable.
-import { sql, type Generated, type Selectable } from 'kysely';
+import { sql, type Generated, type Insertable, type Selectable } from 'kysely';
 import type { DialectName, Migration } from '../db/dialect.ts';
 
 export const STAFF_ROLES = ['walikelas', 'guru', 'kepsek', 'admin'] as const;
@@ -72,7 +72,9 @@ export interface StaffTables {
 }
 
 export type Staff = Selectable<StaffTable>;
+export type StaffClassRow = Selectable<StaffClassesTable>;
 export type DayMark = Selectable<DayMarksTable>;
+export type NewDayMark = Insertable<DayMarksTable>;
 
 const serialId = (dialect: DialectName) => (dialect === 'postgres' ? 'serial' : 'integer');
 const oneOf = (column: string, values: readonly string[]) => sql`${sql.ref(column)} in (${sql.join(values.map((v) => sql.lit(v)))})`;

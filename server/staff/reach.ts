@@ -1,0 +1,22 @@
+// What several staff routes look up alike: the Ramadan days with the school's today, and a
+// student within the session's reach.
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http/errors.ts';
+import { coversClass, requireAccess, type StaffAction } from './access.ts';
+import { schoolClock, listDays } from '../calendar/index.ts';
+import { findRosterStudent, type RosterStudent } from '../records/index.ts';
+import type { StaffSession } from '../auth/staff.ts';
+
+export async function ramadanCalendar(app: FastifyInstance) {
+  const days = await listDays(app.db);
+  const today = schoolClock(app.now(), app.settings.schoolTimeZone).today;
+  return { days, today };
+}
+
+export async function studentFor(app: FastifyInstance, session: StaffSession, nis: string, action: StaffAction): Promise<RosterStudent> {
+  const student = await findRosterStudent(app.db, nis);
+  // An unknown number and a foreign one answer alike, so numbers cannot be probed.
+  if (!student || !coversClass(session, student)) throw new HttpError(403, 'Akses ditolak: siswa ini bukan siswa kelas Anda');
+  requireAccess(session, action, student);
+  return student;
+}

@@ -1,0 +1,65 @@
+// A class's recap as a CSV file and as a printed table, and a whole unit's as one CSV.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { readQuery, text } from '../http/form.ts';
+import { requireAccess, requireUnit } from './access.ts';
+import { unitName } from '../school/units.ts';
+import { classLabel, classOf, classQuery, unitRecapRows } from './classes.ts';
+import { csvOf, recapCsv, recapRows } from './recap.ts';
+import { listDays } from '../calendar/index.ts';
+import { recapPdf } from '../files/pdf.ts';
+import { requireStaff, type StaffClass } from '../auth/staff.ts';
+
+// The printed table's columns are narrow: the CSV's headings, shortened.
+const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan', 'Paraf'];
+const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
+const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
+const recapName = (c: StaffClass) => `rekap-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}`;
+
+/** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
+function attachment(reply: FastifyReply, type: string, name: string): void {
+  reply.header('content-type', type);
+  reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
+}
+
+export const staffRecaps: FastifyPluginAsync = async (app) => {
+  app.get('/staff/api/recap.csv', async (request, reply) => {
+    const q = readQuery(request, classQuery);
+    const session = await requireStaff(request);
+    const cls = classOf(q);
+    requireAccess(session, 'export', cls);
+    const csv = await recapCsv(app.db, cls);
+    attachment(reply, 'text/csv; charset=utf-8', `${recapName(cls)}.csv`);
+    return csv;
+  });
+
+  /** Every class of a unit in one CSV, for the unit's head and the administrator. */
+  app.get('/staff/api/recap-unit.csv', async (request, reply) => {
+    const { unit } = readQuery(request, { unit: text(2, { nonEmpty: true }) });
+    const session = await requireStaff(request);
+    requireUnit(session, unit);
+    const csv = csvOf(await unitRecapRows(app.db, unit));
+    attachment(reply, 'text/csv; charset=utf-8', `rekap-ramadhan-unit${unit}.csv`);
+    return csv;
+  });
+
+  app.get('/staff/api/recap.pdf', async (request, reply) => {
+    const q = readQuery(request, classQuery);
+    const session = await requireStaff(request);
+    const cls = classOf(q);
+    requireAccess(session, 'export', cls);
+    const [rows, days] = await Promise.all([recapRows(app.db, cls), listDays(app.db)]);
+    const period = days.length ? `${longDate(days[0].date)} sampai ${longDate(days[days.length - 1].date)} (${days.length} hari)` : 'kalender Ramadhan belum diatur';
+    const homeroom = session.role === 'walikelas';
+    const pdf = recapPdf({
+      foundation: 'Yayasan Pendidikan Islam Dwarasta',
+      title: 'Rekap Buku Ramadhan Siswa',
+      lines: [`Unit ${unitName(cls.unit) ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan; Paraf: hari diparaf orang tua.'],
+      headings: PDF_HEADINGS,
+      rows,
+      signer: homeroom ? 'Wali Kelas,' : 'Mengetahui,',
+      signerName: homeroom ? session.nama : '',
+    });
+    attachment(reply, 'application/pdf', `${recapName(cls)}.pdf`);
+    return reply.send(pdf);
+  });
+};
