@@ -41,9 +41,9 @@ export interface AppDeps {
 }
 
 /** Further services (prayer logs, console, ...), registered in this order after the account side. */
-export const SERVICES: FastifyPluginAsync[] = [prayer, logsService, content];
+const SERVICES: FastifyPluginAsync[] = [prayer, logsService, content];
 
-export const FORM_BODY_LIMIT = 64 * 1024;
+const FORM_BODY_LIMIT = 64 * 1024;
 
 /** Requests that go on in one turn of the event loop (server/http/turns.ts). */
 const REQUESTS_PER_TURN = 16;

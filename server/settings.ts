@@ -163,7 +163,7 @@ function isProxyAddress(entry: string): boolean {
 }
 
 /** The app's own settings.json: the built one when present, else the source one. */
-export function findAppSettings(cwd: string, appDir: string): string | null {
+function findAppSettings(cwd: string, appDir: string): string | null {
   for (const p of [join(appDir, 'settings.json'), join(cwd, 'app/public/settings.json')]) {
     if (existsSync(p)) return p;
   }

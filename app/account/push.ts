@@ -17,7 +17,7 @@ const NIK_KEY: Record<string, StudentKey> = {
 };
 
 /** The user number by the kind of user in `levelDevice` (exact); none for any other kind. */
-export function userNumber(session: SessionStore): string | null {
+function userNumber(session: SessionStore): string | null {
   const level = session.read('levelDevice');
   const key = level !== null && Object.prototype.hasOwnProperty.call(NIK_KEY, level) ? NIK_KEY[level] : null;
   return key ? session.read(key) : null;

@@ -6,7 +6,7 @@ import type { ScreenCtx } from '../student/context.ts';
 import { PlayIcon } from '../frame/icons.tsx';
 import type { Scope } from '../frame/scope.ts';
 
-export const packagePath = '/apk/Sabyanta.apk';
+const packagePath = '/apk/Sabyanta.apk';
 
 export async function versionGate(scope: Scope, ctx: ScreenCtx, buttonLabel: 'Download Aplikasi' | 'Buka Playstore'): Promise<void> {
   const out = await ctx.transport.data(scope, 'cekmervanta', { versi: ctx.session.read('bappversion') });

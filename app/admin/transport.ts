@@ -5,7 +5,7 @@ import type { Settings } from '../service/settings.ts';
 import { createTransport } from '../service/transport.ts';
 
 /** Sign-in checked by the server (its session lives in a cookie of its own) and sign-out. */
-export const consoleAccountRequests = {
+const consoleAccountRequests = {
   admin_login_api: { path: '/admin_login_api', fields: ['username', 'password'] },
   admin_logout_api: { path: '/admin_logout_api', fields: [] },
 } as const satisfies Pick<AccountEntries, 'admin_login_api' | 'admin_logout_api'>;

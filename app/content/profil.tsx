@@ -10,12 +10,12 @@ import type { Rec } from '../service/catalogue.ts';
 import { pickAndUpload } from '../service/photo.ts';
 import { text } from './rich.tsx';
 
-export function photoAddress(address: (server: 'account', path: string) => string, foto: unknown): string {
+function photoAddress(address: (server: 'account', path: string) => string, foto: unknown): string {
   const name = text(foto);
   return name === '' ? address('account', '/static/assets/images/nopicture.png') : address('account', '/media/' + encodeURIComponent(name));
 }
 
-export function profileClassLine(kelas: unknown, group: unknown): string {
+function profileClassLine(kelas: unknown, group: unknown): string {
   return 'Kelas ' + text(kelas) + ' ' + text(group).toUpperCase();
 }
 

@@ -15,7 +15,7 @@ let plays = 0;
 
 export const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 
-export function embedAddress(id: string): string {
+function embedAddress(id: string): string {
   return `https://www.youtube-nocookie.com/embed/${id}?rel=0&autoplay=1&mute=1`;
 }
 

@@ -9,7 +9,7 @@ import type { ComponentChildren } from 'preact';
 export const pageCount = (total: number, size: number): number => Math.max(1, Math.ceil(total / size));
 
 /** The page asked for, kept within the pages there are. */
-export const pageWithin = (page: number, pages: number): number => Math.min(Math.max(1, page), pages);
+const pageWithin = (page: number, pages: number): number => Math.min(Math.max(1, page), pages);
 
 export interface PageCut<T> {
   rows: T[];

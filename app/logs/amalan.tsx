@@ -7,11 +7,11 @@ import { logScreen, type LogForm } from './daily.tsx';
 type Ticks = Record<number, boolean>;
 
 /** The ticked deeds' texts in list order, each followed by one ",". */
-export function fuseboxOf(deeds: readonly { amalan?: unknown }[], ticks: Ticks): string {
+function fuseboxOf(deeds: readonly { amalan?: unknown }[], ticks: Ticks): string {
   return deeds.map((d, i) => (ticks[i] ? text(d.amalan) + ',' : '')).join('');
 }
 
-export const amalanForm: LogForm<Ticks, string> = {
+const amalanForm: LogForm<Ticks, string> = {
   back: 'amalan_hari',
   entryHeading: 'Daftar Amalan Hari Ini',
   recordHeading: 'Amalan Kamu Hari Ini',

@@ -3,7 +3,7 @@
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-export function dayText(d: Date): string {
+function dayText(d: Date): string {
   return two(d.getDate()) + '-' + two(d.getMonth() + 1) + '-' + String(d.getFullYear()).padStart(4, '0');
 }
 

@@ -44,7 +44,7 @@ export function tileState(rule: GridRule, day: Rec, w: DateWindow | null): TileS
 }
 
 /** Writes what the target reads, before it starts. */
-export function handOver(session: SessionStore, rule: GridRule, day: Rec): void {
+function handOver(session: SessionStore, rule: GridRule, day: Rec): void {
   if (rule === 'A') return session.write('btanggal', text(day.urut));
   session.write('tanggal_sholat', text(day.tanggal));
   session.write('tanggal_real', text(day.tanggal_real));

@@ -37,7 +37,6 @@ export const grids = {
   gallery_ramadhan: { heading: 'Daftar Gallery Ramadhan', back: 'shell', days: 'hariRamadhan', rule: 'B', icon: mosque, target: null },
 } as const satisfies Record<string, GridDef>;
 
-export type GridName = keyof typeof grids;
 
 /**
  * The grids whose open tiles only show a route: their whole screen is the grid. (plain.tsx looks

@@ -108,7 +108,7 @@ function verseForm(kind: {
   };
 }
 
-export const quranForm = verseForm({
+const quranForm = verseForm({
   back: 'tadarusquranhari',
   entryHeading: "Tadarus Al-Qur'an",
   recordHeading: "Tadarus Al-Qur'an Hari Ini",
@@ -117,7 +117,7 @@ export const quranForm = verseForm({
   action: 'tadarusqurantambah',
 });
 
-export const tahfidzForm = verseForm({
+const tahfidzForm = verseForm({
   back: 'tadarustahfidzhari',
   entryHeading: 'Tadarus Tahfidz',
   recordHeading: 'Tadarus Tahfidz Hari Ini',
@@ -132,7 +132,7 @@ interface Pages {
   hak: string;
 }
 
-export const ummiForm: LogForm<Pages, { ji: string; haw: string; hak: string }> = {
+const ummiForm: LogForm<Pages, { ji: string; haw: string; hak: string }> = {
   back: 'tadarusummihari',
   entryHeading: 'Belajar UMMI',
   recordHeading: 'Belajar UMMI Hari Ini',

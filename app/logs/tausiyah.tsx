@@ -15,7 +15,7 @@ interface Note {
 
 const field = (e: Event) => (e.currentTarget as HTMLInputElement | HTMLTextAreaElement).value;
 
-export const tausiyahForm: LogForm<Note, Note> = {
+const tausiyahForm: LogForm<Note, Note> = {
   back: 'tausiyah_hari',
   entryHeading: 'Tausiyah Hari Ini',
   recordHeading: 'Tausiyah Kamu Hari Ini',

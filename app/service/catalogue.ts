@@ -33,7 +33,7 @@ export interface FormEntry {
 }
 
 /** The version check, sent by the login at start. */
-export const versionCheck = {
+const versionCheck = {
   cekmervanta: { fields: ['versi'], answer: records },
 } as const satisfies Record<string, FormEntry>;
 

@@ -31,7 +31,7 @@ export interface LinkEndpoint<Query extends JsonFields<Query>> {
 }
 
 // Some of these answers are made in one go over a whole class; the account requests' 3 s is too short.
-export const jsonTimeoutMs = 30_000;
+const jsonTimeoutMs = 30_000;
 
 export const jsonGet = <Answer, Query extends JsonFields<Query> = {}>(path: string): JsonEndpoint<Answer, Query> => ({ method: 'GET', path, reads: 'json' });
 export const jsonPost = <Answer, Body extends JsonFields<Body> = {}>(path: string): JsonEndpoint<Answer, Body> => ({ method: 'POST', path, reads: 'json' });

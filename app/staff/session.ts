@@ -8,7 +8,7 @@ import type { Transport } from '../service/transport.ts';
 import { staffApi } from './api.ts';
 
 export type Role = 'walikelas' | 'guru' | 'kepsek' | 'admin';
-export const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis', 'gunit', 'ghalkelas', 'ghalpapan'] as const;
+const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis', 'gunit', 'ghalkelas', 'ghalpapan'] as const;
 /** Every key the staff app keeps; a key not named in KEYS fails the type check. */
 export type StaffKey = (typeof KEYS)[number];
 export type SessionStore = Frame.SessionStore<StaffKey>;

@@ -29,7 +29,7 @@ export type StudentKey =
 export type SessionStore = Frame.SessionStore<StudentKey>;
 
 /** Keys emptied by the student logout (and by an ended session), in this order. */
-export const logoutKeys = [
+const logoutKeys = [
   'bnama',
   'bnis',
   'bkelas',

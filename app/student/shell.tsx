@@ -15,7 +15,7 @@ import type { Scope } from '../frame/scope.ts';
 import { emptyLogoutKeys } from './session.ts';
 
 /** The student logout: detach the device, then empty the keys in order. A failure changes nothing. */
-export async function studentLogout(scope: Scope, ctx: ScreenCtx): Promise<boolean> {
+async function studentLogout(scope: Scope, ctx: ScreenCtx): Promise<boolean> {
   const { session } = ctx;
   const out = await ctx.transport.data(scope, 'tokenDeviceOut', {
     nomorinduk: session.read('gunik'),

@@ -5,7 +5,7 @@ import { forbidden, HttpError, unauthorized, forgetCachedAnswers } from '../http
 import { formOf, text } from '../http/form.ts';
 import { createLimiter } from '../http/limiter.ts';
 import { sharedCounts } from '../http/shared-limits.ts';
-import { JsonAnswer } from '../data/registry.ts';
+import { JsonAnswer } from '../data/index.ts';
 import { VERSION_REFUSED_TEXT, versionsChangedCount } from './versions.ts';
 import { detachDevice, findStudent, upsertDevice } from './repository.ts';
 import { endSession } from '../auth/student.ts';

@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readCookie, secureFor, serializeCookie } from '../http/cookies.ts';
 
-export const DEVICE_COOKIE = 'sabyanta_perangkat';
+const DEVICE_COOKIE = 'sabyanta_perangkat';
 const DEVICE_DAYS = 180;
 
 function mac(secret: string, expires: number, nonce: string, username: string): Buffer {

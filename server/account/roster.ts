@@ -9,7 +9,7 @@ import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { ImportError, parseCsv } from '../files/csv.ts';
 import { normaliseKelas, normaliseUnit } from '../school/units.ts';
 
-export const ROSTER_COLUMNS = ['nis', 'username', 'password', 'nama', 'nama_lengkap', 'kelas', 'kelas_kat', 'jenis_kelamin', 'unit', 'alamat'] as const;
+const ROSTER_COLUMNS = ['nis', 'username', 'password', 'nama', 'nama_lengkap', 'kelas', 'kelas_kat', 'jenis_kelamin', 'unit', 'alamat'] as const;
 const REQUIRED = ['nis', 'username', 'password', 'nama', 'kelas', 'unit'] as const;
 
 /** One student as the roster gives it: the roster fields of the table, and the first password. */

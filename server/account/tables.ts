@@ -1,5 +1,5 @@
 // Tables of the account side: the roster, sign-in sessions, allowed app versions and push devices.
-import { sql, type Generated, type Insertable, type Selectable, type Updateable } from 'kysely';
+import { sql, type Generated, type Insertable, type Selectable } from 'kysely';
 import type { Migration } from '../db/dialect.ts';
 
 export interface StudentsTable {
@@ -60,9 +60,6 @@ export interface AccountTables {
 
 export type Student = Selectable<StudentsTable>;
 export type NewStudent = Insertable<StudentsTable>;
-export type StudentUpdate = Updateable<StudentsTable>;
-export type SessionRow = Selectable<SessionsTable>;
-export type AppVersion = Selectable<AppVersionsTable>;
 export type Device = Selectable<DevicesTable>;
 export type NewDevice = Insertable<DevicesTable>;
 

@@ -3,7 +3,7 @@
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 
-export const VERSION_ALLOWED_TEXT = 'Versi terbaru';
+const VERSION_ALLOWED_TEXT = 'Versi terbaru';
 export const VERSION_REFUSED_TEXT = 'Versi ini sudah tidak didukung, silakan update';
 const VERSION = /^[0-9A-Za-z.+-]{1,20}$/;
 const MAX_VERSIONS = 50;

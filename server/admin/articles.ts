@@ -10,20 +10,20 @@ import { text } from '../http/form.ts';
 import { insertArticle, sanitizeArticleHtml } from '../content/index.ts';
 import { schoolTime } from '../calendar/index.ts';
 import { columnName, UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
-import type { UploadedFile } from '../data/registry.ts';
+import type { UploadedFile } from '../data/index.ts';
 import { cleanImage } from '../files/images.ts';
 import { logActivity } from './activity.ts';
 import { articlePictures, deleteArticle, findArticle, listArticles, updateArticle } from './repository.ts';
 import type { ConsoleAccount } from './credentials.ts';
 
-export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
+const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 const BODY_MAX = 1_000_000;
 const NOT_FOUND = 'Artikel Tidak Ditemukan';
 
 const refuse = (reason: string) => new HttpError(422, reason);
 
 /** Escapes a value for a double-quoted attribute or for text between tags. */
-export function escapeHtml(value: string): string {
+function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 

@@ -1,7 +1,7 @@
 // The console's queries on the articles of the reading content. Every function takes the
 // database or a transaction first.
-import { sanitizeArticleHtml } from '../content/sanitize.ts';
-import { type Article } from '../content/tables.ts';
+import { sanitizeArticleHtml } from '../content/index.ts';
+import { type Article } from '../content/index.ts';
 import type { Db, Tx } from '../db/index.ts';
 import { UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
 

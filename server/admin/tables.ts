@@ -15,7 +15,6 @@ export interface AdminTables {
   admin_activity: AdminActivityTable;
 }
 
-export type AdminActivity = Selectable<AdminActivityTable>;
 
 const serialId = (dialect: DialectName) => (dialect === 'postgres' ? 'serial' : 'integer');
 

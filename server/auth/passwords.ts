@@ -26,9 +26,9 @@ export interface Argon2Params {
 export type HashAlgorithm = 'argon2id' | 'scrypt';
 
 /** OWASP's minimum scrypt cost in its low-memory form: N=2^14, r=8, p=5 (16 MiB per hash). */
-export const SCRYPT_PARAMS: ScryptParams = Object.freeze({ N: 2 ** 14, r: 8, p: 5, keylen: 32 });
+const SCRYPT_PARAMS: ScryptParams = Object.freeze({ N: 2 ** 14, r: 8, p: 5, keylen: 32 });
 /** OWASP's first choice: Argon2id with 19 MiB, 2 passes, 1 lane. About a tenth of scrypt's time above. */
-export const ARGON2_PARAMS: Argon2Params = Object.freeze({ m: 19 * 1024, t: 2, p: 1, keylen: 32 });
+const ARGON2_PARAMS: Argon2Params = Object.freeze({ m: 19 * 1024, t: 2, p: 1, keylen: 32 });
 export const DEFAULT_ALGORITHM: HashAlgorithm = 'argon2id';
 
 export interface PasswordHasher {

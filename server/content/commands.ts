@@ -32,7 +32,7 @@ export function checkVideo(judulText: string, idText: string, unitText: string):
   return { video: { judul, youtubeId, units: [...new Set(units)] as UnitColumn[] }, problems };
 }
 
-export function readGuides(source: string): GuideText[] {
+function readGuides(source: string): GuideText[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(source);
@@ -55,7 +55,7 @@ export function readGuides(source: string): GuideText[] {
 }
 
 /** Columns judul, youtube_id, unit (the units separated by blanks: paud sd smp sma). */
-export function readVideos(source: string): VideoEntry[] {
+function readVideos(source: string): VideoEntry[] {
   const records = parseCsv(source);
   const header = records.shift()?.cells.map((c) => c.trim().toLowerCase()) ?? [];
   const at = (name: string) => header.indexOf(name);

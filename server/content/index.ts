@@ -12,3 +12,4 @@ export const content: FastifyPluginAsync = async (app) => {
 export { checkVideo, guideProblems } from './commands.ts';
 export { addVideo, allGuides, countRows, deleteVideo, insertArticle, saveGuide, updateVideo, videoPage } from './repository.ts';
 export { sanitizeArticleHtml } from './sanitize.ts';
+export { type Article } from './tables.ts';

@@ -9,12 +9,11 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { badRequest, HttpError, sendText, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, useMultipart } from '../http/multipart.ts';
-import { MALFORMED_UPLOAD, parserError, readCapped } from '../data/registry.ts';
+import { MALFORMED_UPLOAD, parserError, readCapped } from '../data/index.ts';
 import { cleanPhoto, PHOTO_MAX_BYTES } from '../files/images.ts';
 
-export const profilePhotoDir = (dataDir: string) => join(dataDir, 'media');
 /** The store of the profile photos. */
-export const profileStore = (host: { settings: Settings; db: Db }): PhotoStore => photoStore(host, 'media');
+const profileStore = (host: { settings: Settings; db: Db }): PhotoStore => photoStore(host, 'media');
 
 // The form carries the student's number and one picture, nothing else.
 const LIMITS = { fieldSize: 64, fields: 2, files: 1, parts: 3, fileSize: PHOTO_MAX_BYTES + 1 };

@@ -226,11 +226,6 @@ export function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<
   });
 }
 
-/** Time stamps are stored as ISO texts in UTC, which sort and compare the same on both engines. */
-export function isoNow(now: Date = new Date()): string {
-  return now.toISOString();
-}
-
 /** True when the error is a unique-key violation on either engine. */
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;

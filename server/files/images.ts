@@ -11,7 +11,7 @@ export type ImageKind = 'jpeg' | 'png';
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
 /** The largest phone cameras (108 MP) pass; a picture whose header claims more is never decoded. */
-export const PHOTO_MAX_PIXELS = 120_000_000;
+const PHOTO_MAX_PIXELS = 120_000_000;
 const JPEG_QUALITY = 80;
 /**
  * Decodes run on the thread pool that file writes also need, and a large photo holds its pixels
@@ -24,7 +24,7 @@ sharp.cache(false);
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-export function sniff(data: Buffer): ImageKind | null {
+function sniff(data: Buffer): ImageKind | null {
   if (data.length > 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpeg';
   if (data.length > 8 && data.subarray(0, 8).equals(PNG_SIGNATURE)) return 'png';
   return null;

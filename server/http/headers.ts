@@ -9,7 +9,7 @@ import { appWide } from './plugins.ts';
 const NO_STORE = 'no-store';
 
 /** Every answer that is not an app page (the pages replace it with their own). */
-export const ANSWER_CSP = "default-src 'none'; frame-ancestors 'none'";
+const ANSWER_CSP = "default-src 'none'; frame-ancestors 'none'";
 
 /** The static files set their own cache rule later. */
 export const answerHeaders = appWide(async (app) => {

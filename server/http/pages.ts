@@ -6,10 +6,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The service worker's: it only fetches this server's files. */
-export const WORKER_CSP = "default-src 'none'; connect-src 'self'";
+const WORKER_CSP = "default-src 'none'; connect-src 'self'";
 
 /** The app pages run only their own scripts; the video embed is the one frame they may show. */
-export const APP_CSP = [
+const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

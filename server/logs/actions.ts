@@ -11,7 +11,7 @@ import {
   tadarusOfDay, tausiyahOfDay, ummiOfDay, type Deed,
 } from './repository.ts';
 
-export const SENTINELS = {
+const SENTINELS = {
   tampildataAmalan: 'tidak ada data',
   tdtadarusquran: 'tidak ada data tadarus',
   tdtahfidz: 'tidak ada data tahfidz',
@@ -27,7 +27,7 @@ const who = { nama: text(100), kelas: text(20), subkelas: text(20) } as const;
 const saveFields = { tgl: int(1, 99), nis: text(30), ...who } as const;
 
 /** Reads `fusebox` left to right, each known deed text followed by ","; null when a rest stays unread. */
-export function parseFusebox(fusebox: string, deeds: readonly Deed[]): Deed[] | null {
+function parseFusebox(fusebox: string, deeds: readonly Deed[]): Deed[] | null {
   const longestFirst = [...deeds].sort((a, b) => b.amalan.length - a.amalan.length);
   const out: Deed[] = [];
   for (let i = 0; i < fusebox.length; ) {

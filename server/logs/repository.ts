@@ -84,7 +84,7 @@ interface DayOf {
   created_at: string;
 }
 
-export const ALREADY = {
+const ALREADY = {
   deeds: 'Amalan Hari Ini Sudah Tercatat',
   tadarus: 'Tadarus Hari Ini Sudah Tercatat',
   ummi: 'Tadarus UMMI Hari Ini Sudah Tercatat',

@@ -9,12 +9,12 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync } from 'node:fs';
 import { chmod, copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import pg from 'pg';
 import { migrations } from '../db/schema.ts';
 
-export const PHOTO_FOLDERS = ['galerifoto', 'media', 'image_artikel'] as const;
-export const MANIFEST = 'manifest.json';
+const PHOTO_FOLDERS = ['galerifoto', 'media', 'image_artikel'] as const;
+const MANIFEST = 'manifest.json';
 /** DATA_DIR's note of the last backup made: the doctor reads it. */
 export const LAST_BACKUP = 'last-backup.json';
 const SQLITE_COPY = 'sabyanta.db';
@@ -205,7 +205,7 @@ export async function makeBackup(source: BackupSource, parent: string, options: 
 }
 
 /** Every file of the backup checked against its manifest; throws naming the first that differs. */
-export async function verifyBackup(folder: string): Promise<Manifest> {
+async function verifyBackup(folder: string): Promise<Manifest> {
   let manifest: Manifest;
   try {
     manifest = JSON.parse(await readFile(join(folder, MANIFEST), 'utf8')) as Manifest;
@@ -299,16 +299,3 @@ export async function restoreBackup(folder: string, target: BackupSource, log: (
   return manifest;
 }
 
-/** The relative names of a folder's files, for tests and the bench. */
-export async function listFiles(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  const walk = async (d: string) => {
-    for (const entry of await readdir(d, { withFileTypes: true })) {
-      const p = join(d, entry.name);
-      if (entry.isDirectory()) await walk(p);
-      else out.push(relative(dir, p));
-    }
-  };
-  await walk(dir);
-  return out.sort();
-}

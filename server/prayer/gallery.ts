@@ -15,8 +15,8 @@ import { addPhoto, photoFiles, photoOwner, photoSlots, photosOfDay } from './rep
 export { LEFTOVER_AGE_MS } from '../files/photos.ts';
 
 export const PHOTOS_PER_DAY = 3;
-export const DAY_FULL_TEXT = 'Foto Hari Ini Sudah 3';
-export const NO_PHOTO_SENTINEL = 'tidak ada data galeri';
+const DAY_FULL_TEXT = 'Foto Hari Ini Sudah 3';
+const NO_PHOTO_SENTINEL = 'tidak ada data galeri';
 
 /** Where the day photos are kept. */
 export const galleryDir = (dataDir: string) => join(dataDir, 'galerifoto');

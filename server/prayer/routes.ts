@@ -25,7 +25,7 @@ const TEMPAT = ['Masjid', 'Rumah'];
 /** The fields of the prayer save, in the order the app sends them. */
 const INSERT_FIELDS = ['tanggal_real', 'waktu', 'nama_siswa', 'nis', 'nama_sholat', 'tipe_sholat', 'tempat', 'jenis_sholat'] as const;
 
-export const TEXTS = {
+const TEXTS = {
   incomplete: 'Data Sholat Tidak Lengkap',
   unknownKind: 'Jenis Sholat Tidak Dikenal',
   unknownPrayer: 'Nama Sholat Tidak Dikenal, Pilih Subuh, Dzuhur, Ashar, Maghrib Atau Isya',

@@ -84,7 +84,6 @@ export interface PrayerTables {
   gallery_photos: GalleryPhotosTable;
 }
 
-export type PrayerLog = Selectable<PrayerLogsTable>;
 
 const snapshot = (t: CreateTableBuilder<any, any>): CreateTableBuilder<any, any> =>
   t

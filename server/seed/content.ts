@@ -12,7 +12,7 @@ import { articlePictureDir } from '../content/actions.ts';
 import { countRows, insertArticle, replaceGuides, replaceVideos, type GuideText, type VideoEntry } from '../content/repository.ts';
 import type { UnitColumn } from '../school/units.ts';
 
-export const SEED_GUIDES: readonly GuideText[] = [
+const SEED_GUIDES: readonly GuideText[] = [
   {
     judul: 'Pengantar Panduan Ramadhan',
     konten:
@@ -45,7 +45,7 @@ interface SeedArticle {
   daysAgo: number;
 }
 
-export const SEED_ARTICLES: readonly SeedArticle[] = [
+const SEED_ARTICLES: readonly SeedArticle[] = [
   {
     judul: 'Marhaban ya Ramadhan: Sambut Bulan Suci dengan Gembira',
     konten:
@@ -116,7 +116,7 @@ export const SEED_ARTICLES: readonly SeedArticle[] = [
   },
 ];
 
-export const SEED_VIDEOS: readonly VideoEntry[] = [
+const SEED_VIDEOS: readonly VideoEntry[] = [
   { judul: 'Kisah Nabi untuk Anak: Puasa Pertamaku', youtubeId: 'dwPaudPuasa', units: ['paud', 'sd'] },
   { judul: 'Lagu Anak Muslim: Marhaban ya Ramadhan', youtubeId: 'dwLaguRmdn1', units: ['paud'] },
   { judul: 'Tata Cara Wudhu dan Sholat yang Benar', youtubeId: 'dwWudhuSlt1', units: ['sd', 'smp'] },

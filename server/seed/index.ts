@@ -101,7 +101,7 @@ export async function importSchoolRoster(
 }
 
 /** Removes the demo students, their records and their photos; returns how many were removed. */
-export async function removeDemoStudents(db: Db, dataDir: string): Promise<number> {
+async function removeDemoStudents(db: Db, dataDir: string): Promise<number> {
   const { removed, photos } = await inTransaction(db, deleteDemoStudents);
   await removePhotoFiles(db, dataDir, photos);
   return removed;

@@ -14,7 +14,7 @@ const ALLOWED: Record<StaffSession['role'], readonly StaffAction[]> = {
 };
 
 /** Groups are compared in lower case: the roster keeps them as the school typed them. */
-export const sameClass = (a: StaffClass, b: StaffClass) => a.unit === b.unit && a.kelas === b.kelas && a.kelas_kat.toLowerCase() === b.kelas_kat.toLowerCase();
+const sameClass = (a: StaffClass, b: StaffClass) => a.unit === b.unit && a.kelas === b.kelas && a.kelas_kat.toLowerCase() === b.kelas_kat.toLowerCase();
 
 export function coversClass(session: StaffSession, target: StaffClass): boolean {
   if (session.role === 'admin') return true;

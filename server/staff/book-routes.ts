@@ -2,8 +2,8 @@
 // the day photos behind them.
 import type { FastifyPluginAsync } from 'fastify';
 import { readQuery, text } from '../http/form.ts';
-import { galleryStore } from '../prayer/gallery.ts';
-import { photoOwner } from '../prayer/repository.ts';
+import { galleryStore } from '../prayer/index.ts';
+import { photoOwner } from '../prayer/index.ts';
 import { classLabel } from './classes.ts';
 import { ramadanCalendar, studentFor } from './reach.ts';
 import { loadSignoffs, cellOf, loadRecords, LOG_KINDS } from '../records/index.ts';

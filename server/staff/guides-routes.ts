@@ -1,8 +1,8 @@
 // The four guide texts, one per class band, as the administrator writes them in the staff app.
 import type { FastifyPluginAsync } from 'fastify';
-import { guideProblems } from '../content/commands.ts';
-import { allGuides, saveGuide } from '../content/repository.ts';
-import { sanitizeArticleHtml } from '../content/sanitize.ts';
+import { guideProblems } from '../content/index.ts';
+import { allGuides, saveGuide } from '../content/index.ts';
+import { sanitizeArticleHtml } from '../content/index.ts';
 import { badRequest } from '../http/errors.ts';
 import { int, readForm, text } from '../http/form.ts';
 import { requireAdminStaff } from './access.ts';

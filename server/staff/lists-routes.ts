@@ -2,12 +2,12 @@
 // deeds and Ummi volumes behind the students' forms, the sunnah prayers, and the app versions that
 // may be used. Each is checked as its command checks it.
 import type { FastifyPluginAsync } from 'fastify';
-import { allowedVersions, readVersions, setAllowedVersions, VersionListError } from '../account/versions.ts';
+import { allowedVersions, readVersions, setAllowedVersions, VersionListError } from '../account/index.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { MasterListError, readList } from '../logs/master.ts';
-import { activeDeeds, activeVolumes, setDeeds, setSunnahPrayers, setVolumes } from '../logs/repository.ts';
-import { sunnahList } from '../prayer/repository.ts';
+import { MasterListError, readList } from '../logs/index.ts';
+import { activeDeeds, activeVolumes, setDeeds, setSunnahPrayers, setVolumes } from '../logs/index.ts';
+import { sunnahList } from '../prayer/index.ts';
 import { requireAdminStaff } from './access.ts';
 import type { ListSaved, ListsAnswer, SunnahAnswer, VersionsAnswer } from '../../contract/staff.ts';
 

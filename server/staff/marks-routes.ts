@@ -11,7 +11,7 @@ import { isIsoDate } from '../calendar/index.ts';
 import { requireStaff, type StaffSession } from '../auth/staff.ts';
 import type { ChangedAnswer } from '../../contract/staff.ts';
 
-export const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
+const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
 
 export const staffMarks: FastifyPluginAsync = async (app) => {
   async function writeMark(session: StaffSession, nis: string, date: string, kind: MarkKind, on: boolean, detail: string) {

@@ -1,7 +1,7 @@
 // Queries of the staff side's own tables: accounts with their classes, their sessions as an
 // account change ends them, the day marks and the students' password resets. Every function
 // takes the database or a transaction first.
-import { setPassword } from '../account/repository.ts';
+import { setPassword } from '../account/index.ts';
 import type { Db, Tx } from '../db/index.ts';
 import type { Page } from '../http/paging.ts';
 import type { DayMark, MarkKind, NewDayMark, Staff, StaffClassRow } from './tables.ts';

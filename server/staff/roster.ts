@@ -10,7 +10,7 @@ import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { DEMO_STAFF } from './demo.ts';
 import { STAFF_ROLES, type StaffRole } from './tables.ts';
 
-export const STAFF_COLUMNS = ['username', 'nama', 'role', 'unit', 'kelas', 'password'] as const;
+const STAFF_COLUMNS = ['username', 'nama', 'role', 'unit', 'kelas', 'password'] as const;
 
 export interface StaffRow {
   line: number;

@@ -1,7 +1,7 @@
 // The Ramadan videos, a page at a time, as the administrator adds, changes and removes them.
 import type { FastifyPluginAsync } from 'fastify';
-import { checkVideo } from '../content/commands.ts';
-import { addVideo, countRows, deleteVideo, updateVideo, videoPage } from '../content/repository.ts';
+import { checkVideo } from '../content/index.ts';
+import { addVideo, countRows, deleteVideo, updateVideo, videoPage } from '../content/index.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { int, readForm, readQuery, text } from '../http/form.ts';
 import { fixedPager, pageInfo } from '../http/paging.ts';
