@@ -115,6 +115,8 @@ const STUDENT_AREAS = new Set(['student', 'logs', 'content']);
 // Lazy code several areas share, by the areas that load it.
 const SHARED_LAZY: Record<string, string> = {
   'console,content,staff-guides': 'rich',
+  // Small helpers of the console and the reading screens; both fetch the cleaner beside them anyway.
+  'console,content': 'rich',
   'console,staff-guides': 'editor',
 };
 

@@ -7,7 +7,7 @@ import type { ScreenCtx } from './context.ts';
 import type { Scope } from '../frame/scope.ts';
 import type { Outcome, Transport } from '../service/transport.ts';
 import { ArticleFields, emptyForm, type ArticleForm } from './article-fields.tsx';
-import type { EditorHandle } from './editor.tsx';
+import type { EditorHandle } from '../rich/editor.tsx';
 import { FormDialog } from './form-dialog.tsx';
 
 const tick = (on: boolean) => (on ? '1' : null);

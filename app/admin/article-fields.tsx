@@ -2,8 +2,8 @@
 // headline, body, units, tag and picture.
 
 import type { Rec } from '../service/catalogue.ts';
-import { text as textOf } from '../content/rich.tsx';
-import { RichEditor, type EditorHandle } from './editor.tsx';
+import { text as textOf } from '../frame/text.ts';
+import { RichEditor, type EditorHandle } from '../rich/editor.tsx';
 
 const UNITS = [
   ['paud', 'Paud Islam Dwarasta'],

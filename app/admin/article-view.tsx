@@ -5,7 +5,8 @@ import { Modal } from '../frame/dialogs.tsx';
 import type { Scope } from '../frame/scope.ts';
 import type { Rec } from '../service/catalogue.ts';
 import type { Transport } from '../service/transport.ts';
-import { RichText, text as textOf } from '../content/rich.tsx';
+import { RichText } from '../rich/rich.tsx';
+import { text as textOf } from '../frame/text.ts';
 
 export function useArticleView(scope: Scope, transport: Transport) {
   const [view, setView] = useState<Rec | null>(null);

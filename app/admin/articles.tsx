@@ -3,7 +3,7 @@
 // inserted; an article body is cleaned before it is shown or edited.
 
 import type { RouteScreenProps } from './context.ts';
-import { text as textOf } from '../content/rich.tsx';
+import { text as textOf } from '../frame/text.ts';
 import type { RowAction } from './aksi.ts';
 import { adding, editing, useArticleDialog } from './article-dialog.tsx';
 import { useArticleDelete } from './article-delete.tsx';

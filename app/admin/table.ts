@@ -1,6 +1,6 @@
 // The article table's rows and what the page shows of them: search, sort, and the page shown
 // with its counting line.
-import { text as textOf } from '../content/rich.tsx';
+import { text as textOf } from '../frame/text.ts';
 import { cutPage, type PageCut } from '../frame/pager.tsx';
 import { readAksi, type RowAction } from './aksi.ts';
 

@@ -8,7 +8,7 @@ import { ScreenDialog } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { PrivacyPolicy } from './privacy.tsx';
-import { text } from './rich.tsx';
+import { text } from '../frame/text.ts';
 
 export default function AboutScreen({ scope, ctx }: RouteScreenProps) {
   const [version] = useState(() => ctx.session.read('bappversion') ?? '');

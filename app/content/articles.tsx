@@ -6,7 +6,7 @@ import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
-import { text } from './rich.tsx';
+import { text } from '../frame/text.ts';
 
 export function HomeButton({ onHome }: { onHome: () => void }) {
   return (

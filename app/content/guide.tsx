@@ -8,7 +8,8 @@ import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { HomeButton } from './articles.tsx';
 import { guideElement } from './band.ts';
-import { RichText, text } from './rich.tsx';
+import { RichText } from '../rich/rich.tsx';
+import { text } from '../frame/text.ts';
 
 export default function GuideScreen({ scope, ctx }: RouteScreenProps) {
   const [guide, setGuide] = useState<Rec | null>(null);

@@ -4,7 +4,7 @@
 // The contact comes from the server's settings.
 
 import type { Rec } from '../service/catalogue.ts';
-import { text } from './rich.tsx';
+import { text } from '../frame/text.ts';
 
 function Contact({ contact }: { contact: Rec }) {
   const email = text(contact.email);

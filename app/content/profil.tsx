@@ -8,7 +8,7 @@ import type { RouteScreenProps } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { pickAndUpload } from '../service/photo.ts';
-import { text } from './rich.tsx';
+import { text } from '../frame/text.ts';
 
 function photoAddress(address: (server: 'account', path: string) => string, foto: unknown): string {
   const name = text(foto);

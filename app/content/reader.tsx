@@ -7,7 +7,8 @@ import type { RouteScreenProps } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { Rec } from '../service/catalogue.ts';
 import { HomeButton } from './articles.tsx';
-import { RichText, text } from './rich.tsx';
+import { RichText } from '../rich/rich.tsx';
+import { text } from '../frame/text.ts';
 
 export default function ArticleReader({ scope, ctx }: RouteScreenProps) {
   const [article, setArticle] = useState<Rec | null>(null);

@@ -9,7 +9,7 @@ import type { RouteScreenProps } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { ChevronIcon } from '../frame/icons.tsx';
 import type { Rec } from '../service/catalogue.ts';
-import { text } from './rich.tsx';
+import { text } from '../frame/text.ts';
 
 let plays = 0;
 

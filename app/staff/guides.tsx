@@ -5,7 +5,7 @@ import '../admin/articles.css';
 import { useRef, useState } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
-import { RichEditor, type EditorHandle } from '../admin/editor.tsx';
+import { RichEditor, type EditorHandle } from '../rich/editor.tsx';
 import type { Guide } from '../../contract/staff.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
 import { staffApi } from './api.ts';

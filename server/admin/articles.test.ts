@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALLOWED_ATTR, ALLOWED_TAGS } from '../content/sanitize.ts';
-import { ARTICLE_ATTRS, ARTICLE_TAGS } from '../../app/admin/allowlist.ts';
+import { ARTICLE_ATTRS, ARTICLE_TAGS } from '../../app/rich/allowlist.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildApp } from '../app.ts';
 import { buildTestApp, consoleSignIn, DIALECTS, type TestApp } from '../test/helper.ts';

@@ -6,6 +6,8 @@ import type { Db, Tx } from '../db/index.ts';
 import type { Page } from '../http/paging.ts';
 import type { DayMark, MarkKind, NewDayMark, Staff, StaffClassRow } from './tables.ts';
 import type { StaffRow } from './roster.ts';
+import { STAFF_SESSIONS } from '../auth/staff.ts';
+import { endStudentSessions } from '../auth/student.ts';
 
 type Q = Db | Tx;
 
@@ -30,7 +32,7 @@ export async function changeOwnPassword(tx: Tx, staffId: number, hash: string, k
     .returning('password_version')
     .executeTakeFirstOrThrow();
   await tx.updateTable('staff_sessions').set({ password_version }).where('id_hash', '=', keepSession).execute();
-  await tx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('id_hash', '!=', keepSession).execute();
+  await STAFF_SESSIONS.endAll(tx, staffId, keepSession);
 }
 
 /** A first password set by the administrator; the version moves on, so every session of the account ends. */
@@ -65,7 +67,7 @@ export async function addStaff(tx: Tx, row: StaffRow, hash: string): Promise<voi
 /** A deactivated account's sessions end with it. */
 export async function setStaffActive(tx: Tx, staffId: number, active: boolean): Promise<void> {
   await tx.updateTable('staff').set({ active: active ? 1 : 0 }).where('id', '=', staffId).execute();
-  if (!active) await tx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+  if (!active) await STAFF_SESSIONS.endAll(tx, staffId);
 }
 
 export function lastMark(db: Q, nis: string, date: string, kind: MarkKind): Promise<Pick<DayMark, 'seq' | 'aktif' | 'detail'> | undefined> {
@@ -80,6 +82,6 @@ export async function addMark(db: Q, mark: NewDayMark): Promise<void> {
 /** A student's first password from a teacher: the student's sessions end, and who did it is kept. */
 export async function resetStudentPassword(tx: Tx, nis: string, hash: string, author: string, at: string): Promise<void> {
   await setPassword(tx, nis, hash, 'belum_ubah');
-  await tx.deleteFrom('sessions').where('nis', '=', nis).execute();
+  await endStudentSessions(tx, nis);
   await tx.insertInto('password_resets').values({ nis, author, at }).execute();
 }

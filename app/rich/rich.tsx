@@ -44,5 +44,3 @@ export function RichText({ html }: { html: unknown }) {
   return <div class="rich" dangerouslySetInnerHTML={{ __html: body }} />;
 }
 
-/** Any other server value is shown as text, whatever it holds. */
-export const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'object' ? '' : String(v));

@@ -17,7 +17,7 @@ import Underline from '@tiptap/extension-underline';
 import { Placeholder, UndoRedo } from '@tiptap/extensions';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
 import { WEB_LINK } from './allowlist.ts';
-import { sanitizeBody } from '../content/rich.tsx';
+import { sanitizeBody } from './rich.tsx';
 
 export interface EditorHandle {
   /** The body as HTML; the empty text when nothing is written. */
