@@ -34,6 +34,8 @@ export interface DayRecords {
   ummi: { jilid: string; halaman_awal: string; halaman_akhir: string } | null;
   tausiyah: { penceramah: string; judul: string; lokasi: string; rangkuman: string } | null;
   foto: string[];
+  /** When each photo was sent, in the order of `foto`. */
+  foto_at?: string[];
 }
 
 /** A parent's sign-off of a day; `pukul` is its time on the school's clock, "19.05". */

@@ -1,11 +1,13 @@
 // A day's records as the student entered them, one line per log kind, and the day's photos: read
 // the same way in a student's book and on a parent's page.
+import { DayPhotos } from './photos.tsx';
 import type { DayRecords, ObligatoryPrayer, Prayer, Recitation } from '../../contract/days.ts';
 
 const prayerText = (p: Prayer) => [p.waktu, p.tipe, p.tempat].filter(Boolean).join(', ') || 'tercatat';
 const recitationText = (r: Recitation) => `${r.surat_awal} ayat ${r.ayat_awal} sampai ${r.surat_akhir} ayat ${r.ayat_akhir}${r.needs_check ? ' (perlu dicek)' : ''}`;
 
-export function Records({ rec, photo }: { rec: DayRecords; photo: (name: string) => string }) {
+/** `day` names the day in the large photo's caption. */
+export function Records({ rec, photo, day }: { rec: DayRecords; photo: (name: string) => string; day: string }) {
   const rows: [string, string][] = [];
   for (const name of ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya'] satisfies ObligatoryPrayer[]) rows.push([`Sholat ${name}`, rec.wajib[name] ? prayerText(rec.wajib[name]) : '-']);
   rows.push(['Tarawih', rec.tarawih ? prayerText(rec.tarawih) : '-']);
@@ -26,13 +28,7 @@ export function Records({ rec, photo }: { rec: DayRecords; photo: (name: string)
           </div>
         ))}
       </dl>
-      {rec.foto.length ? (
-        <div class="staff-photos">
-          {rec.foto.map((f, i) => (
-            <img key={f} src={photo(f)} alt={`Foto ${i + 1}`} loading="lazy" />
-          ))}
-        </div>
-      ) : null}
+      <DayPhotos files={rec.foto} times={rec.foto_at} day={day} photo={photo} />
     </>
   );
 }

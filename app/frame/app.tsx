@@ -29,34 +29,77 @@ export interface AddressPort {
  * takes it and lands on the page's entry, which is set back to the current address, and the next
  * tap puts our entry back (a browser skips entries added without a tap). So going back neither
  * leaves the app nor changes what it shows.
+ *
+ * An entry whose screens stand in a hierarchy names each route's parent: a tap that goes deeper
+ * adds one entry (a tap, so the browser keeps it), and the back key goes up one level, to the
+ * parent, until the top screen, where it stays as above. A reload keeps the entries and the screen.
  */
-export function createBrowserAddress(): AddressPort {
+export function createBrowserAddress(options: { parents?: Readonly<Record<string, string | null>> } = {}): AddressPort {
   const key = 'sabyantaBack';
+  const parents = options.parents;
   let last = location.href;
-  const mark = () => (history.state as Record<string, unknown> | null)?.[key];
+  const changed = new Set<() => void>();
+  const state = () => history.state as Record<string, unknown> | null;
+  const mark = () => state()?.[key];
+  const levelOf = (s: Record<string, unknown> | null) => (s?.[key] === 'guard' ? Number(s.level ?? 0) : -1);
+  const depth = (route: string) => {
+    let d = 0;
+    for (let r = parents?.[route]; r && d < 10; r = parents?.[r]) d++;
+    return d;
+  };
+  const here = () => routeOfHash(new URL(last).hash) ?? '';
+  let level = levelOf(state());
   const arm = () => {
     if (mark() === 'guard') return;
-    history.replaceState({ ...(history.state as object | null), [key]: 'page' }, '', location.href);
-    history.pushState({ [key]: 'guard' }, '', location.href);
+    history.replaceState({ ...(state() as object | null), [key]: 'page' }, '', location.href);
+    history.pushState({ [key]: 'guard', level: (level = depth(here())) }, '', location.href);
   };
   window.addEventListener('click', arm, true);
   window.addEventListener('keydown', arm, true);
   window.addEventListener('popstate', () => {
-    // Back from our entry: the page's own entry takes the address the app had. (An address the
-    // user typed is a new entry of its own, and is left to the hashchange below.)
-    if (mark() === 'page' && location.href !== last) history.replaceState(history.state, '', last);
+    const m = mark();
+    // An address the user typed is a new entry of its own, and is left to the hashchange below.
+    if (m !== 'page' && m !== 'guard') return;
+    const landed = levelOf(state());
+    const from = level;
+    level = landed;
+    if (!parents || landed >= from) {
+      // Back from our entry (or forward again): the entry takes the address the app had.
+      if (location.href !== last) history.replaceState(state(), '', last);
+      return;
+    }
+    let route = here();
+    const to = Math.max(0, Math.min(landed, depth(route) - 1));
+    while (depth(route) > to) route = parents[route] ?? '';
+    const url = location.pathname + location.search + (route ? '#/' + route : '');
+    history.replaceState(state(), '', url);
+    last = location.href;
+    changed.forEach((fn) => fn());
   });
   return {
     read: () => location.hash,
     write(hash) {
-      if (location.hash !== hash) history.replaceState(history.state, '', location.pathname + location.search + hash);
+      const deeper = parents && mark() === 'guard' && depth(routeOfHash(hash) ?? '') > level;
+      if (deeper) history.pushState({ [key]: 'guard', level: (level = depth(routeOfHash(hash) ?? '')) }, '', location.pathname + location.search + hash);
+      else if (location.hash !== hash) history.replaceState(history.state, '', location.pathname + location.search + hash);
       last = location.href;
     },
     onChange(fn) {
       window.addEventListener('hashchange', fn);
-      return () => window.removeEventListener('hashchange', fn);
+      changed.add(fn);
+      return () => {
+        window.removeEventListener('hashchange', fn);
+        changed.delete(fn);
+      };
     },
   };
+}
+
+/** The history state of an entry a dialog holds while open: at the level of the screen under it,
+ * so the back key that takes it closes the dialog and leaves the screen as it was. */
+export function overlayEntryState(): Record<string, unknown> {
+  const s = history.state as Record<string, unknown> | null;
+  return { sabyantaBack: 'guard', level: s?.sabyantaBack === 'guard' ? Number(s.level ?? 0) : -1, overlay: true };
 }
 
 type WholeComponent = ComponentType<WholeScreenProps & { host?: ScreenHost }>;

@@ -95,7 +95,7 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
           <h2>
             {dayName(d.date, page.hari_ini)} · Ramadhan ke-{d.urut}, {longDate(d.date)}
           </h2>
-          {d.records ? <Records rec={d.records} photo={(f) => ctx.transport.link(parentPhoto(f), {})} /> : <p class="staff-note">Belum ada catatan.</p>}
+          {d.records ? <Records rec={d.records} day={`Ramadhan ke-${d.urut}, ${longDate(d.date)}`} photo={(f) => ctx.transport.link(parentPhoto(f), {})} /> : <p class="staff-note">Belum ada catatan.</p>}
           {d.paraf ? (
             <p class="parent-signed">Sudah diparaf pukul {d.paraf.pukul}</p>
           ) : (

@@ -64,7 +64,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             </button>
           </div>
           <div class="staff-missing">
-            <h2>Belum mengisi hari ini ({board.belum_mengisi.length})</h2>
+            <h2>{board.hari.date === board.hari_ini ? `Belum mengisi hari ini (${board.belum_mengisi.length})` : `Belum mengisi pada Hari Ke-${board.hari.urut} (${board.belum_mengisi.length})`}</h2>
             {board.belum_mengisi.length ? (
               <ul>
                 {board.belum_mengisi.map((s) => (

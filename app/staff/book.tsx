@@ -1,6 +1,6 @@
 // One student's book: every day of Ramadan with every record as the student entered it, its
 // photos, and the day's check and excuse, which are set and taken back here.
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { Confirmation, InputDialog, ScreenDialog } from '../frame/dialogs.tsx';
 import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
@@ -25,12 +25,21 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
   const [note, setNote] = useState('');
   const [reason, setReason] = useState('');
 
+  const [opened, setOpened] = useState(false);
   async function load() {
     const out = await ctx.transport.json(scope, staffApi.book, { nis });
     if (!out.ok) return setFailed(out.refusal ?? 'Buku siswa tidak dapat dimuat, periksa koneksi lalu coba lagi');
     setFailed(null);
     setBook(out.value);
   }
+  // The book opens at today (the last day once Ramadan is over), once; a save keeps the place.
+  useEffect(() => {
+    if (!book || opened) return;
+    setOpened(true);
+    const past = book.days.filter((d) => d.date <= book.hari_ini);
+    const day = past.at(-1);
+    if (day && day !== book.days[0]) document.getElementById(`hari-${day.date}`)?.scrollIntoView({ block: 'start' });
+  }, [book]);
   useStartup(() => {
     if (!nis) return nav.go('kelas');
     void load();
@@ -72,11 +81,11 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
             </p>
           ) : null}
           {book.days.map((d) => (
-            <article key={d.date} class="staff-day" aria-label={`Ramadhan ke-${d.urut}`}>
+            <article key={d.date} id={`hari-${d.date}`} class="staff-day" aria-label={`Ramadhan ke-${d.urut}`}>
               <h2>
                 Ramadhan ke-{d.urut}, {longDate(d.date)}
               </h2>
-              {d.records ? <Records rec={d.records} photo={(f) => ctx.transport.link(staffLinks.photo(f), {})} /> : <p class="staff-note">{d.date > book.hari_ini ? 'Hari ini belum tiba.' : 'Belum ada catatan.'}</p>}
+              {d.records ? <Records rec={d.records} day={`Ramadhan ke-${d.urut}, ${longDate(d.date)}`} photo={(f) => ctx.transport.link(staffLinks.photo(f), {})} /> : <p class="staff-note">{d.date > book.hari_ini ? 'Hari ini belum tiba.' : 'Belum ada catatan.'}</p>}
               <p class="staff-marks">
                 {d.diperiksa ? (
                   <span>

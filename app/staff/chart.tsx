@@ -13,30 +13,41 @@ import { classQuery, currentClass, openBook } from './session.ts';
 
 const W = 600;
 const H = 160;
+// Room at the left for the share's scale and under the bars for the day numbers and their title.
+const L = 40;
+const B = 36;
 
 function DayBars({ days }: { days: Progress['days'] }) {
-  const step = W / Math.max(days.length, 1);
+  const step = (W - L) / Math.max(days.length, 1);
   return (
-    <svg class="staff-chart" viewBox={`0 0 ${W} ${H + 20}`} role="img" aria-label="Isian kelas per hari Ramadhan">
-      <line x1="0" y1={H} x2={W} y2={H} stroke="#9aa5b1" />
-      {[25, 50, 75, 100].map((p) => (
-        <line key={p} x1="0" x2={W} y1={H - (H * p) / 100} y2={H - (H * p) / 100} stroke="#e3e9ef" />
+    <svg class="staff-chart" viewBox={`0 0 ${W} ${H + B}`} role="img" aria-label="Isian kelas per hari Ramadhan">
+      <line x1={L} y1={H} x2={W} y2={H} stroke="#9aa5b1" />
+      {[0, 25, 50, 75, 100].map((p) => (
+        <g key={p}>
+          {p ? <line x1={L} x2={W} y1={H - (H * p) / 100} y2={H - (H * p) / 100} stroke="#e3e9ef" /> : null}
+          <text x={L - 6} y={H - (H * p) / 100 + 4} font-size="11" text-anchor="end" fill="#3e4c59">
+            {p}%
+          </text>
+        </g>
       ))}
       {days.map((d, i) => {
         const h = d.persen === null ? 0 : (H * d.persen) / 100;
         return (
           <g key={d.date}>
-            <rect x={i * step + step * 0.15} y={H - h} width={step * 0.7} height={h} fill="#1f6fb2">
+            <rect x={L + i * step + step * 0.15} y={H - h} width={step * 0.7} height={h} fill="#1f6fb2">
               <title>{`Ramadhan ke-${d.urut}, ${longDate(d.date)}: ${d.persen === null ? 'belum tiba' : `${d.persen}%`}`}</title>
             </rect>
             {d.urut === 1 || d.urut % 5 === 0 ? (
-              <text x={i * step + step / 2} y={H + 15} font-size="11" text-anchor="middle" fill="#3e4c59">
+              <text x={L + i * step + step / 2} y={H + 15} font-size="11" text-anchor="middle" fill="#3e4c59">
                 {d.urut}
               </text>
             ) : null}
           </g>
         );
       })}
+      <text x={L + (W - L) / 2} y={H + 32} font-size="12" text-anchor="middle" fill="#3e4c59">
+        Hari Ramadhan ke-
+      </text>
     </svg>
   );
 }

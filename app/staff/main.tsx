@@ -12,7 +12,7 @@ import { createTransport } from '../service/transport.ts';
 import { staffGate } from './gate.ts';
 import StaffLogin from './login.tsx';
 import StaffPassword from './password.tsx';
-import { staffRoutes } from './routes.ts';
+import { staffParents, staffRoutes } from './routes.ts';
 import { signOutStaff } from './session.ts';
 import StaffShell from './shell.tsx';
 
@@ -25,7 +25,7 @@ loadSettings().then((settings) => {
       transport,
       ports: createBrowserPorts(),
       settings,
-      address: createBrowserAddress(),
+      address: createBrowserAddress({ parents: staffParents }),
       gate: staffGate(session),
       screens: {
         staffLogin: { component: StaffLogin },

@@ -16,3 +16,19 @@ export const staffRoutes = {
   versi: { lazy: () => import('./versions.tsx') },
   kartu: { lazy: () => import('./cards.tsx') },
 };
+
+/** Where the back key leads from each screen: a book to the board, the board to the class list. */
+export const staffParents: Record<keyof typeof staffRoutes, keyof typeof staffRoutes | null> = {
+  kelas: null,
+  papan: 'kelas',
+  buku: 'papan',
+  grafik: 'papan',
+  kartu: 'papan',
+  staf: 'kelas',
+  kalender: 'kelas',
+  daftar: 'kelas',
+  sunnah: 'kelas',
+  panduan: 'kelas',
+  video: 'kelas',
+  versi: 'kelas',
+};

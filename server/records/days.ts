@@ -22,6 +22,8 @@ export interface DayRecords {
   ummi: { jilid: string; halaman_awal: string; halaman_akhir: string } | null;
   tausiyah: { penceramah: string; judul: string; lokasi: string; rangkuman: string } | null;
   foto: string[];
+  /** When each photo was sent, in the order of `foto`. */
+  foto_at?: string[];
 }
 
 const emptyDay = (): DayRecords => ({ wajib: {}, tarawih: null, sunnah: null, niat: null, amalan: null, quran: null, tahfidz: null, ummi: null, tausiyah: null, foto: [] });
@@ -92,7 +94,7 @@ export async function loadRecords(db: Db, nis: readonly string[], from: string, 
     range(db.selectFrom('tadarus_logs').select(['nis', 'date', 'kind', 'surat_awal', 'ayat_awal', 'surat_akhir', 'ayat_akhir', 'needs_check']), 'tadarus_logs').execute(),
     range(db.selectFrom('ummi_logs').select(['nis', 'date', 'jilid', 'halaman_awal', 'halaman_akhir']), 'ummi_logs').execute(),
     range(db.selectFrom('tausiyah_logs').select(['nis', 'date', 'penceramah', 'judul', 'lokasi', 'rangkuman']), 'tausiyah_logs').execute(),
-    range(db.selectFrom('gallery_photos').select(['nis', 'date', 'file', 'slot']).orderBy('slot'), 'gallery_photos').execute(),
+    range(db.selectFrom('gallery_photos').select(['nis', 'date', 'file', 'slot', 'created_at']).orderBy('slot'), 'gallery_photos').execute(),
   ]);
   for (const p of prayers) {
     const entry = { waktu: p.waktu, tipe: p.tipe, tempat: p.tempat };
@@ -115,7 +117,11 @@ export async function loadRecords(db: Db, nis: readonly string[], from: string, 
   }
   for (const u of ummi) day(u.nis, u.date).ummi = { jilid: u.jilid, halaman_awal: u.halaman_awal, halaman_akhir: u.halaman_akhir };
   for (const t of tausiyah) day(t.nis, t.date).tausiyah = { penceramah: t.penceramah, judul: t.judul, lokasi: t.lokasi, rangkuman: t.rangkuman };
-  for (const p of photos) day(p.nis, p.date).foto.push(p.file);
+  for (const p of photos) {
+    const d = day(p.nis, p.date);
+    d.foto.push(p.file);
+    (d.foto_at ??= []).push(p.created_at);
+  }
   return out;
 }
 
