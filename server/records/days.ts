@@ -3,28 +3,16 @@
 import type { Db } from '../db/index.ts';
 import type { Obligatory } from '../prayer/index.ts';
 import type { SchoolClass } from '../school/units.ts';
+import type { DayRecords, Prayer, Recitation } from '../../contract/days.ts';
+
+// What is read back is what the staff app and the parent page are answered with.
+export type { DayRecords, Prayer, Recitation };
 
 /** The columns of the class board and the recap, in their order. */
 export const LOG_KINDS = ['subuh', 'dzuhur', 'ashar', 'maghrib', 'isya', 'tarawih', 'sunnah', 'niat', 'amalan', 'quran', 'ummi', 'tahfidz', 'tausiyah', 'foto'] as const;
 export type LogKind = (typeof LOG_KINDS)[number];
 export type Cell = 'filled' | 'empty' | 'late' | 'check';
 
-export interface Prayer { waktu: string | null; tipe: string; tempat: string }
-export interface Recitation { surat_awal: string; ayat_awal: number; surat_akhir: string; ayat_akhir: number; needs_check: boolean }
-export interface DayRecords {
-  wajib: Partial<Record<Obligatory, Prayer>>;
-  tarawih: Prayer | null;
-  sunnah: string[] | null;
-  niat: { late: boolean } | null;
-  amalan: string[] | null;
-  quran: Recitation | null;
-  tahfidz: Recitation | null;
-  ummi: { jilid: string; halaman_awal: string; halaman_akhir: string } | null;
-  tausiyah: { penceramah: string; judul: string; lokasi: string; rangkuman: string } | null;
-  foto: string[];
-  /** When each photo was sent, in the order of `foto`. */
-  foto_at?: string[];
-}
 
 const emptyDay = (): DayRecords => ({ wajib: {}, tarawih: null, sunnah: null, niat: null, amalan: null, quran: null, tahfidz: null, ummi: null, tausiyah: null, foto: [] });
 
