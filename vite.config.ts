@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { precompressTree } from './scripts/precompress.ts';
 import { appWorker } from './scripts/app-worker.ts';
+import { ramadanYear } from './scripts/ramadan-year.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -191,7 +192,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [preact(), prerenderLogin(), inlineStartCss(), appWorker(), precompress()],
+  plugins: [preact(), ramadanYear(root), prerenderLogin(), inlineStartCss(), appWorker(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -30,4 +30,17 @@ describe('the built app against its sources', () => {
     for (const [file, seconds] of files) t.at(file, seconds);
     expect(buildIsStale(t.root, t.index)).toBe(stale);
   });
+
+  it('is stale once a Ramadan year is set up after the build, and not before', () => {
+    const t = tree();
+    t.at('app/main.tsx', 100);
+    t.at('dist/app/index.html', 200);
+    const year = join(t.root, 'ramadan-year.json');
+    expect(buildIsStale(t.root, t.index, [year])).toBe(false);
+    writeFileSync(year, '{}');
+    utimesSync(year, 150, 150);
+    expect(buildIsStale(t.root, t.index, [year])).toBe(false);
+    utimesSync(year, 250, 250);
+    expect(buildIsStale(t.root, t.index, [year])).toBe(true);
+  });
 });

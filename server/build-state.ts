@@ -17,13 +17,13 @@ function hasNewer(path: string, than: number): boolean {
   return readdirSync(path).some((entry) => hasNewer(join(path, entry), than));
 }
 
-/** True when the built entry page is missing or any source is newer than it. */
-export function buildIsStale(root: string, builtIndex: string): boolean {
+/** True when the built entry page is missing or any source (or any of `inputs`, such as the year file) is newer than it. */
+export function buildIsStale(root: string, builtIndex: string, inputs: readonly string[] = []): boolean {
   let built: number;
   try {
     built = statSync(builtIndex).mtimeMs;
   } catch {
     return true;
   }
-  return SOURCES.some((s) => hasNewer(join(root, s), built));
+  return SOURCES.some((s) => hasNewer(join(root, s), built)) || inputs.some((file) => hasNewer(file, built));
 }

@@ -1,5 +1,5 @@
 // Commands for real school data, run by `npm run students:import`, `students:password`, and
-// whatever further commands a service adds to this table (the prayer service: set-calendar).
+// whatever further commands a service adds to this table (the prayer service: set-calendar, set-year).
 import { readFileSync } from 'node:fs';
 import type { PasswordHasher } from './auth/passwords.ts';
 import { UsageError, type Command } from './command.ts';
@@ -9,6 +9,7 @@ import { CalendarError, setCalendar } from './calendar/index.ts';
 import { MasterListError, readList, readSurahs } from './logs/master.ts';
 import { setDeeds, setSurahs, setVolumes } from './logs/repository.ts';
 import { CONTENT_COMMANDS } from './content/commands.ts';
+import { PRAYER_COMMANDS } from './prayer/commands.ts';
 import { importStaff, readStaffCsv } from './staff/roster.ts';
 
 export const COMMANDS: Record<string, Command> = {
@@ -79,6 +80,7 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   ...CONTENT_COMMANDS,
+  ...PRAYER_COMMANDS,
 };
 
 /** The one CSV file an import names, and whether the demo accounts stay. */

@@ -8,6 +8,7 @@ import { purgeAllSessions } from './auth/purge.ts';
 import { buildApp, databaseFromSettings } from './app.ts';
 import { startupBanner } from './banner.ts';
 import { buildIsStale } from './build-state.ts';
+import { yearFileOf } from '../scripts/ramadan-year.ts';
 import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { purgeOldCounts } from './http/shared-limits.ts';
 import { seedDemo } from './seed/index.ts';
@@ -35,7 +36,10 @@ async function buildAppIfMissing(settings: Settings): Promise<void> {
     console.error(`APP_DIR ${settings.appDir} holds no index.html`);
     process.exit(1);
   }
-  if (!buildIsStale(root, index)) return;
+  // The build takes the Ramadan year from this server's DATA_DIR, wherever the settings named it.
+  process.env.DATA_DIR = settings.dataDir;
+  const yearFile = yearFileOf(process.env, root);
+  if (!buildIsStale(root, index, [yearFile])) return;
   console.log(existsSync(index) ? 'Building the app (its sources changed since the last build)...' : 'Building the app (first start)...');
   const { build } = await import('vite');
   await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });

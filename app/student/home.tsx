@@ -2,6 +2,7 @@
 
 import type { StudentRoute } from './context.ts';
 import type { SessionStore } from './session.ts';
+import { HIJRI_YEAR } from './hijri.ts';
 
 const unitNames: Record<number, string> = {
   5: 'SMA Islam Dwarasta',
@@ -42,7 +43,7 @@ export function HomeContent({ session }: { session: SessionStore }) {
       <div class="home-head">
         <img class="logo" src="img/logo.png" alt="" width="72" height="72" />
         <p class="foundation-name">Yayasan Pendidikan Islam Dwarasta</p>
-        <h1 class="home-title">BUKU MERVANTA 1442H</h1>
+        <h1 class="home-title">BUKU MERVANTA {HIJRI_YEAR}H</h1>
       </div>
       <section class="card">
         <div class="card-row">

@@ -6,6 +6,8 @@ import type { DialectName, Migration } from '../db/dialect.ts';
 import type { Snapshot } from '../db/once.ts';
 
 export interface RamadanDaysTable {
+  /** The Hijri year the day belongs to: the years stand side by side, the latest is the current one. */
+  hijri: number;
   urut: number;
   /** yyyy-mm-dd */
   date: string;
@@ -179,6 +181,23 @@ export const prayerMigrations: readonly Migration[] = [
     name: '0055_sunnah_active',
     async up(db) {
       await db.schema.alterTable('sunnah_prayers').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+    },
+  },
+  {
+    // A new year's calendar goes beside last year's, so that its records keep their days. The
+    // calendar held so far is the one the app was built for, 1442H.
+    name: '0100_ramadan_years',
+    async up(db) {
+      await db.schema
+        .createTable('ramadan_days_by_year')
+        .addColumn('hijri', 'integer', (c) => c.notNull())
+        .addColumn('urut', 'integer', (c) => c.notNull())
+        .addColumn('date', 'varchar(10)', (c) => c.notNull().unique())
+        .addPrimaryKeyConstraint('ramadan_days_by_year_pk', ['hijri', 'urut'])
+        .execute();
+      await sql`insert into ramadan_days_by_year (hijri, urut, date) select 1442, urut, date from ramadan_days`.execute(db);
+      await db.schema.dropTable('ramadan_days').execute();
+      await db.schema.alterTable('ramadan_days_by_year').renameTo('ramadan_days').execute();
     },
   },
 ];
