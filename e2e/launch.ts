@@ -30,11 +30,11 @@ export const PHONE: BrowserContextOptions = {
 };
 
 /** Runs the project's vite with these arguments, its output going to ours. */
-export function vite(args: string[]): void {
+export function vite(args: string[], env: Record<string, string> = {}): void {
   const res = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
+    env: { ...process.env, NODE_ENV: 'production', ...env },
   });
   if (res.status !== 0) throw new Error(`vite ${args.join(' ')} failed (exit ${res.status ?? res.signal})`);
 }
@@ -49,7 +49,8 @@ export function buildApp(): void {
 
 /** Builds the app into a folder of its own, which nobody else's build or server touches. */
 export function buildAppInto(outDir: string): void {
-  vite(['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir']);
+  // The tests build the app as written: a year a developer set up under ./data stays out of it.
+  vite(['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { DATA_DIR: join(outDir, 'no-data') });
 }
 
 export { freePort } from '../server/test/resources.ts';
