@@ -195,7 +195,14 @@ export interface VersionsAnswer {
 export interface CardsAnswer {
   kelas: ClassRef;
   siswa: { nis: string; nama: string; tautan: { dibuat: string; tanggal: string; oleh: string } | null }[];
+  /**
+   * Whether cards can be printed from the address the staff app was opened at: `siap` for an
+   * address a phone can reach, `contoh` for the demo's marked sample cards at this machine's own
+   * address, `lokal` when that address is this machine's own and no PUBLIC_URL is set.
+   */
+  cetak: CardAddress;
 }
+export type CardAddress = 'siap' | 'contoh' | 'lokal';
 export interface CardsBody extends ClassQuery {
   ulang?: '1';
 }

@@ -1,10 +1,12 @@
 // The administrator's video list in the staff app against the real server: a video added from a
 // pasted link for the SMP, which an SMP student then finds in "Video Ramadhan" and plays.
 import { describe, expect, it } from 'vitest';
+import type { BrowserContextOptions } from 'playwright-core';
 import { DEMO_STUDENTS } from '../server/seed/demo.ts';
 import { recordOf, staffPage, submitSignIn, withServer } from './harness.ts';
 
 const fajar = DEMO_STUDENTS.find((s) => s.username === 'siswa2')!;
+const WIDE: BrowserContextOptions = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 };
 
 describe('the administrator’s lists', () => {
   const e2e = withServer({ shots: 'staff-lists' });
@@ -39,5 +41,27 @@ describe('the administrator’s lists', () => {
     const frame = page.locator('dialog[open] iframe.player');
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toBe('https://www.youtube-nocookie.com/embed/Lailatul_Q1?rel=0&autoplay=1&mute=1');
+  });
+
+  it('at 390 and 1280 px the sign-in\'s subtitle clears the fields, the header names the role once, and every link of the administrator is whole', async () => {
+    for (const [name, context] of [['390', undefined], ['1280', WIDE]] as const) {
+      const page = await e2e.newStudentPage({ path: '/guru.html', context });
+      const sub = page.getByText('Buku Ramadhan Siswa: login wali kelas, guru agama, kepala sekolah dan yayasan');
+      const field = page.getByPlaceholder('Username Anda ...');
+      const [a, b] = [(await sub.boundingBox())!, (await field.boundingBox())!];
+      expect(b.y - (a.y + a.height)).toBeGreaterThanOrEqual(12);
+      await e2e.screenshot(page, `signin-${name}`);
+      await submitSignIn(page, 'yayasan', 'adminyys1');
+      await page.locator('.staff-who').getByText('Admin Yayasan', { exact: true }).waitFor();
+      const width = page.viewportSize()!.width;
+      const links = page.locator('.staff-admin a');
+      expect(await links.allTextContents()).toEqual(['Akun Staf', 'Kalender', 'Daftar', 'Sholat Sunnah', 'Panduan', 'Video', 'Versi Aplikasi']);
+      for (const box of await links.evaluateAll((as) => as.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+      }
+      await e2e.screenshot(page, `header-${name}`);
+      expect(recordOf(page).errors).toEqual([]);
+    }
   });
 });

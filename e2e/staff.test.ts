@@ -84,7 +84,7 @@ describe('staff app', () => {
     await page.getByRole('button', { name: 'Tambah Akun' }).click();
     const password = (await page.locator('.staff-secret').textContent())!;
     expect(password).toMatch(/^[a-z2-9]{10}$/);
-    await page.getByRole('dialog').getByRole('button', { name: '×' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
     await page.getByRole('cell', { name: 'wali9c', exact: true }).waitFor();
 
     // The calendar moves to start two days ago, so today stays a Ramadan day.

@@ -97,4 +97,20 @@ describe.each(DIALECTS)('start-up banner ($name)', (dialect) => {
     expect(here[0]).toBe(`Sabyanta is running at http://localhost:${port(loopback)}/`);
     expect(here.join('\n')).not.toMatch(/192\.168|school's network/);
   });
+
+  it('names PUBLIC_URL as the missing setting for the parents\' cards until it is set', async () => {
+    const cardsLine = async (t: TestApp) => (await banner(t)).filter((l) => l.startsWith("Parents' cards"));
+    const [demo, real, set] = await Promise.all([
+      fresh({ seed: false }),
+      fresh({ seed: false, env: { DEMO: 'off' } }),
+      fresh({ seed: false, env: { PUBLIC_URL: 'https://sabyanta.sekolah.sch.id' } }),
+    ]);
+    expect(await cardsLine(real)).toEqual([
+      "Parents' cards: PUBLIC_URL is not set, so a card takes the address the staff app is opened at; cards made at localhost cannot be printed. Set PUBLIC_URL to the school's address that phones open.",
+    ]);
+    expect(await cardsLine(demo)).toEqual([
+      "Parents' cards: PUBLIC_URL is not set, so a card takes the address the staff app is opened at; cards made at localhost are marked CONTOH (demo samples). Set PUBLIC_URL to the school's address that phones open.",
+    ]);
+    expect(await cardsLine(set)).toEqual([]);
+  });
 });

@@ -15,6 +15,8 @@ export async function startupBanner(settings: Settings, db: Db, passwords: Passw
     if (settings.networkOrigins.length === 0) lines.push("No network address of this machine was found: phones cannot reach it yet.");
     else lines.push("Phones on the school's network open:", ...settings.networkOrigins.map((o) => `  ${o}/`));
   }
+  const cards = parentCardsLine(settings);
+  if (cards) lines.push(cards);
   lines.push(`Settings: ${JSON.stringify(describeSettings(settings))}`);
   if (seed.seeded) lines.push('Seeded the demo data.');
   if (seed.removed) lines.push(`Removed ${seed.removed} demo accounts and their records (DEMO=off).`);
@@ -28,4 +30,11 @@ function consoleLine(settings: Settings): string {
   if (settings.adminUser !== null) return `Console (admin.html): user name ${settings.adminUser}, the password set in ADMIN_PASSWORD`;
   if (settings.demo) return `Console (admin.html), demo account: ${DEMO_CONSOLE.user} / ${DEMO_CONSOLE.password} (set ADMIN_USER and ADMIN_PASSWORD for real use)`;
   return 'Console (admin.html) is closed: set ADMIN_USER and ADMIN_PASSWORD to open it';
+}
+
+/** Without PUBLIC_URL a card takes the address the staff app is opened at, which at localhost no phone opens. */
+function parentCardsLine(settings: Settings): string | null {
+  if (settings.publicUrl !== null) return null;
+  const atLocalhost = settings.demo ? 'are marked CONTOH (demo samples)' : 'cannot be printed';
+  return `Parents' cards: PUBLIC_URL is not set, so a card takes the address the staff app is opened at; cards made at localhost ${atLocalhost}. Set PUBLIC_URL to the school's address that phones open.`;
 }

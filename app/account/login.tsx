@@ -74,7 +74,12 @@ export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
     if (ctx.settingsArrived) await scope.run(ctx.settingsArrived);
     const out = await transport.account(scope, 'login_api', { username, password });
     dialogs.loading(false);
-    if (!out.ok) return dialogs.warning('Terjadi Kesalahan');
+    if (!out.ok) {
+      dialogs.warning('Terjadi Kesalahan');
+      // As on the daily-log forms, the server's own reason follows (a locked sign-in says how long to wait).
+      if (out.refusal) await dialogs.alert(out.refusal);
+      return;
+    }
     const a = out.value;
     if (!isStatusOne(a.status)) return dialogs.warning('Username Atau Password Anda Salah');
     const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

@@ -157,14 +157,26 @@ describe('login', () => {
     ['failed', (r: ReturnType<typeof fakeFetch>['sent'][0]) => r.respond(502, ''), 'Terjadi Kesalahan'],
     ['unreadable', (r: ReturnType<typeof fakeFetch>['sent'][0]) => r.respond(200, 'nope'), 'Terjadi Kesalahan'],
   ])('%s: the warning, nothing written', async (_, answer, text) => {
-    const { app, store, net } = boot({});
+    const { app, store, net, device } = boot({});
     await tick();
     typeIn('u', 'p');
     answer(net.last());
     await tick();
     expect(app.current?.dialogs.state().warning).toBe(text);
+    expect(device.alerts).toEqual([]);
     expect(store.writes.map(([k]) => k)).toEqual(['bappversion']);
     expect(app.current?.name).toBe('login');
+  });
+
+  it('locked after too many wrong passwords: "Terjadi Kesalahan", then the server\'s reason in one more alert', async () => {
+    const { app, store, net, device } = boot({});
+    await tick();
+    typeIn('u', 'p');
+    net.last().respond(429, 'Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit');
+    await tick();
+    expect(app.current?.dialogs.state().warning).toBe('Terjadi Kesalahan');
+    expect(device.alerts).toEqual(['Terlalu banyak percobaan login, silakan coba lagi dalam 1 menit']);
+    expect(store.writes.map(([k]) => k)).toEqual(['bappversion']);
   });
 
   it('a version not allowed blocks the screen; "Download Aplikasi" opens the package and the dialog stays', async () => {

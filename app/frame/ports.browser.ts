@@ -61,6 +61,32 @@ function browserDevice(): DevicePort {
       window.alert(text);
       return Promise.resolve();
     },
+    async copyText(text) {
+      // The clipboard API exists only on https or localhost; a school's plain-http address on its
+      // own network falls back to the older copy of a selected field.
+      try {
+        if (navigator.clipboard && window.isSecureContext) {
+          await navigator.clipboard.writeText(text);
+          return true;
+        }
+      } catch {
+        // refused: try the older way
+      }
+      const field = document.createElement('textarea');
+      field.value = text;
+      field.setAttribute('readonly', '');
+      field.style.position = 'fixed';
+      field.style.opacity = '0';
+      (document.querySelector('dialog[open]') ?? document.body).appendChild(field);
+      field.select();
+      try {
+        return document.execCommand('copy');
+      } catch {
+        return false;
+      } finally {
+        field.remove();
+      }
+    },
     describe(): DeviceDescription {
       let uuid = localStorage.getItem('browserDeviceId');
       if (!uuid) {

@@ -25,6 +25,8 @@ export interface DevicePort {
   openAddress(address: string): void;
   /** The system alert; resolves once acknowledged. */
   alert(text: string): Promise<void>;
+  /** Puts `text` on the clipboard; resolves false when the platform refused. */
+  copyText(text: string): Promise<boolean>;
   describe(): DeviceDescription;
 }
 

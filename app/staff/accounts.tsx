@@ -2,13 +2,13 @@
 // password shown once, deactivating and resetting; and the Ramadan calendar (route `kalender`).
 import { useRef, useState } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
-import { ScreenDialog } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
 import type { AccountsAnswer as Page, StaffAccount as Account } from '../../contract/staff.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
 import { Pager } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
 import { staffSave } from './save.ts';
+import { OneTimePassword } from './one-time.tsx';
 import { UNITS } from './session.ts';
 
 const ROLES: [string, string][] = [['walikelas', 'Wali Kelas'], ['guru', 'Guru Agama'], ['kepsek', 'Kepala Sekolah'], ['admin', 'Admin Yayasan']];
@@ -123,13 +123,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
           <Pager list={page} noun="akun" onGo={(n) => void load(n)} always />
         </>
       ) : null}
-      <ScreenDialog open={shown !== null} title="Password Pertama" onClose={() => setShown(null)}>
-        {shown ? (
-          <p>
-            Username <b>{shown.username}</b>, password pertama <b class="staff-secret">{shown.password}</b>. Berikan kepada pemilik akun; password ini tidak ditampilkan lagi.
-          </p>
-        ) : null}
-      </ScreenDialog>
+      <OneTimePassword shown={shown} title="Password Pertama" to="pemilik akun" device={ctx.ports.device} onClose={() => setShown(null)} />
     </section>
   );
 }

@@ -1,7 +1,7 @@
 // One student's book: every day of Ramadan with every record as the student entered it, its
 // photos, and the day's check and excuse, which are set and taken back here.
 import { useEffect, useState } from 'preact/hooks';
-import { Confirmation, InputDialog, ScreenDialog } from '../frame/dialogs.tsx';
+import { Confirmation, InputDialog } from '../frame/dialogs.tsx';
 import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { longDate } from '../book/days.ts';
@@ -12,6 +12,7 @@ import { staffApi, staffLinks } from './api.ts';
 import { may } from './session.ts';
 import { EXCUSE_NAMES } from './names.ts';
 import { staffSave } from './save.ts';
+import { OneTimePassword } from './one-time.tsx';
 
 type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | { kind: 'password'; username: string; password: string } | null;
 
@@ -150,13 +151,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
       <Confirmation open={dialog?.kind === 'reset'} title="Reset Password Siswa?" cancel="Batal" confirm="Reset" onCancel={() => setDialog(null)} onConfirm={() => void reset()}>
         <p>Siswa akan mendapat password pertama yang baru dan harus menggantinya saat login berikutnya.</p>
       </Confirmation>
-      <ScreenDialog open={dialog?.kind === 'password'} title="Password Baru" onClose={() => setDialog(null)}>
-        {dialog?.kind === 'password' ? (
-          <p>
-            Username <b>{dialog.username}</b>, password pertama <b class="staff-secret">{dialog.password}</b>. Berikan kepada siswa; password ini tidak ditampilkan lagi.
-          </p>
-        ) : null}
-      </ScreenDialog>
+      <OneTimePassword shown={dialog?.kind === 'password' ? dialog : null} title="Password Baru" to="siswa" device={ctx.ports.device} onClose={() => setDialog(null)} />
     </section>
   );
 }

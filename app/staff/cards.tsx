@@ -71,6 +71,8 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
   }
 
   const without = list?.siswa.filter((s) => !s.tautan).length ?? 0;
+  // At this machine's own address no card would open on a parent's phone: say so instead of printing.
+  const printable = list?.cetak !== 'lokal';
   return (
     <section class="staff-page">
       <p>
@@ -83,14 +85,25 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
       <LoadFailed text={failed} onRetry={() => void load()} />
       {list ? (
         <>
-          <p class="staff-actions">
-            <button type="button" class="btn btn-blue" onClick={() => void print(staffApi.printCards, classQuery(cls))}>
-              Cetak Kartu Baru (PDF)
-            </button>
-            <button type="button" class="btn btn-grey" onClick={() => setAsk({ kind: 'all' })}>
-              Buat Ulang Semua Kartu
-            </button>
-          </p>
+          {list.cetak === 'lokal' ? (
+            <p class="staff-missing" role="alert">
+              Kartu tidak dapat dicetak dari alamat ini: aplikasi guru dibuka di alamat komputer ini sendiri (localhost), yang tidak dapat dibuka HP orang tua. Minta pengelola server menyetel PUBLIC_URL ke alamat sekolah yang dibuka HP, atau buka aplikasi guru melalui alamat jaringan sekolah.
+            </p>
+          ) : list.cetak === 'contoh' ? (
+            <p class="staff-missing">
+              Mode demo: aplikasi guru dibuka di alamat komputer ini (localhost), jadi setiap kartu bertanda CONTOH dan tidak dapat dibuka HP orang tua. Setel PUBLIC_URL untuk mencetak kartu yang sebenarnya.
+            </p>
+          ) : null}
+          {printable ? (
+            <p class="staff-actions">
+              <button type="button" class="btn btn-blue" onClick={() => void print(staffApi.printCards, classQuery(cls))}>
+                Cetak Kartu Baru (PDF)
+              </button>
+              <button type="button" class="btn btn-grey" onClick={() => setAsk({ kind: 'all' })}>
+                Buat Ulang Semua Kartu
+              </button>
+            </p>
+          ) : null}
           {done ? (
             <p class="staff-note" role="status">
               {done}
@@ -112,9 +125,11 @@ export default function Cards({ scope, ctx }: RouteScreenProps) {
                     <th scope="row">{s.nama}</th>
                     <td>{s.tautan ? `Dibuat ${longDate(s.tautan.tanggal)} oleh ${s.tautan.oleh}` : 'Belum ada'}</td>
                     <td class="staff-actions">
+                      {printable ? (
                       <button type="button" class="btn btn-grey" aria-label={`${s.tautan ? 'Ganti' : 'Buat'} kartu ${s.nama}`} onClick={() => (s.tautan ? setAsk({ kind: 'replace', nis: s.nis, nama: s.nama }) : void print(staffApi.replaceCard, { nis: s.nis }))}>
                         {s.tautan ? 'Ganti' : 'Buat'}
                       </button>
+                      ) : null}
                       {s.tautan ? (
                         <button type="button" class="btn btn-grey" aria-label={`Cabut kartu ${s.nama}`} onClick={() => setAsk({ kind: 'revoke', nis: s.nis, nama: s.nama })}>
                           Cabut

@@ -36,7 +36,7 @@ export default function StaffLogin({ scope, ctx }: WholeScreenProps) {
   return (
     <main class="account">
       <h1 class="title">Selamat Datang Bapak/Ibu Guru!</h1>
-      <p class="center">Buku Ramadhan Siswa: login wali kelas, guru agama, kepala sekolah dan yayasan</p>
+      <p class="center account-sub">Buku Ramadhan Siswa: login wali kelas, guru agama, kepala sekolah dan yayasan</p>
       <SignInForm user={user} pass={pass} onLogin={() => void login()} />
     </main>
   );

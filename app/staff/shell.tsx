@@ -9,6 +9,9 @@ import { signOutStaff } from './session.ts';
 
 const ROLE_NAMES: Record<string, string> = { walikelas: 'Wali Kelas', guru: 'Guru Agama', kepsek: 'Kepala Sekolah', admin: 'Admin Yayasan' };
 
+/** The name and the role, the role once where the account is named after it ("Admin Yayasan"). */
+const who = (name: string, role: string) => (!role || name.trim().toLowerCase() === role.toLowerCase() ? name : name ? `${name} · ${role}` : role);
+
 export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: ScreenHost }) {
   const { nav, session } = ctx;
   const [confirm, setConfirm] = useState(false);
@@ -37,9 +40,7 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
             <a href="#/versi">Versi Aplikasi</a>
           </nav>
         ) : null}
-        <span class="staff-who">
-          {session.read('gnama')} · {ROLE_NAMES[session.read('grole') ?? ''] ?? ''}
-        </span>
+        <span class="staff-who">{who(session.read('gnama') ?? '', ROLE_NAMES[session.read('grole') ?? ''] ?? '')}</span>
         <button type="button" class="btn btn-grey" onClick={() => setConfirm(true)}>
           Logout
         </button>

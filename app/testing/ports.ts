@@ -7,12 +7,15 @@ export function fakeDevice() {
   const handlers = new Map<DeviceEvent, Set<() => void>>();
   const alerts: string[] = [];
   const opened: string[] = [];
+  const copied: string[] = [];
   let exited = 0;
   let pendingAlert: (() => void) | null = null;
   const device: DevicePort & {
     emit(e: DeviceEvent): void;
     alerts: string[];
     opened: string[];
+    /** Texts put on the clipboard, in order. */
+    copied: string[];
     readonly exited: number;
     /** With holdAlerts, alert() resolves only on ackAlert(). */
     holdAlerts: boolean;
@@ -37,10 +40,12 @@ export function fakeDevice() {
       if (!device.holdAlerts) return Promise.resolve();
       return new Promise<void>((resolve) => (pendingAlert = resolve));
     },
+    copyText: (text) => (copied.push(text), Promise.resolve(true)),
     describe: () => ({ cordova: '', model: 'm', platform: 'p', uuid: 'u-1', version: 'v', manufacturer: 'x', isVirtual: false, serial: '' }),
     emit: (e) => [...(handlers.get(e) ?? [])].forEach((fn) => fn()),
     alerts,
     opened,
+    copied,
     get exited() {
       return exited;
     },

@@ -27,8 +27,9 @@ export function fit(text: string, width: number, size: number): string {
 }
 
 export function recapPdf(r: PdfRecap): Buffer {
-  // Column widths: NIS, name, class, then the counts share what is left.
-  const fixed = [70, 150, 44];
+  // Column widths: NIS, name, class, then the counts share what is left; the counts' titles are
+  // set a little smaller than the rows, so the widest ("Tausiyah") keeps clear of its neighbour.
+  const fixed = [58, 150, 40];
   const rest = (PAGE_W - 2 * MARGIN - fixed.reduce((a, b) => a + b, 0)) / Math.max(1, r.headings.length - fixed.length);
   const widths = r.headings.map((_, i) => fixed[i] ?? rest);
   const pages: string[][] = [];
@@ -39,7 +40,7 @@ export function recapPdf(r: PdfRecap): Buffer {
   const tableRow = (cells: (string | number)[], bold: boolean) => {
     let x = MARGIN;
     cells.forEach((c, i) => {
-      text(x + 2, y, fit(String(c), widths[i] - 4, bold ? 6 : 8), bold ? 6 : 8, bold);
+      text(x + 2, y, fit(String(c), widths[i] - 4, bold ? 5.5 : 8), bold ? 5.5 : 8, bold);
       x += widths[i];
     });
     rule(y - 4);

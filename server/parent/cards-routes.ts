@@ -12,10 +12,13 @@ import { schoolClock } from '../calendar/index.ts';
 import { findRosterStudent, studentsOfClass, type RosterStudent } from '../records/index.ts';
 import { requireStaff, type StaffClass, type StaffSession } from '../auth/staff.ts';
 import { hashSecret, newSecret } from '../auth/parent.ts';
-import type { CardsAnswer, ChangedAnswer } from '../../contract/staff.ts';
+import { isLoopbackHost } from '../settings.ts';
+import type { CardAddress, CardsAnswer, ChangedAnswer } from '../../contract/staff.ts';
 
 const FOUNDATION = 'Yayasan Pendidikan Islam Dwarasta';
 const NOT_YOURS = 'Akses ditolak: siswa ini bukan siswa kelas Anda';
+const LOOPBACK_ONLY =
+  'Kartu tidak dapat dicetak: aplikasi guru dibuka di alamat komputer ini sendiri (localhost), yang tidak dapat dibuka HP orang tua. Minta pengelola server menyetel PUBLIC_URL ke alamat sekolah yang dibuka HP, atau buka aplikasi guru melalui alamat jaringan sekolah.';
 
 /** Cards are the homeroom teacher's (and the administrator's), for the classes they hold. */
 function requireCards(session: StaffSession, target: StaffClass, text = 'Akses ditolak: kelas ini bukan kelas Anda'): void {
@@ -38,16 +41,28 @@ async function replacing<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
 }
 
 export const parentCards: FastifyPluginAsync = async (app) => {
+  // A card is for a parent's phone: its link takes PUBLIC_URL, or else the address the staff app
+  // was opened at, which this machine's own loopback never is (the demo marks its cards instead).
   const origin = (request: FastifyRequest) => app.settings.publicUrl ?? `${request.protocol}://${request.host}`;
+  const addressFor = (request: FastifyRequest): CardAddress => {
+    if (app.settings.publicUrl !== null || !isLoopbackHost(new URL(origin(request)).hostname)) return 'siap';
+    return app.settings.demo ? 'contoh' : 'lokal';
+  };
+  /** Refuses before any link is made or ended, so a refused print leaves every card as it was. */
+  const printable = (request: FastifyRequest): { sample: boolean } => {
+    const address = addressFor(request);
+    if (address === 'lokal') throw new HttpError(409, LOOPBACK_ONLY);
+    return { sample: address === 'contoh' };
+  };
   const linkOf = (request: FastifyRequest, secret: string) => `${origin(request)}/orangtua.html#${secret}`;
   const now = () => app.now().toISOString();
 
-  function sendCards(reply: FastifyReply, name: string, cards: Card[], skipped: number) {
+  function sendCards(reply: FastifyReply, name: string, cards: Card[], skipped: number, sample: boolean) {
     reply.header('content-type', 'application/pdf');
     reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
     reply.header('x-kartu-baru', String(cards.length));
     reply.header('x-kartu-lama', String(skipped));
-    return reply.send(cardsPdf(FOUNDATION, cards));
+    return reply.send(cardsPdf(FOUNDATION, cards, { sample }));
   }
 
   async function cardStudent(session: StaffSession, nis: string): Promise<RosterStudent> {
@@ -71,6 +86,7 @@ export const parentCards: FastifyPluginAsync = async (app) => {
         const l = byNis.get(s.nis);
         return { nis: s.nis, nama: s.nama_lengkap, tautan: l ? { dibuat: l.created, tanggal: schoolClock(new Date(l.created), app.settings.schoolTimeZone).today, oleh: l.created_by } : null };
       }),
+      cetak: addressFor(request),
     } satisfies CardsAnswer;
   });
 
@@ -80,6 +96,7 @@ export const parentCards: FastifyPluginAsync = async (app) => {
     const session = await requireStaff(request);
     const cls = classOf(f);
     requireCards(session, cls);
+    const { sample } = printable(request);
     const students = await studentsOfClass(app.db, cls);
     if (!students.length) throw new HttpError(404, 'Belum ada siswa di kelas ini');
     const secrets = new Map(students.map((s) => [s.nis, newSecret()]));
@@ -89,7 +106,7 @@ export const parentCards: FastifyPluginAsync = async (app) => {
     });
     if (!made.size) throw new HttpError(409, 'Semua siswa kelas ini sudah memiliki kartu. Pilih "Buat Ulang Semua Kartu" untuk mengganti semuanya, atau "Ganti" pada satu siswa.');
     const cards = students.filter((s) => made.has(s.nis)).map((s) => ({ nama: s.nama_lengkap, kelas: classLabel(s), link: linkOf(request, secrets.get(s.nis)!) }));
-    return sendCards(reply, `kartu-orangtua-${cls.kelas}${cls.kelas_kat.toUpperCase()}-unit${cls.unit}.pdf`, cards, students.length - made.size);
+    return sendCards(reply, `kartu-orangtua-${cls.kelas}${cls.kelas_kat.toUpperCase()}-unit${cls.unit}.pdf`, cards, students.length - made.size, sample);
   });
 
   /** A new link for one student; the old one stops at once, with the phones signed in through it. */
@@ -97,12 +114,13 @@ export const parentCards: FastifyPluginAsync = async (app) => {
     const { nis } = readForm(request, { nis: text(30, { nonEmpty: true }) });
     const session = await requireStaff(request);
     const student = await cardStudent(session, nis);
+    const { sample } = printable(request);
     const secret = newSecret();
     await replacing(app.db, async (tx) => {
       await endLinks(tx, nis, now(), session.username);
       await addLink(tx, { nis, secretHash: hashSecret(secret), at: now(), by: session.username });
     });
-    return sendCards(reply, `kartu-orangtua-${nis}.pdf`, [{ nama: student.nama_lengkap, kelas: classLabel(student), link: linkOf(request, secret) }], 0);
+    return sendCards(reply, `kartu-orangtua-${nis}.pdf`, [{ nama: student.nama_lengkap, kelas: classLabel(student), link: linkOf(request, secret) }], 0, sample);
   });
 
   app.post('/staff/api/orangtua/cabut', async (request) => {

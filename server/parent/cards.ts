@@ -60,7 +60,11 @@ function wrap(name: string, width: number, size: number): string[] {
   return [lines[0], fit(lines.slice(1).join(' '), width, size * 1.2)];
 }
 
-export function cardsPdf(foundation: string, cards: Card[]): Buffer {
+/**
+ * `sample`: the demo's cards at this machine's own address, which no parent's phone opens; each
+ * carries a red "CONTOH" under its code so nobody hands one out.
+ */
+export function cardsPdf(foundation: string, cards: Card[], { sample = false } = {}): Buffer {
   const pages: string[][] = [];
   for (let i = 0; i < cards.length; i += COLS * ROWS) {
     const ops = ['0.5 w', '[3 3] 0 d'];
@@ -81,6 +85,14 @@ export function cardsPdf(foundation: string, cards: Card[]): Buffer {
         if (line) text(x, below - 24 - j * 10, line, 7.5);
       });
       ops.push(...qrOps(card.link, left + CARD_W - QR_SIZE - 8, top - QR_SIZE - 12, QR_SIZE));
+      if (sample) {
+        const mid = left + CARD_W - QR_SIZE / 2 - 8;
+        ops.push('0.8 0 0 rg');
+        text(mid - 40, top - QR_SIZE - 38, 'CONTOH', 20, true);
+        text(mid - 46, top - QR_SIZE - 50, 'Kartu contoh, tidak untuk', 6.5);
+        text(mid - 46, top - QR_SIZE - 58, 'dibagikan kepada orang tua.', 6.5);
+        ops.push('0 g');
+      }
       // The link is never cut short: a long address gets a smaller type instead.
       const size = Math.min(7, (CARD_W - 24) / (card.link.length * 0.62));
       text(x, top - CARD_H + 14, card.link, Number(size.toFixed(2)));

@@ -2,6 +2,8 @@
 // the link traded for a session of its own, the child's last days, the sign-off written once,
 // revoked and replaced links, the limits, and who may reach what.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { NetworkInterfaceInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSessionId } from '../auth/sessions.ts';
@@ -303,6 +305,64 @@ describe.each(DIALECTS)('parent sign-off ($name)', (dialect) => {
     } finally {
       await limited.close();
     }
+  });
+
+  it('makes cards only for an address a phone can reach: the request\'s own unless it is loopback, where the demo marks them CONTOH', async () => {
+    // Served to the school's network too, so its address there is an allowed origin.
+    const interfaces = () => ({ wlan0: [{ address: '192.168.77.5', family: 'IPv4', internal: false } as NetworkInterfaceInfo] });
+    const real = await buildTestApp(dialect, { seed: false, env: { DEMO: 'off', HOST: '0.0.0.0' }, interfaces, deps: { passwords, now: () => new Date(clock) } });
+    try {
+      await addStudent(real.db, 'L1', 'Lutfi Lokal', '4', '9', 'p');
+      await addStaff(real.db, passwords, { username: 'wl', password: 'sandi-wl', role: 'walikelas', classes: [['4', '9', 'p']] });
+      const w = await staffSignIn(real, 'wl', 'sandi-wl');
+      const list = (await (await getWith(real, '/staff/api/orangtua?unit=4&kelas=9&kelompok=p', w)).json()) as { cetak: string };
+      expect(list.cetak).toBe('lokal');
+      const refused = [
+        await real.postForm('/staff/api/orangtua/kartu', [['unit', '4'], ['kelas', '9'], ['kelompok', 'p']], { cookie: w }),
+        await real.postForm('/staff/api/orangtua/ganti', [['nis', 'L1']], { cookie: w }),
+      ];
+      for (const res of refused) {
+        expect([res.status, await res.text()]).toEqual([
+          409,
+          'Kartu tidak dapat dicetak: aplikasi guru dibuka di alamat komputer ini sendiri (localhost), yang tidak dapat dibuka HP orang tua. Minta pengelola server menyetel PUBLIC_URL ke alamat sekolah yang dibuka HP, atau buka aplikasi guru melalui alamat jaringan sekolah.',
+        ]);
+      }
+      expect(await real.db.selectFrom('parent_links').select('nis').execute()).toEqual([]);
+
+      // Opened at the machine's address on the school's network, the card takes that address.
+      const lan = `192.168.77.5:${real.settings.port}`;
+      // fetch keeps its own Host header, so the phone-side address goes through node's client.
+      const atLan = await new Promise<Response>((resolve, reject) => {
+        const body = 'unit=4&kelas=9&kelompok=p';
+        const req = request(`${real.url}/staff/api/orangtua/kartu`, { method: 'POST', headers: { host: lan, origin: `http://${lan}`, cookie: w, 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => resolve(new Response(Buffer.concat(parts), { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type']) } })));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+      const bytes = new Uint8Array(await atLan.clone().arrayBuffer());
+      const { lines, links } = await linksOf(atLan);
+      expect(links).toEqual([expect.stringMatching(new RegExp(`^http://192\\.168\\.77\\.5:${real.settings.port}/orangtua\\.html#`))]);
+      expect(await readQrCodes(bytes, [[30 + (595 - 60) / 2 - 8 - 112, 842 - 30 - 12 - 112, 112]])).toEqual(links);
+      expect(lines.join('\n')).not.toContain('CONTOH');
+    } finally {
+      await real.close();
+    }
+
+    // The demo at localhost prints, each card marked as a sample.
+    const w = await classWith('10', [['C1', 'Cahya Contoh'], ['C2', 'Cici Contoh']]);
+    const list = (await (await get('/staff/api/orangtua?unit=4&kelas=10&kelompok=p', w)).json()) as { cetak: string };
+    expect(list.cetak).toBe('contoh');
+    const res = await printCards('10', w);
+    const bytes = new Uint8Array(await res.clone().arrayBuffer());
+    const { lines, links } = await linksOf(res);
+    expect(lines.filter((l) => l.includes('CONTOH'))).toEqual(['CONTOH CONTOH']);
+    expect(lines).toContain('Kartu contoh, tidak untuk Kartu contoh, tidak untuk');
+    const qrLeft = 30 + (595 - 60) / 2 - 8 - 112;
+    expect(await readQrCodes(bytes, [[qrLeft, 842 - 30 - 12 - 112, 112], [qrLeft + (595 - 60) / 2, 842 - 30 - 12 - 112, 112]])).toEqual(links);
+    expect(links.every((l) => l.startsWith(`${t.origin}/orangtua.html#`))).toBe(true);
   });
 
   it('takes the card\'s address from PUBLIC_URL, the days from PARENT_DAYS, keeps photos away by default, and makes the cookie Secure there', async () => {

@@ -8,7 +8,7 @@ import { galleryDir } from '../prayer/gallery.ts';
 import { setCalendar } from '../calendar/index.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
-import { pdfLines } from '../test/pdf.ts';
+import { pdfItems, pdfLines } from '../test/pdf.ts';
 
 const START = '2027-02-08';
 // 08:00 in Jakarta on 10 February: the third day of the calendar.
@@ -323,7 +323,15 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
     // The printable recap, opened and read back as a reader would.
     const pdf = await get(`/staff/api/recap.pdf?unit=5&kelas=10&kelompok=x`, w);
     expect([pdf.status, pdf.headers.get('content-type'), pdf.headers.get('content-disposition')]).toEqual([200, 'application/pdf', 'attachment; filename="rekap-ramadhan-10X-unit5.pdf"']);
-    const lines = await pdfLines(new Uint8Array(await pdf.arrayBuffer()));
+    const pdfBytes = new Uint8Array(await pdf.arrayBuffer());
+    // Each column title ends well before the next begins ("Tausiyah" used to run into "Foto").
+    const items = await pdfItems(pdfBytes.slice());
+    const titles = items.filter((i) => Math.round(i.y) === Math.round(items.find((t) => t.str === 'Tausiyah')!.y)).sort((a, b) => a.x - b.x);
+    // A reader joins pieces that touch into one: twenty pieces means no two titles meet.
+    expect(titles.map((t) => t.str)).toEqual(['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan', 'Paraf']);
+    const gaps = titles.slice(1).map((t, k) => [`${titles[k].str} ${t.str}`, t.x - (titles[k].x + titles[k].width) >= 4]);
+    expect(gaps.filter(([, clear]) => !clear)).toEqual([]);
+    const lines = await pdfLines(pdfBytes);
     expect(lines.slice(0, 6)).toEqual([
       'Yayasan Pendidikan Islam Dwarasta',
       'Rekap Buku Ramadhan Siswa',

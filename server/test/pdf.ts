@@ -19,6 +19,16 @@ export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
   return lines;
 }
 
+/** The first page's pieces of text with where a reader puts them (points, y upwards), for tests of a layout. */
+export async function pdfItems(bytes: Uint8Array): Promise<{ str: string; x: number; y: number; width: number }[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
+  const content = await (await doc.getPage(1)).getTextContent();
+  const items = content.items.flatMap((item) => ('str' in item && item.str.trim() !== '' ? [{ str: item.str, x: item.transform[4], y: item.transform[5], width: item.width }] : []));
+  await doc.destroy();
+  return items;
+}
+
 /**
  * The QR codes of a PDF page of our own making, read back: its filled rectangles (`x y w h re f`
  * in an uncompressed content stream) drawn into a bitmap per code and decoded by a QR reader.
