@@ -37,7 +37,7 @@ export const profilePhotos: FastifyPluginAsync = async (app) => {
 
   await app.register(async (uploads) => {
     await useMultipart(uploads);
-    uploads.post('/sayur/fotoprofil.php', { constraints: { bodyKind: 'multipart' } }, async (request) => {
+    uploads.post('/sayur/fotoprofil.php', { constraints: { bodyKind: 'multipart' } }, async (request, reply) => {
       let nomorinduk: string | undefined;
       let photo: Buffer | undefined;
       try {
@@ -66,7 +66,7 @@ export const profilePhotos: FastifyPluginAsync = async (app) => {
           photo = data;
         }
       } catch (err) {
-        discardRest(request);
+        discardRest(request, reply);
         throw err;
       }
       if (!(await sessionOf(request))) throw unauthorized();

@@ -291,7 +291,7 @@ export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endp
       files[part.fieldname] = data.length === 0 && !part.filename ? undefined : { filename: part.filename, mimetype: part.mimetype, data };
     }
   } catch (err) {
-    discardRest(request);
+    discardRest(request, reply);
     throw err;
   }
   action ??= registry.pick(endpoint, fields);
