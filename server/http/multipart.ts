@@ -48,7 +48,7 @@ export function hasBoundary(request: FastifyRequest): boolean {
 }
 
 /** How long a refused sender's bytes are still read and thrown away once its answer is out. */
-export const LINGER_MS = 2000;
+const LINGER_MS = 2000;
 
 /**
  * Stops parsing a body that has been refused: the answer goes out at once, says the connection
@@ -59,9 +59,10 @@ export const LINGER_MS = 2000;
  */
 export function discardRest(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
-  if (raw.complete || raw.readableEnded) return;
+  if (raw.readableEnded) return;
   raw.unpipe();
   raw.resume();
+  if (raw.complete) return;
   reply.header('connection', 'close');
   closeLingering(raw.socket);
 }
