@@ -13,6 +13,8 @@ const ROUNDS = 3;
 const BOUNDARY = 'batas';
 const PARTS = 40;
 const SLICE = 64 * 1024;
+/** A text part is refused at its field's cap, so a signed-in sender holds no more than this. */
+const SIGNED_IN_TARGET_MB = 20;
 
 const field = (name: string, value: string) => `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
 const HEAD = Buffer.from(field('simpangalerifoto', '1'));
@@ -117,6 +119,7 @@ export async function run(): Promise<void> {
       `   memory held against the bare server: anonymous ${(growth[0] / floor).toFixed(2)}×, signed in ${(growth[1] / floor).toFixed(2)}×` +
         ` (of ${sent.toFixed(0)} MB sent: ${((growth[0] / sent) * 100).toFixed(1)} %, ${((growth[1] / sent) * 100).toFixed(1)} %)`,
     );
+    console.log(`   signed in: memory +${growth[1].toFixed(0)} MB (target: at most +${SIGNED_IN_TARGET_MB} MB)`);
     console.log(`   (${PARALLEL} in parallel, ${PARTS} text parts of 1 MB each; ${ROUNDS} rounds, medians)`);
   } finally {
     bare.close();

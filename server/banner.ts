@@ -4,7 +4,7 @@
 import type { PasswordHasher } from './auth/passwords.ts';
 import { DEMO_CONSOLE } from './admin/credentials.ts';
 import type { Db } from './db/index.ts';
-import { demoAccountLines, type SeedResult } from './seed/index.ts';
+import { demoAccountLines, demoRosterGone, type SeedResult } from './seed/index.ts';
 import { demoStaffLines } from './staff/roster.ts';
 import { bindsAllInterfaces, describeSettings, httpOrigin, isLoopbackHost, type Settings } from './settings.ts';
 
@@ -22,14 +22,15 @@ export async function startupBanner(settings: Settings, db: Db, passwords: Passw
   if (seed.removed) lines.push(`Removed ${seed.removed} demo accounts and their records (DEMO=off).`);
   lines.push(...(await demoAccountLines(db, passwords)));
   lines.push(...(await demoStaffLines(db, passwords)));
-  lines.push(consoleLine(settings));
+  lines.push(await consoleLine(settings, db));
   return lines;
 }
 
-function consoleLine(settings: Settings): string {
+async function consoleLine(settings: Settings, db: Db): Promise<string> {
   if (settings.adminUser !== null) return `Console (admin.html): user name ${settings.adminUser}, the password set in ADMIN_PASSWORD`;
-  if (settings.demo) return `Console (admin.html), demo account: ${DEMO_CONSOLE.user} / ${DEMO_CONSOLE.password} (set ADMIN_USER and ADMIN_PASSWORD for real use)`;
-  return 'Console (admin.html) is closed: set ADMIN_USER and ADMIN_PASSWORD to open it';
+  if (!settings.demo) return 'Console (admin.html) is closed: set ADMIN_USER and ADMIN_PASSWORD to open it';
+  if (await demoRosterGone(db)) return 'Console (admin.html) is closed: a school roster is imported, so the demo account no longer opens it; set ADMIN_USER and ADMIN_PASSWORD and start again to open it';
+  return `Console (admin.html), demo account: ${DEMO_CONSOLE.user} / ${DEMO_CONSOLE.password} (set ADMIN_USER and ADMIN_PASSWORD for real use)`;
 }
 
 /** Without PUBLIC_URL a card takes the address the staff app is opened at, which at localhost no phone opens. */

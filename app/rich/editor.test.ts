@@ -2,7 +2,7 @@
 // article allow-list, and what is pasted in is held to the same.
 import { Editor } from '@tiptap/core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ARTICLE_TAGS } from './allowlist.ts';
+import { ARTICLE_TAGS } from '../../contract/markup.ts';
 import { articleExtensions } from './editor.tsx';
 
 let editor: Editor | null = null;

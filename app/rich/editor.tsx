@@ -1,5 +1,5 @@
 // The article body's rich-text editor. Its tools are exactly what an article may hold (see
-// allowlist.ts): paragraphs, two heading levels, bold, italic, underline, both lists, quotes
+// contract/markup.ts): paragraphs, two heading levels, bold, italic, underline, both lists, quotes
 // and web links, with undo and redo. No pictures inside the text: the article has its own.
 
 import { Editor } from '@tiptap/core';
@@ -16,7 +16,7 @@ import Text from '@tiptap/extension-text';
 import Underline from '@tiptap/extension-underline';
 import { Placeholder, UndoRedo } from '@tiptap/extensions';
 import { useEffect, useReducer, useRef, useState } from 'preact/hooks';
-import { WEB_LINK } from './allowlist.ts';
+import { WEB_LINK } from '../../contract/markup.ts';
 import { sanitizeBody } from './rich.tsx';
 
 export interface EditorHandle {

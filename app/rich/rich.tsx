@@ -1,12 +1,10 @@
 // Article and guide bodies come from a server and are inserted as HTML, so they pass through the
-// same allow-list as the console's editor tools first: paragraphs, two heading levels, bold,
+// same allow-list as the console's editor tools first (contract/markup.ts): paragraphs, two heading levels, bold,
 // italic, underline, both lists, quotes and web links. Nothing else survives: no script, handler,
 // style, frame, form, SVG or picture. A link opens outside the app.
 
 import DOMPurify from 'dompurify';
-
-const ALLOWED_TAGS = ['p', 'br', 'h2', 'h3', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote', 'a'];
-const WEB_LINK = /^https?:\/\//i;
+import { ARTICLE_CLEANING, WEB_LINK } from '../../contract/markup.ts';
 
 let hooked = false;
 function purifier() {
@@ -29,13 +27,8 @@ function purifier() {
 }
 
 export function sanitizeBody(html: string): string {
-  return purifier().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR: ['href', 'target', 'rel'],
-    ALLOWED_URI_REGEXP: WEB_LINK,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-  });
+  // A link's target and rel are the app's own, set by the hook above.
+  return purifier().sanitize(html, { ...ARTICLE_CLEANING, ALLOWED_ATTR: [...ARTICLE_CLEANING.ALLOWED_ATTR, 'target', 'rel'] });
 }
 
 /** A body as the console's editor formatted it, in a plain block. */

@@ -5,8 +5,6 @@ import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALLOWED_ATTR, ALLOWED_TAGS } from '../content/sanitize.ts';
-import { ARTICLE_ATTRS, ARTICLE_TAGS } from '../../app/rich/allowlist.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildApp } from '../app.ts';
 import { buildTestApp, consoleSignIn, DIALECTS, type TestApp } from '../test/helper.ts';
@@ -26,13 +24,6 @@ const editParts = (id: string, o: { judul?: string; units?: string[]; file?: Fil
   ...(o.units ?? ['smp']).map((u): Part => [u + 'e', '1']),
   ['tage', 'sahur'], ['fileuploade', o.file ?? noFile()], ['kontene', o.body ?? '<p>Diubah.</p>'],
 ];
-
-describe('the allow-list', () => {
-  it('is the same in the console editor and the server', () => {
-    expect([...ARTICLE_TAGS].sort()).toEqual([...ALLOWED_TAGS].sort());
-    expect([...ARTICLE_ATTRS]).toEqual(ALLOWED_ATTR);
-  });
-});
 
 describe.each(DIALECTS)('console articles ($name)', (dialect) => {
   let t: TestApp;
@@ -126,7 +117,7 @@ describe.each(DIALECTS)('console articles ($name)', (dialect) => {
   it('stores bodies cleaned and writes titles into aksi escaped', async () => {
     const title = `Judul "><img src=x onerror=alert(1)> ' &`;
     const body =
-      '<h2>Bab</h2><p onclick="alert(1)" style="color:red">Isi <b>tebal</b> <a href="javascript:alert(1)">x</a> <a href="https://contoh.id/">y</a></p>' +
+      '<h2 aria-label="Bab satu">Bab</h2><p onclick="alert(1)" style="color:red">Isi <b aria-hidden="true">tebal</b> <a href="javascript:alert(1)">x</a> <a href="https://contoh.id/" aria-label="Klik">y</a></p>' +
       '<script>alert(1)</script><iframe src="https://jahat.example"></iframe><img src=x onerror=alert(1)><svg onload=alert(1)></svg>';
     expect(await answer(multipart(addParts({ judul: title, body })))).toEqual([200, 'Artikel Berhasil Di Tambahkan']);
     const r = await row(title);

@@ -7,7 +7,7 @@ import { consoleSignIn } from './routes.ts';
 
 export function adminService(limits?: SignInLimits): FastifyPluginAsync {
   return async (app) => {
-    const account = consoleAccount(app.settings, app.passwords);
+    const account = consoleAccount(app.settings, app.passwords, app.db);
     await app.register(consoleSignIn(account, limits));
     await app.register(consoleArticles(account));
   };

@@ -16,10 +16,11 @@ export function consoleSignIn(account: ConsoleAccount | null, limits: SignInLimi
     app.post('/admin_login_api', async (request, reply) => {
       const { username, password } = readForm(request, { username: text(100), password: text(100) });
       const signedIn = await gate(username, request.ip, async () => {
+        const open = account !== null && (await account.isOpen()) ? account : null;
         // The password is checked whatever the name, so the time tells nothing about either.
-        const nameOk = account !== null && account.isUser(username);
-        const passOk = account !== null ? await app.passwords.verify(password, await account.hash) : await app.passwords.verifyDummy(password);
-        return nameOk && passOk && username !== '' && password !== '' ? account! : undefined;
+        const nameOk = open !== null && open.isUser(username);
+        const passOk = open !== null ? await app.passwords.verify(password, await open.hash) : await app.passwords.verifyDummy(password);
+        return nameOk && passOk && username !== '' && password !== '' ? open! : undefined;
       });
       if (!signedIn) return { status: 0 };
       await endSession(request, reply, 'admin');

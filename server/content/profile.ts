@@ -36,7 +36,7 @@ export const profilePhotos: FastifyPluginAsync = async (app) => {
 
   await app.register(async (uploads) => {
     await useMultipart(uploads);
-    uploads.post('/sayur/fotoprofil.php', { constraints: { bodyKind: 'multipart' } }, async (request) => {
+    uploads.post('/sayur/fotoprofil.php', { constraints: { bodyKind: 'multipart' } }, async (request, reply) => {
       let nomorinduk: string | undefined;
       let photo: Buffer | undefined;
       try {
@@ -65,7 +65,7 @@ export const profilePhotos: FastifyPluginAsync = async (app) => {
           photo = data;
         }
       } catch (err) {
-        discardRest(request);
+        discardRest(request, reply);
         throw err;
       }
       if (!(await sessionOf(request))) throw unauthorized();

@@ -1,16 +1,14 @@
-// Article and guide HTML is kept only in the form the console's editor writes: paragraphs,
-// two heading levels, bold, italic, underline, both lists, quotes and web links. Everything else
+// Article and guide HTML is kept only in the form the console's editor writes (the one allow-list
+// in contract/markup.ts): paragraphs, two heading levels, bold, italic, underline, both lists,
+// quotes and web links. Everything else
 // (scripts, handlers, styles, frames, forms, pictures inside the text) is dropped before it is
 // stored; the app sanitises again before it shows it.
 import { createRequire } from 'node:module';
 import createDOMPurify from 'dompurify';
+import { ARTICLE_CLEANING, WEB_LINK } from '../../contract/markup.ts';
 
 // The document model is loaded on the first article written, not with every server start.
 const require = createRequire(import.meta.url);
-
-export const ALLOWED_TAGS = ['p', 'br', 'h2', 'h3', 'strong', 'b', 'em', 'i', 'u', 'ul', 'ol', 'li', 'blockquote', 'a'];
-export const ALLOWED_ATTR = ['href'];
-const WEB_LINK = /^https?:\/\//i;
 
 let purifier: ReturnType<typeof createDOMPurify> | null = null;
 
@@ -27,13 +25,7 @@ function instance() {
 }
 
 function cleanOnce(html: string): string {
-  return instance().sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOWED_URI_REGEXP: WEB_LINK,
-    ALLOW_DATA_ATTR: false,
-    KEEP_CONTENT: true,
-  });
+  return instance().sanitize(html, { ...ARTICLE_CLEANING, KEEP_CONTENT: true });
 }
 
 /**

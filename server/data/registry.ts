@@ -80,6 +80,7 @@ type AnyAction = ActionDef<any, any>;
 export class ActionRegistry {
   private readonly byEndpoint = new Map<Endpoint, Map<string, AnyAction>>();
   private limits: MultipartLimits | null = null;
+  private textCaps: Map<string, number> | null = null;
 
   /** Declares one action; a flag may be declared once per endpoint. */
   declare<const S extends FieldSchema, const N extends SessionNeed>(def: ActionDef<S, N>): void {
@@ -92,6 +93,7 @@ export class ActionRegistry {
     if (def.body === 'multipart' && def.session === 'public') throw new Error(`Action ${def.flag}: an upload needs a session`);
     table.set(def.flag, def as AnyAction);
     this.limits = null;
+    this.textCaps = null;
   }
 
   get(endpoint: Endpoint, flag: string): AnyAction | undefined {
@@ -127,6 +129,27 @@ export class ActionRegistry {
       }
     }
     return (this.limits = limits);
+  }
+
+  /**
+   * The most bytes a text part of this name may hold: what the longest field of that name in an
+   * upload action can be in UTF-8, a few for an action flag, and 1 KB for a name no upload uses
+   * (it is read past, but never at any length).
+   */
+  textCap(name: string): number {
+    if (!this.textCaps) {
+      const caps = new Map<string, number>();
+      const widen = (n: string, bytes: number) => caps.set(n, Math.max(caps.get(n) ?? 0, bytes));
+      for (const table of this.byEndpoint.values()) {
+        for (const a of table.values()) {
+          if (a.body !== 'multipart') continue;
+          widen(a.flag, 16);
+          for (const [n, spec] of Object.entries(a.fields as FieldSchema)) widen(n, spec.kind === 'int' ? 15 : spec.max * 3);
+        }
+      }
+      this.textCaps = caps;
+    }
+    return this.textCaps.get(name) ?? 1024;
   }
 
   /** The one action that `fields` names, or a 400 that says what is wrong. */
@@ -224,6 +247,9 @@ export async function readCapped(file: MultipartFile, maxBytes: number): Promise
   return Buffer.concat(chunks);
 }
 
+/** A part the parser would have taken as text: no file name, and not sent as raw bytes. */
+const isTextPart = (part: MultipartFile) => part.filename === undefined && part.mimetype !== 'application/octet-stream';
+
 export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endpoint, request: FastifyRequest, reply: FastifyReply) {
   const fields = new Fields();
   const files: Record<string, UploadedFile | undefined> = {};
@@ -233,17 +259,26 @@ export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endp
     if (!hasBoundary(request)) throw badRequest(MALFORMED_UPLOAD);
     // Every upload action needs a session: without one the body is refused unread.
     if (!(await hasAnySession(request))) throw unauthorized();
-    const parts = request.parts({ limits: registry.multipartLimits() })[Symbol.asyncIterator]();
+    const limits = registry.multipartLimits();
+    // Every part comes as a stream, text parts too, so that one is refused as soon as it passes
+    // the cap of its own name: the parser would otherwise gather each to the longest field's size.
+    const parts = request
+      .parts({ limits: { ...limits, files: limits.parts, fileSize: Math.max(limits.fileSize, limits.fieldSize + 1) }, isPartAFile: () => true })
+      [Symbol.asyncIterator]();
+    let texts = 0;
+    let fileParts = 0;
     for (;;) {
       const next = await parts.next().catch((err: unknown) => Promise.reject(parserError(err)));
       if (next.done) break;
-      const part = next.value;
-      if (part.type === 'field') {
-        if (part.valueTruncated) throw badRequest(`Data terlalu panjang: ${part.fieldname}`);
-        if (typeof part.value !== 'string') throw badRequest(`Data tidak valid: ${part.fieldname}`);
-        fields.add(part.fieldname, part.value);
+      const part = next.value as MultipartFile;
+      if (isTextPart(part)) {
+        if (++texts > limits.fields) throw new HttpError(413, 'Terlalu banyak isian');
+        const data = await readCapped(part, registry.textCap(part.fieldname)).catch((err: unknown) => Promise.reject(parserError(err)));
+        if (data === null) throw badRequest(`Data terlalu panjang: ${part.fieldname}`);
+        fields.add(part.fieldname, data.toString('utf8'));
         continue;
       }
+      if (++fileParts > limits.files) throw new HttpError(413, 'Terlalu banyak berkas');
       // Nothing of a file is kept before the action, the session and the owner are known to be right.
       action ??= registry.pick(endpoint, fields);
       noteActionKind(request, action.flag);
@@ -259,7 +294,7 @@ export async function dispatchMultipart(registry: ActionRegistry, endpoint: Endp
       files[part.fieldname] = data.length === 0 && !part.filename ? undefined : { filename: part.filename, mimetype: part.mimetype, data };
     }
   } catch (err) {
-    discardRest(request);
+    discardRest(request, reply);
     throw err;
   }
   action ??= registry.pick(endpoint, fields);

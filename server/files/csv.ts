@@ -55,8 +55,13 @@ export function parseCsv(text: string): { line: number; cells: string[] }[] {
   return records.filter((r) => !(r.cells.length === 1 && r.cells[0].trim() === ''));
 }
 
+/**
+ * A text that a spreadsheet would read as a formula (a name typed as `=HYPERLINK(...)`, `+Gilang`,
+ * `-Hana`, `@Irfan`) is written with a leading apostrophe, so it shows as the text it is; numbers
+ * stay numbers.
+ */
 function cell(value: string | number): string {
-  const s = String(value);
+  const s = typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : String(value);
   return /[";\r\n,]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

@@ -3,7 +3,8 @@
 // multipart parser and its per-request hooks. Each request parses under limits drawn from the
 // declared upload actions (see dispatchMultipart).
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConstraintStrategy, HTTPVersion } from 'find-my-way';
 
 /** A route constraint: `{ constraints: { bodyKind: 'multipart' } }` or `'form'`. */
@@ -46,14 +47,42 @@ export function hasBoundary(request: FastifyRequest): boolean {
   return /;\s*boundary=(?:"[^"]{1,70}"|[^\s;"]{1,70})\s*(?:;|$)/i.test(request.headers['content-type'] ?? '');
 }
 
+/** How long a refused sender's bytes are still read and thrown away once its answer is out. */
+const LINGER_MS = 2000;
+
 /**
- * Stops parsing a body that has been refused: the answer goes out at once and what is still on
- * its way is thrown away unread. The connection stays open, as for any body a route leaves unread:
- * closing it under a sender still writing could reset the answer away before it is read.
+ * Stops parsing a body that has been refused: the answer goes out at once, says the connection
+ * closes, and what is still on its way is thrown away unread. The connection is closed in stages,
+ * as HTTP/1.1 asks of a server that stops early: a socket closed under a sender still writing is
+ * reset, and the reset can reach the sender before the answer does (a phone whose session ended
+ * mid-upload would show a network error instead of the sign-in).
  */
-export function discardRest(request: FastifyRequest): void {
+export function discardRest(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
   if (raw.readableEnded) return;
   raw.unpipe();
   raw.resume();
+  if (raw.complete) return;
+  reply.header('connection', 'close');
+  closeLingering(raw.socket);
+}
+
+/**
+ * Node ends a "Connection: close" socket through destroySoon once the answer is written; here that
+ * sends the end of our side, keeps reading until the sender closes its own or LINGER_MS pass, and
+ * only then closes.
+ */
+function closeLingering(socket: Socket): void {
+  socket.destroySoon = function lingeringClose(this: Socket) {
+    if (this.writable) this.end();
+    const close = () => {
+      clearTimeout(timer);
+      this.destroy();
+    };
+    const timer = setTimeout(close, LINGER_MS);
+    timer.unref();
+    this.once('end', close);
+    this.once('close', () => clearTimeout(timer));
+    this.resume();
+  };
 }

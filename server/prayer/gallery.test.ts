@@ -181,7 +181,7 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
     expect(await stored(4)).toHaveLength(1);
   });
 
-  it('refuses an anonymous upload before its body has come, and caps the number of parts', async () => {
+  it('refuses an anonymous upload before its body has come, caps the number of parts, and refuses an overlong text part at once', async () => {
     const boundary = 'batas';
     const field = (name: string, value: string) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
     const head = Buffer.from(
@@ -193,6 +193,9 @@ describe.each(DIALECTS)('day photos ($name)', (dialect) => {
 
     const many = Buffer.from(field('simpangalerifoto', '1') + Array.from({ length: 100 }, (_, i) => field(`isian${i}`, 'x')).join(''));
     expect(await answerBeforeBody(t.url + '/server/morvika3', { ...headers, cookie: me }, many, 40 * MB)).toEqual([413, 'Terlalu banyak isian']);
+    // A signed-in text part is refused once it passes its own field's cap, not at the end of the part.
+    const long = Buffer.from(field('simpangalerifoto', '1') + `--${boundary}\r\ncontent-disposition: form-data; name="nama"\r\n\r\n` + 'x'.repeat(64 * 1024));
+    expect(await answerBeforeBody(t.url + '/server/morvika3', { ...headers, cookie: me }, long, 40 * MB)).toEqual([400, 'Data terlalu panjang: nama']);
     expect((await t.postForm('/server/morvika3', 'cekmervanta=1&versi=1.1.1')).status).toBe(200);
     expect(await stored(10)).toEqual([]);
   });

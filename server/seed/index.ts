@@ -53,6 +53,15 @@ async function seedDemoStaffBesideDemo(db: Db, passwords: PasswordHasher): Promi
 }
 
 /**
+ * Whether the demo roster has left a school's own roster behind (an import without --keep-demo,
+ * or DEMO=off): the console's demo account then goes the way of the demo's other accounts.
+ */
+export async function demoRosterGone(db: Db): Promise<boolean> {
+  const [all, demo] = await Promise.all([countStudents(db), demoStudentsPresent(db)]);
+  return all > 0 && demo.length === 0;
+}
+
+/**
  * The demo students still in the database. A real student may later take a demo number and user
  * name, so a row counts as demo only while it also carries the made-up name and address.
  */
@@ -76,7 +85,16 @@ async function deleteDemoStudents(tx: Tx): Promise<{ removed: number; photos: st
   // Their profile photos go too (removePhotoFiles looks in both folders).
   photos.push(...(await tx.selectFrom('students').select('foto').where('nis', 'in', nis).where('foto', '!=', '').execute()).map((r) => r.foto));
   await tx.deleteFrom('students').where('nis', 'in', nis).execute();
+  await endConsoleSessions(tx);
   return { removed: nis.length, photos };
+}
+
+/**
+ * A console session may have been opened with the demo's public password: once the demo leaves,
+ * the console signs in again, with the school's own credentials.
+ */
+async function endConsoleSessions(tx: Tx): Promise<void> {
+  await tx.deleteFrom('sessions').where('kind', '=', 'admin').execute();
 }
 
 async function removePhotoFiles(db: Db, dataDir: string, files: readonly string[]): Promise<void> {

@@ -3,6 +3,8 @@
 // Each test keeps to a unit of its own (codes past the five real ones), so what it lists is its own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setCalendar } from '../calendar/index.ts';
+import { parseCsv } from '../files/csv.ts';
+import { pdfLines } from '../test/pdf.ts';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
 
@@ -167,6 +169,43 @@ describe.each(DIALECTS)('heads and the administrator over every class ($name)', 
       'HU3;Zaki;2 A;0;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1;0',
       'HU1;Bayu;10 A;0;0;0;0;0;0;0;2;0;0;0;0;0;0;0;0;0',
       '',
+    ]);
+  });
+
+  it('writes names a spreadsheet would run as formulas as text in the class and unit recaps, and prints them as they are', async () => {
+    const names = [
+      ['HF1', '=HYPERLINK("http://contoh.invalid/x";"Klik")', "'=HYPERLINK(\"http://contoh.invalid/x\";\"Klik\")"],
+      ['HF2', '+Gilang', "'+Gilang"],
+      ['HF3', '-Hana', "'-Hana"],
+      ['HF4', '@Irfan', "'@Irfan"],
+      ['HF5', '\tJaka', "'\tJaka"],
+      ['HF6', '\rKiki', "'\rKiki"],
+      ['HF7', 'Lina = Lutfi + 1', 'Lina = Lutfi + 1'],
+    ];
+    for (const [nis, nama] of names) await addStudent(t.db, nis, nama, '10', '3', 'a');
+    await t.db.insertInto('niat_logs').values({ nis: 'HF2', date: D1, urut: 1, late: 0, nama: 'x', kelas: '3', kelas_kat: 'a', created_at: '' }).execute();
+    const wali = await signedIn({ username: 'hw10', password: 'sandi-hw10', role: 'walikelas', classes: [['10', '3', 'a']] });
+    const head = await signedIn({ username: 'hk10', password: 'sandi-hk10', role: 'kepsek', unit: '10' });
+    const expected = [
+      ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan', 'Paraf'],
+      ...names.map(([nis, , cell]) => [nis, cell, '3 A', ...Array.from({ length: 17 }, (_, i) => (nis === 'HF2' && i === 7 ? '1' : '0'))]),
+    ];
+    for (const [path, cookie] of [['/staff/api/recap.csv?unit=10&kelas=3&kelompok=a', wali], ['/staff/api/recap-unit.csv?unit=10', head]]) {
+      const res = await get(path, cookie);
+      expect([path, res.status]).toEqual([path, 200]);
+      // Rows come in the class list's order; here only the cells count.
+      const [heading, ...rows] = parseCsv(await res.text()).map((r) => r.cells);
+      expect([heading, ...rows.sort((a, b) => a[0].localeCompare(b[0]))]).toEqual(expected);
+    }
+    const pdf = await get('/staff/api/recap.pdf?unit=10&kelas=3&kelompok=a', wali);
+    const lines = await pdfLines(new Uint8Array(await pdf.arrayBuffer()));
+    // The page prints each name as typed, with no apostrophe (a name too long for its column is cut).
+    expect(lines.filter((l) => /^HF[12347] /.test(l)).sort()).toEqual([
+      'HF1 =HYPERLINK("http://contoh.invalid/x. 3 A 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0',
+      'HF2 +Gilang 3 A 0 0 0 0 0 0 0 1 0 0 0 0 0 0 0 0 0',
+      'HF3 -Hana 3 A 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0',
+      'HF4 @Irfan 3 A 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0',
+      'HF7 Lina = Lutfi + 1 3 A 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0',
     ]);
   });
 });

@@ -105,7 +105,7 @@ describe.each(DIALECTS)('the administrator’s lists ($name)', (dialect) => {
   it('saves one guide text, cleaned as articles are, which the students of its band read; a bad one changes nothing', async () => {
     const a = await admin();
     const me = await t.sessionFor(student.nis);
-    const res = await post('/staff/api/guides', [['band', '3'], ['judul', '  Panduan SMP dan SMA  '], ['konten', '<h2>Puasa</h2><p onclick="x()">Niat <b>sebelum</b> fajar<script>alert(1)</script></p><img src=x>']], a);
+    const res = await post('/staff/api/guides', [['band', '3'], ['judul', '  Panduan SMP dan SMA  '], ['konten', '<h2 aria-label="Judul">Puasa</h2><p onclick="x()" aria-hidden="true">Niat <b>sebelum</b> fajar<script>alert(1)</script></p><img src=x>']], a);
     expect(res.status).toBe(200);
     const guide = (await data([['bacaartikel', '1']], me)) as { judul: string; konten: string }[];
     expect(guide[3]).toMatchObject({ judul: 'Panduan SMP dan SMA', konten: '<h2>Puasa</h2><p>Niat <b>sebelum</b> fajar</p>' });
