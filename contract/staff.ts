@@ -113,6 +113,12 @@ export interface PasswordAnswer extends Done {
   password: string;
 }
 
+/** A student removed with everything of theirs: how much went. */
+export interface RemovedAnswer extends Done {
+  catatan: number;
+  foto: number;
+}
+
 export interface ProgressAnswer extends PageInfo {
   days: (Day & { persen: number | null })[];
   students: { nis: string; nama: string; persen: number | null; hari_terisi: number }[];

@@ -11,6 +11,8 @@ import { setDeeds, setSurahs, setVolumes } from './logs/repository.ts';
 import { CONTENT_COMMANDS } from './content/commands.ts';
 import { PRAYER_COMMANDS } from './prayer/commands.ts';
 import { importStaff, readStaffCsv } from './staff/roster.ts';
+import { userInfo } from 'node:os';
+import { removalDetail, removeStudents } from './retention/index.ts';
 
 export const COMMANDS: Record<string, Command> = {
   'import-students': {
@@ -29,6 +31,15 @@ export const COMMANDS: Record<string, Command> = {
       if (!username || password === undefined) throw new UsageError('Pakai: npm run students:password -- USERNAME PASSWORD_BARU');
       const nis = await resetPassword(ctx.db, ctx.passwords, username, password);
       ctx.print(`Password ${username} (${nis}) diganti; siswa harus mengubahnya saat login berikutnya.`);
+    },
+  },
+  'remove-students': {
+    usage: 'remove-students NIS...',
+    async run(ctx, args) {
+      if (!args.length || args.some((a) => a.startsWith('--'))) throw new UsageError('Pakai: npm run students:remove -- NIS [NIS...] (menghapus siswa beserta semua catatan, foto, sesi, kartu orang tua dan parafnya)');
+      // The activity log names the machine's user who ran it, never the children.
+      const removal = await removeStudents(ctx.db, ctx.settings.dataDir, args, `perintah (${userInfo().username})`, new Date());
+      ctx.print(`Dihapus: ${removalDetail(removal)}.`);
     },
   },
   'import-staff': {

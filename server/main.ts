@@ -11,6 +11,7 @@ import { buildIsStale } from './build-state.ts';
 import { yearFileOf } from '../scripts/ramadan-year.ts';
 import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { purgeOldCounts } from './http/shared-limits.ts';
+import { scheduleRetention } from './retention/sweep.ts';
 import { seedDemo } from './seed/index.ts';
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { exitOnFault, preflightOrExit } from './ops/preflight.ts';
@@ -73,10 +74,13 @@ async function main(): Promise<void> {
   const purger = setInterval(purge, 6 * 3600_000);
   purger.unref();
   await app.listen({ port: settings.port, host: settings.host });
+  // Every process looks; the first to claim a school day sweeps it.
+  const stopRetention = scheduleRetention(app);
 
   for (const line of await startupBanner(settings, database.db, app.passwords, seeded)) console.log(line);
 
   const stop = async () => {
+    stopRetention();
     await app.close();
     process.exit(0);
   };

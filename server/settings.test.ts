@@ -30,6 +30,7 @@ describe('settings', () => {
       port: 8080, host: '127.0.0.1', databaseUrl: null, schoolTimeZone: 'Asia/Jakarta',
       allowedAppVersions: ['1.1.1'], appVersion: '1.1.1',
       allowedOrigins: ['http://localhost:8080', 'http://127.0.0.1:8080'],
+      photoRetentionDays: 180, recordRetentionYears: 2,
     });
     expect(s.dataDir).toBe(join(cwd, 'data'));
     expect(s.sessionSecret.length).toBeGreaterThanOrEqual(32);
@@ -85,6 +86,10 @@ describe('settings', () => {
     [{ PARENT_DAYS: '0' }, /PARENT_DAYS must be a whole number from 1 to 30, got "0"/],
     [{ PARENT_DAYS: '2.5' }, /PARENT_DAYS must be a whole number from 1 to 30/],
     [{ PARENT_PHOTOS: 'ya' }, /PARENT_PHOTOS must be on or off, got "ya"/],
+    [{ PHOTO_RETENTION_DAYS: '-1' }, /PHOTO_RETENTION_DAYS must be a whole number of days from 0 to 3650, got "-1"/],
+    [{ PHOTO_RETENTION_DAYS: '90 hari' }, /PHOTO_RETENTION_DAYS must be a whole number of days/],
+    [{ RECORD_RETENTION_YEARS: '0' }, /RECORD_RETENTION_YEARS must be a whole number of years from 1 to 20, got "0"/],
+    [{ PHOTO_RETENTION_DAYS: '800', RECORD_RETENTION_YEARS: '2' }, /PHOTO_RETENTION_DAYS \(800\) must not be longer than RECORD_RETENTION_YEARS \(2 years\)/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY entry "true" must be the proxy's address/],
     [{ TRUST_PROXY: '127.0.0.1, 300.1.2.3' }, /TRUST_PROXY entry "300\.1\.2\.3"/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY entry "10\.0\.0\.0\/33"/],

@@ -60,6 +60,10 @@ export interface Settings {
   readonly parentPhotos: boolean;
   /** The bearer token that opens /metrics; null keeps it closed. */
   readonly metricsToken: string | null;
+  /** Days after a Ramadan's last day until its day photos are removed. */
+  readonly photoRetentionDays: number;
+  /** Years after a Ramadan's last day until its records are removed. */
+  readonly recordRetentionYears: number;
 }
 
 export class SettingsError extends Error {
@@ -73,7 +77,7 @@ const NAMES = [
   'PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'SESSION_SECRET', 'ALLOWED_ORIGINS',
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
   'OPEN_DAYS_BACK', 'DEMO', 'PHOTO_STORE', 'TRUST_PROXY', 'PUBLIC_URL', 'FOUNDATION_EMAIL', 'FOUNDATION_PHONE', 'FOUNDATION_ADDRESS',
-  'PARENT_DAYS', 'PARENT_PHOTOS', 'METRICS_TOKEN',
+  'PARENT_DAYS', 'PARENT_PHOTOS', 'METRICS_TOKEN', 'PHOTO_RETENTION_DAYS', 'RECORD_RETENTION_YEARS',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -356,6 +360,15 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   const metricsToken = get('METRICS_TOKEN') || null;
   if (metricsToken !== null && metricsToken.length < 16) problems.push('METRICS_TOKEN must be at least 16 characters long');
 
+  const photoDaysText = get('PHOTO_RETENTION_DAYS') || '180';
+  const photoRetentionDays = /^\d{1,4}$/.test(photoDaysText) ? Number(photoDaysText) : NaN;
+  if (!(photoRetentionDays >= 0 && photoRetentionDays <= 3650)) problems.push(`PHOTO_RETENTION_DAYS must be a whole number of days from 0 to 3650, got "${photoDaysText}"`);
+  const recordYearsText = get('RECORD_RETENTION_YEARS') || '2';
+  const recordRetentionYears = /^\d{1,2}$/.test(recordYearsText) ? Number(recordYearsText) : NaN;
+  if (!(recordRetentionYears >= 1 && recordRetentionYears <= 20)) problems.push(`RECORD_RETENTION_YEARS must be a whole number of years from 1 to 20, got "${recordYearsText}"`);
+  // A photo is part of its record: it cannot outlive it.
+  if (photoRetentionDays > recordRetentionYears * 365) problems.push(`PHOTO_RETENTION_DAYS (${photoRetentionDays}) must not be longer than RECORD_RETENTION_YEARS (${recordRetentionYears} years)`);
+
   if (problems.length) throw new SettingsError(problems);
   const frozen: Settings = Object.freeze({
     port, host, dataDir, databaseUrl, sessionSecret, photoStore,
@@ -366,6 +379,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     appVersion, schoolTimeZone, openDaysBack, adminUser, appDir, apkPath, demo,
     trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
     foundationEmail, foundationPhone, foundationAddress, parentDays, parentPhotos, metricsToken,
+    photoRetentionDays, recordRetentionYears,
   });
   if (adminPassword !== null) adminPasswords.set(frozen, adminPassword);
   return frozen;
@@ -407,5 +421,6 @@ export function describeSettings(s: Settings): Record<string, unknown> {
     trustProxy: s.trustProxy, publicUrl: s.publicUrl,
     parentDays: s.parentDays, parentPhotos: s.parentPhotos ? 'on' : 'off',
     metrics: s.metricsToken ? 'open with its token' : 'closed',
+    photoRetentionDays: s.photoRetentionDays, recordRetentionYears: s.recordRetentionYears,
   };
 }

@@ -1,7 +1,8 @@
 // The privacy policy. It keeps the parts and headings the foundation's policy has always had,
-// but every sentence says what this system really does: no advertising, one sign-in cookie,
-// the data a student's school keeps and why, who sees it, for how long, and the parents' rights.
-// The contact comes from the server's settings.
+// but every sentence says what this system really does: no advertising, the two cookies the
+// server sets to a student, the data a student's school keeps and why, who sees it, for how
+// long, and the parents' rights. The contact, the retention and the parents' days come from the
+// server's settings (in the contact answer); a test holds the cookies to what the server sets.
 
 import type { Rec } from '../service/catalogue.ts';
 import { text } from '../frame/text.ts';
@@ -24,6 +25,11 @@ function Contact({ contact }: { contact: Rec }) {
       {address ? <>, {address}</> : null}
     </>
   );
+}
+
+/** A figure from the server's settings; a mark until the answer has come. */
+function Figure({ value }: { value: unknown }) {
+  return <b>{text(value) || '…'}</b>;
 }
 
 export function PrivacyPolicy({ contact }: { contact: Rec }) {
@@ -49,10 +55,21 @@ export function PrivacyPolicy({ contact }: { contact: Rec }) {
       </p>
 
       <p class="plain">Cookies and Web Beacons</p>
+      <p>Sabyanta sets two cookies on a student's phone, and no other:</p>
+      <ul class="cookies">
+        <li>
+          <b>sabyanta_sesi</b>, the sign-in cookie, which keeps the student signed in. It is kept for 30 days from the sign-in, and ends
+          sooner at logout, when the password changes, or after 30 days without using the app.
+        </li>
+        <li>
+          <b>sabyanta_perangkat</b>, the known-device cookie, which lets this phone sign the same student in again when many phones of a
+          school try at once. It holds neither the student's name nor number, opens nothing by itself, and is kept for 180 days from the
+          last sign-in.
+        </li>
+      </ul>
       <p>
-        Sabyanta sets one cookie: the sign-in cookie, which keeps a student signed in on the phone. It ends at logout, or 30 days after
-        the app was last used. The app also keeps a few values on the phone itself: who is signed in (number, name, class and unit), the
-        day or article last chosen and the app's version. Sabyanta uses no web beacons and no tracking of any kind.
+        The app also keeps a few values on the phone itself: who is signed in (number, name, class and unit), the day or article last
+        chosen and the app's version. Sabyanta uses no web beacons and no tracking of any kind.
       </p>
 
       <h3>DoubleClick DART Cookie</h3>
@@ -100,17 +117,31 @@ export function PrivacyPolicy({ contact }: { contact: Rec }) {
           messages. No serial number of the phone is kept.
         </li>
       </ul>
+      <p>Who sees it:</p>
+      <ul class="readers">
+        <li>the student;</li>
+        <li>the homeroom teacher and the religion teachers of the student's class, who check the days;</li>
+        <li>the head of the student's school unit;</li>
+        <li>the foundation's administrator;</li>
+        <li>
+          a parent holding the child's card, for the last <Figure value={contact.hariortu} /> days only
+          {text(contact.fotoortu) === '1' ? ', photos included' : ', without the photos'}; a card that is replaced or withdrawn opens
+          nothing any more.
+        </li>
+      </ul>
       <p>
-        Who sees it: the student and the staff of the student's own school. The data stays on the foundation's servers; it is never sold,
-        never used for advertising and never given to anyone else unless the law requires it.
+        The data stays on the foundation's servers; it is never sold, never used for advertising and never given to anyone else unless
+        the law requires it.
       </p>
       <p>
-        How long it is kept: as long as the student's account exists at the school. When the school removes a student's account, the
-        records and photos are deleted with it.
+        How long it is kept: the day photos of a Ramadan are deleted <Figure value={contact.simpanfoto} /> days after its last day, and
+        all of that Ramadan's records <Figure value={contact.simpancatatan} /> years after its last day. When a student is removed, the
+        records, photos, sign-ins, parent cards and sign-offs are deleted with the account.
       </p>
       <p>
         Parents' rights: parents and guardians may ask to see the data kept about their child, to have it corrected, to have a photo or
-        all of it deleted, and to have their child stop using Sabyanta. Please contact <Contact contact={contact} />.
+        all of it deleted, and to have their child stop using Sabyanta. To ask for removal, write to or call <Contact contact={contact} />{' '}
+        with the child's name and school; the foundation's administrator then removes the child's account with everything of it.
       </p>
 
       <h3>Online Privacy Policy Only</h3>

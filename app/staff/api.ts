@@ -17,6 +17,7 @@ export const staffApi = {
   check: jsonPost<S.ChangedAnswer, S.MarkBody>(at('check')),
   excuse: jsonPost<S.ChangedAnswer, S.MarkBody>(at('excuse')),
   resetPassword: jsonPost<S.PasswordAnswer, { nis: string }>(at('reset-password')),
+  removeStudent: jsonPost<S.RemovedAnswer, { nis: string }>(at('students/remove')),
   progress: jsonGet<S.ProgressAnswer, S.ClassQuery & S.PageQuery>(at('progress')),
 
   accounts: jsonGet<S.AccountsAnswer, S.PageQuery>(at('staff')),

@@ -14,7 +14,7 @@ import { EXCUSE_NAMES } from './names.ts';
 import { staffSave } from './save.ts';
 import { OneTimePassword } from './one-time.tsx';
 
-type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | { kind: 'password'; username: string; password: string } | null;
+type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | { kind: 'remove' } | { kind: 'password'; username: string; password: string } | null;
 
 export default function Book({ scope, ctx }: RouteScreenProps) {
   const { session, nav, dialogs } = ctx;
@@ -62,6 +62,15 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
     setDialog(done ? { kind: 'password', username: done.username ?? '', password: done.password ?? '' } : null);
   }
 
+  async function remove() {
+    const done = await staffSave(ctx, scope, staffApi.removeStudent, { nis });
+    setDialog(null);
+    if (!done) return;
+    session.write('gnis', '');
+    await dialogs.alert(`Data siswa dihapus: ${done.catatan} catatan dan ${done.foto} foto.`);
+    nav.go('papan');
+  }
+
   return (
     <section class="staff-page">
       <p>
@@ -78,6 +87,13 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
             <p>
               <button type="button" class="btn btn-grey" onClick={() => setDialog({ kind: 'reset' })}>
                 Reset Password Siswa
+              </button>
+            </p>
+          ) : null}
+          {allowed.remove ? (
+            <p>
+              <button type="button" class="btn btn-grey" onClick={() => setDialog({ kind: 'remove' })}>
+                Hapus Data Siswa
               </button>
             </p>
           ) : null}
@@ -152,6 +168,9 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
         <p>Siswa akan mendapat password pertama yang baru dan harus menggantinya saat login berikutnya.</p>
       </Confirmation>
       <OneTimePassword shown={dialog?.kind === 'password' ? dialog : null} title="Password Baru" to="siswa" device={ctx.ports.device} onClose={() => setDialog(null)} />
+      <Confirmation open={dialog?.kind === 'remove'} title="Hapus Data Siswa?" cancel="Batal" confirm="Hapus" onCancel={() => setDialog(null)} onConfirm={() => void remove()}>
+        <p>Akun siswa beserta semua catatan, foto, sesi, kartu orang tua dan parafnya dihapus untuk selamanya. Ini tidak dapat dibatalkan.</p>
+      </Confirmation>
     </section>
   );
 }

@@ -20,7 +20,10 @@ export const roleOf = (s: SessionStore) => (s.read('grole') ?? '') as Role | '';
 /** What each role may do; the server decides, this only keeps buttons away that would be refused. */
 export function may(s: SessionStore) {
   const role = roleOf(s);
-  return { check: role === 'walikelas' || role === 'guru' || role === 'admin', excuse: role === 'walikelas' || role === 'admin', reset: role === 'walikelas' || role === 'admin' };
+  return {
+    check: role === 'walikelas' || role === 'guru' || role === 'admin', excuse: role === 'walikelas' || role === 'admin', reset: role === 'walikelas' || role === 'admin',
+    remove: role === 'admin',
+  };
 }
 
 export type { ClassRef };

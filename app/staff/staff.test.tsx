@@ -185,6 +185,32 @@ describe("a student's book", () => {
     expect(screen.getByText('abc2345xyz')).toBeTruthy();
   });
 
+  it('lets only the administrator remove a student, after a confirmation, and then shows the class', async () => {
+    const wali = boot({ ...SIGNED_IN, gnis: '2' }, 'staffShell', 'buku');
+    await waitFor(() => expect(wali.net.last().url).toBe('/staff/api/book?nis=2'));
+    wali.net.last().json(book(false));
+    await tick();
+    expect(screen.queryByRole('button', { name: 'Hapus Data Siswa' })).toBeNull();
+    cleanup();
+
+    const { net, store, device } = boot({ ...SIGNED_IN, grole: 'admin', gnis: '2' }, 'staffShell', 'buku');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=2'));
+    net.last().json(book(false));
+    await tick();
+    fireEvent.click(screen.getByRole('button', { name: 'Hapus Data Siswa' }));
+    const sent = net.sent.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Batal' }));
+    expect(net.sent.length).toBe(sent);
+    fireEvent.click(screen.getByRole('button', { name: 'Hapus Data Siswa' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Hapus' }));
+    await tick();
+    expect([net.last().url, net.last().body]).toEqual(['/staff/api/students/remove', 'nis=2']);
+    net.last().json({ status: 1, catatan: 40, foto: 3 });
+    await waitFor(() => expect(device.alerts).toEqual(['Data siswa dihapus: 40 catatan dan 3 foto.']));
+    await waitFor(() => expect(net.last().url).toMatch(/^\/staff\/api\/board\?/));
+    expect(store.read('gnis')).toBe('');
+  });
+
   it('offers a head neither check, excuse nor reset', async () => {
     const { net } = boot({ ...SIGNED_IN, grole: 'kepsek', gnis: '2' }, 'staffShell', 'buku');
     await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=2'));

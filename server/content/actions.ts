@@ -78,7 +78,11 @@ export const contentActions: FastifyPluginAsync = async (app) => {
     session: 'public',
     handle() {
       const s = app.settings;
-      return [{ nama: 'Yayasan Pendidikan Islam Dwarasta', email: s.foundationEmail, telepon: s.foundationPhone, alamat: s.foundationAddress }];
+      // The privacy text states the retention and the parents' reach from these, so it cannot drift from the settings.
+      return [{
+        nama: 'Yayasan Pendidikan Islam Dwarasta', email: s.foundationEmail, telepon: s.foundationPhone, alamat: s.foundationAddress,
+        simpanfoto: String(s.photoRetentionDays), simpancatatan: String(s.recordRetentionYears), hariortu: String(s.parentDays), fotoortu: s.parentPhotos ? '1' : '0',
+      }];
     },
   });
 

@@ -163,7 +163,7 @@ describe.each(DIALECTS)('reading content ($name)', (dialect) => {
   });
 
   it('names the foundation in the contact answer, without a session', async () => {
-    expect(await data([['kontakyayasan', '1']], '')).toEqual([200, [{ nama: 'Yayasan Pendidikan Islam Dwarasta', email: 'privasi@dwarasta.test', telepon: '', alamat: '' }]]);
+    expect(await data([['kontakyayasan', '1']], '')).toEqual([200, [{ nama: 'Yayasan Pendidikan Islam Dwarasta', email: 'privasi@dwarasta.test', telepon: '', alamat: '', simpanfoto: '180', simpancatatan: '2', hariortu: '2', fotoortu: '0' }]]);
   });
 
   describe('profile photo', () => {

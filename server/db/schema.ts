@@ -8,7 +8,8 @@ import { contentMigrations, type ContentTables } from '../content/tables.ts';
 import { staffMigrations, type StaffTables } from '../staff/tables.ts';
 import { sharedMigrations, type SharedTables } from './shared.ts';
 import { parentMigrations, type ParentTables } from '../parent/tables.ts';
+import { retentionMigrations, type RetentionTables } from '../retention/tables.ts';
 
-export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables & SharedTables & ParentTables;
+export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables & SharedTables & ParentTables & RetentionTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...sharedMigrations, ...parentMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...sharedMigrations, ...parentMigrations, ...retentionMigrations];

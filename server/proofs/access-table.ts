@@ -153,6 +153,7 @@ export const ROWS: Row[] = [
   { key: 'POST /staff/api/videos/save', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/videos/save', form: [['judul', `Video ${w.tag}`], ['video', 'https://youtu.be/Uji_video-2'], ['unit', 'smp']] }) },
   { key: 'POST /staff/api/videos/delete', realm: 'staff', pass: ['admin'], build: async (w) => ({ method: 'POST', path: '/staff/api/videos/delete', form: [['urut', String(await w.video())]] }) },
   { key: 'GET /staff/api/versions', realm: 'staff', pass: ['admin'], build: () => ({ method: 'GET', path: '/staff/api/versions' }) },
+  { key: 'POST /staff/api/students/remove', realm: 'staff', pass: ['admin'], build: async (w) => ({ method: 'POST', path: '/staff/api/students/remove', form: [['nis', await w.leaver()]] }) },
   { key: 'POST /staff/api/versions', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/versions', form: [['isi', w.versions]] }) },
 
   // The parents' cards: the homeroom teacher's for the own class, and the administrator's.

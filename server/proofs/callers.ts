@@ -69,6 +69,8 @@ export interface World {
   versions: string;
   /** A video of the foundation's list, made for the row. */
   video: () => Promise<number>;
+  /** A student of the class made for the call, whom the administrator may remove. */
+  leaver: () => Promise<string>;
   /** The secret of the other student's working parent link (the parentOther caller's card). */
   entrySecret: string;
   unique: () => string;
@@ -187,6 +189,11 @@ export async function makeWorld(t: TestApp, passwords: PasswordHasher) {
     articlePicture: picture.gambar,
     unique: () => randomBytes(6).toString('hex'),
     entrySecret,
+    leaver: async () => {
+      const p = person(`z${randomBytes(3).toString('hex')}`);
+      await addStudent(p, group);
+      return p.nis;
+    },
     video: async () => (await t.db.insertInto('videos').values({ judul: `Video ${tag}`, youtube_id: 'Uji_video-1', sort: 1000 + n, paud: 0, sd: 0, smp: 1, sma: 0 }).returning('urut').executeTakeFirstOrThrow()).urut,
     photo: () => (photo ??= (async () => {
       const form = new FormData();

@@ -12,6 +12,7 @@ import { staffLists } from './lists-routes.ts';
 import { staffMarks } from './marks-routes.ts';
 import { staffRecaps } from './recap-routes.ts';
 import { staffResets } from './reset-routes.ts';
+import { staffRemovals } from './remove-routes.ts';
 import { staffSignIn } from './signin-routes.ts';
 import { staffVideos } from './videos-routes.ts';
 import { DEFAULT_SIGN_IN_LIMITS, type SignInLimits } from '../auth/gate.ts';
@@ -31,5 +32,6 @@ export function staffRoutes(limits: SignInLimits = DEFAULT_SIGN_IN_LIMITS): Fast
     await app.register(staffCalendar);
     await app.register(staffGuides);
     await app.register(staffVideos);
+    await app.register(staffRemovals);
   };
 }
