@@ -42,12 +42,12 @@ export const parentCards: FastifyPluginAsync = async (app) => {
   const linkOf = (request: FastifyRequest, secret: string) => `${origin(request)}/orangtua.html#${secret}`;
   const now = () => app.now().toISOString();
 
-  function sendCards(reply: FastifyReply, name: string, cards: Card[], skipped: number) {
+  async function sendCards(reply: FastifyReply, name: string, cards: Card[], skipped: number) {
     reply.header('content-type', 'application/pdf');
     reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
     reply.header('x-kartu-baru', String(cards.length));
     reply.header('x-kartu-lama', String(skipped));
-    return reply.send(cardsPdf(FOUNDATION, cards));
+    return reply.send(await cardsPdf(FOUNDATION, cards));
   }
 
   async function cardStudent(session: StaffSession, nis: string): Promise<RosterStudent> {
