@@ -1,7 +1,6 @@
 // One student's Ramadan book as the staff read it: every day's records, marks and sign-off, and
-// the day photos behind them; the finished book as a PDF, one student's or a whole class's.
+// the day photos behind them; the finished book as a PDF, and the students of a class's books.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { HttpError } from '../http/errors.ts';
 import { readQuery, text } from '../http/form.ts';
 import { galleryStore } from '../prayer/gallery.ts';
 import { photoOwner } from '../prayer/repository.ts';
@@ -10,9 +9,9 @@ import { LOG_KINDS, studentsOfClass } from '../records/index.ts';
 import { requireAccess } from './access.ts';
 import { loadBooks } from './book.ts';
 import { printBooks } from './book-print.ts';
-import { classOf, classQuery } from './classes.ts';
+import { classLabel, classOf, classQuery } from './classes.ts';
 import { requireStaff } from '../auth/staff.ts';
-import type { BookAnswer } from '../../contract/staff.ts';
+import type { BookAnswer, BookClassAnswer } from '../../contract/staff.ts';
 
 /** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
 function attachment(reply: FastifyReply, type: string, name: string): void {
@@ -46,16 +45,17 @@ export const staffBook: FastifyPluginAsync = async (app) => {
     return reply.send(await printBooks(app, [student], true));
   });
 
-  /** A class's books in one file, a section per student in the roster's order. */
-  app.get('/staff/api/buku-kelas.pdf', async (request, reply) => {
+  /**
+   * The students whose books make up a class's: the staff app fetches them one by one and packs
+   * them, so no single answer grows with the class (each book is a student's month of photos).
+   */
+  app.get('/staff/api/buku-kelas', async (request) => {
     const q = readQuery(request, classQuery);
     const session = await requireStaff(request);
     const cls = classOf(q);
     requireAccess(session, 'export', cls);
     const students = await studentsOfClass(app.db, cls);
-    if (!students.length) throw new HttpError(404, 'Belum ada siswa di kelas ini');
-    attachment(reply, 'application/pdf', `buku-ramadhan-${cls.kelas}${cls.kelas_kat.toUpperCase()}-unit${cls.unit}.pdf`);
-    return reply.send(await printBooks(app, students, true));
+    return { kelas: { ...cls, label: classLabel(cls) }, siswa: students.map((s) => ({ nis: s.nis, nama: s.nama_lengkap })) } satisfies BookClassAnswer;
   });
 
   app.get<{ Params: { gambar: string } }>('/staff/api/foto/:gambar', async (request, reply) => {
