@@ -96,12 +96,14 @@ class Pen {
     if (!images.length) return;
     this.room(PHOTO + 8);
     let x = MARGIN + LABEL_W;
+    let tallest = 0;
     for (const img of images) {
       const { width, height } = img.scaleToFit(PHOTO, PHOTO);
       this.page.drawImage(img, { x, y: this.y - height + SIZE, width, height });
       x += PHOTO + 8;
+      tallest = Math.max(tallest, height);
     }
-    this.y -= PHOTO + 8;
+    this.y -= tallest + 8;
   }
 }
 

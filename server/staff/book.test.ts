@@ -20,7 +20,10 @@ const NAME = 'Zulfa Ṣāliḥah Nur’aini';
 /** How many pictures a PDF holds: its image objects (read before the reader, which takes the bytes over). */
 const imagesIn = (pdf: Uint8Array) => Buffer.from(pdf).toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0;
 
-describe.each(DIALECTS)('the finished book ($name)', (dialect) => {
+// The photos are read from either store.
+const CASES = DIALECTS.flatMap((dialect) => (['folder', 'database'] as const).map((store) => ({ dialect, store, name: `${dialect.name}, photos in the ${store}` })));
+
+describe.each(CASES)('the finished book ($name)', ({ dialect, store }) => {
   let t: TestApp;
   let clock = NOW;
   const passwords = plainPasswords();
@@ -29,7 +32,7 @@ describe.each(DIALECTS)('the finished book ($name)', (dialect) => {
   const snap = (nis: string, kelas: string) => ({ nama: nis, kelas, kelas_kat: 'a', created_at: '' });
 
   beforeAll(async () => {
-    t = await buildTestApp(dialect, { deps: { passwords, now: () => new Date(clock) } });
+    t = await buildTestApp(dialect, { env: { PHOTO_STORE: store }, deps: { passwords, now: () => new Date(clock) } });
     await setCalendar(t.db, START, 30);
   });
   afterAll(() => t.close());
@@ -39,10 +42,10 @@ describe.each(DIALECTS)('the finished book ($name)', (dialect) => {
     await addStudent(t.db, nis, nama, '3', kelas, 'A');
     await t.db.insertInto('prayer_logs').values({ nis, date: START, urut: 1, jenis: 'wajib', nama_sholat: 'Subuh', waktu: '04:30', tipe: 'Berjamaah', tempat: 'Masjid', ...snap(nis, kelas) }).execute();
     await t.db.insertInto('tausiyah_logs').values({ nis, date: '2027-02-09', urut: 2, penceramah: 'Ust. Ḥasan', judul: 'Sabar', lokasi: 'Masjid', rangkuman: 'Sabar itu indah', ...snap(nis, kelas) }).execute();
-    const store = galleryStore(t);
+    const photos = galleryStore(t);
     for (const slot of [1, 2]) {
       const jpeg = await sharp({ create: { width: 80, height: 60, channels: 3, background: slot === 1 ? '#c00' : '#0c0' } }).jpeg().toBuffer();
-      await store.store(t.db, jpeg, (tx, file) => tx.insertInto('gallery_photos').values({ nis, date: START, urut: 1, slot, file, ...snap(nis, kelas) }).execute());
+      await photos.store(t.db, jpeg, (tx, file) => tx.insertInto('gallery_photos').values({ nis, date: START, urut: 1, slot, file, ...snap(nis, kelas) }).execute());
     }
     await t.db.insertInto('parent_signoffs').values({ nis, date: '2027-02-09', at: '2027-02-09T12:05:00.000Z', link_id: 0 }).execute();
   }
