@@ -14,6 +14,8 @@ export interface ParentAnswer {
   siswa: { nama: string; kelas: string };
   hari_ini: string;
   foto: boolean;
+  /** The child's finished book can be downloaded: from Ramadan's last day until the photos' keeping ends. */
+  buku: boolean;
   days: ParentDay[];
 }
 

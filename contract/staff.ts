@@ -95,6 +95,12 @@ export interface BookAnswer {
   days: BookDay[];
 }
 
+/** The students of a class's finished books, each fetched as `buku.pdf?nis=`. */
+export interface BookClassAnswer {
+  kelas: ClassRef;
+  siswa: { nis: string; nama: string }[];
+}
+
 export interface MarkBody {
   nis: string;
   tanggal: string;

@@ -12,3 +12,6 @@ export const parentApi = {
 
 /** The child's photo, by the name the records give. */
 export const parentPhoto = (name: string) => link(`/orangtua/api/foto/${name}`);
+
+/** The child's finished book, offered once Ramadan ends (`buku` in the days' answer). */
+export const parentBook = link('/orangtua/api/buku.pdf');

@@ -30,7 +30,7 @@ function boot(secret: string | null) {
 }
 
 const day = (urut: number, date: string, paraf: { at: string; pukul: string } | null = null) => ({ urut, date, records: null, paraf });
-const PAGE = { siswa: { nama: 'Hana Hari', kelas: '2 P' }, hari_ini: '2027-02-10', foto: false, days: [day(3, '2027-02-10'), day(2, '2027-02-09', { at: '', pukul: '19.05' })] };
+const PAGE = { siswa: { nama: 'Hana Hari', kelas: '2 P' }, hari_ini: '2027-02-10', foto: false, buku: false, days: [day(3, '2027-02-10'), day(2, '2027-02-09', { at: '', pukul: '19.05' })] };
 
 describe('parent page', () => {
   it('reads the secret only from a fragment of exactly its form', () => {
@@ -89,5 +89,17 @@ describe('parent page', () => {
     net.last().respond(401, 'Buka tautan pada kartu paraf dari wali kelas untuk masuk');
     await tick();
     expect(screen.getByRole('alert').textContent).toBe('Buka tautan pada kartu paraf dari wali kelas untuk masuk');
+  });
+
+  it("offers the child's book only when the server says it is ready", async () => {
+    for (const buku of [false, true]) {
+      const { net } = boot(null);
+      await tick();
+      net.last().json({ ...PAGE, buku, days: [] });
+      await tick();
+      const link = screen.queryByRole('link', { name: 'Unduh Buku Ramadhan (PDF)' });
+      expect([buku, link?.getAttribute('href') ?? null]).toEqual([buku, buku ? '/orangtua/api/buku.pdf' : null]);
+      cleanup();
+    }
   });
 });

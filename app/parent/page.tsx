@@ -10,7 +10,7 @@ import type { ParentAnswer } from '../../contract/parent.ts';
 import { longDate } from '../book/days.ts';
 import { Records } from '../book/records.tsx';
 import { LoadFailed } from '../frame/load-failed.tsx';
-import { parentApi, parentPhoto } from './api.ts';
+import { parentApi, parentBook, parentPhoto } from './api.ts';
 
 type State = { kind: 'loading' } | { kind: 'out'; text: string } | { kind: 'failed'; text: string } | { kind: 'ready'; page: ParentAnswer };
 
@@ -89,6 +89,13 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
         </p>
       ) : null}
       <LoadFailed text={state.kind === 'failed' ? state.text : null} onRetry={() => void start()} />
+      {page?.buku ? (
+        <p class="staff-actions">
+          <a class="btn btn-blue" href={ctx.transport.link(parentBook, {})} download>
+            Unduh Buku Ramadhan (PDF)
+          </a>
+        </p>
+      ) : null}
       {page && page.days.length === 0 ? <p class="staff-note">Tidak ada hari Ramadhan untuk diparaf saat ini.</p> : null}
       {page?.days.map((d) => (
         <article key={d.date} class="staff-day parent-day" aria-label={`Ramadhan ke-${d.urut}`}>

@@ -35,6 +35,7 @@ const jsonTimeoutMs = 30_000;
 
 export const jsonGet = <Answer, Query extends JsonFields<Query> = {}>(path: string): JsonEndpoint<Answer, Query> => ({ method: 'GET', path, reads: 'json' });
 export const jsonPost = <Answer, Body extends JsonFields<Body> = {}>(path: string): JsonEndpoint<Answer, Body> => ({ method: 'POST', path, reads: 'json' });
+export const fileGet = <Query extends JsonFields<Query> = {}>(path: string): JsonEndpoint<FileAnswer, Query> => ({ method: 'GET', path, reads: 'file' });
 export const filePost = <Body extends JsonFields<Body> = {}>(path: string): JsonEndpoint<FileAnswer, Body> => ({ method: 'POST', path, reads: 'file' });
 export const link = <Query extends JsonFields<Query> = {}>(path: string): LinkEndpoint<Query> => ({ path });
 

@@ -2,7 +2,7 @@
 // answers (declared in contract/). Sent through the app's one transport (`ctx.transport.json`).
 import type { Done } from '../../contract/days.ts';
 import type * as S from '../../contract/staff.ts';
-import { filePost, jsonGet, jsonPost, link } from '../service/json.ts';
+import { fileGet, filePost, jsonGet, jsonPost, link } from '../service/json.ts';
 
 const at = (path: string) => '/staff/api/' + path;
 
@@ -14,6 +14,8 @@ export const staffApi = {
   classes: jsonGet<S.ClassesAnswer, S.PageQuery & { unit?: string }>(at('classes')),
   board: jsonGet<S.BoardAnswer, S.BoardQuery>(at('board')),
   book: jsonGet<S.BookAnswer, { nis: string }>(at('book')),
+  bookClass: jsonGet<S.BookClassAnswer, S.ClassQuery>(at('buku-kelas')),
+  bookPdf: fileGet<{ nis: string }>(at('buku.pdf')),
   check: jsonPost<S.ChangedAnswer, S.MarkBody>(at('check')),
   excuse: jsonPost<S.ChangedAnswer, S.MarkBody>(at('excuse')),
   resetPassword: jsonPost<S.PasswordAnswer, { nis: string }>(at('reset-password')),
@@ -47,6 +49,7 @@ export const staffApi = {
 export const staffLinks = {
   recapCsv: link<S.ClassQuery>(at('recap.csv')),
   recapPdf: link<S.ClassQuery>(at('recap.pdf')),
+  bookPdf: link<{ nis: string }>(at('buku.pdf')),
   unitRecapCsv: link<{ unit: string }>(at('recap-unit.csv')),
   /** A student's photo, by the name the records give. */
   photo: (name: string) => link(at(`foto/${name}`)),

@@ -8,6 +8,7 @@ import { LoadFailed } from '../frame/load-failed.tsx';
 import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi, staffLinks } from './api.ts';
 import { classQuery, currentClass, openBook, roleOf } from './session.ts';
+import { BooksButton } from './books.tsx';
 import type { BoardAnswer } from '../../contract/staff.ts';
 import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES } from './names.ts';
 
@@ -135,6 +136,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapPdf, classQuery(cls))} download>
               Unduh Rekap (PDF)
             </a>
+            <BooksButton ctx={ctx} scope={scope} label="Unduh Buku Kelas (ZIP)" classes={async () => [cls]} />
             <a class="btn btn-grey" href="#/grafik">
               Grafik Bulan Ini
             </a>

@@ -83,6 +83,11 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
           <p>
             Kelas {book.siswa.kelas.label} · NIS {book.siswa.nis}
           </p>
+          <p>
+            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.bookPdf, { nis })} download>
+              Unduh Buku (PDF)
+            </a>
+          </p>
           {allowed.reset ? (
             <p>
               <button type="button" class="btn btn-grey" onClick={() => setDialog({ kind: 'reset' })}>

@@ -17,7 +17,7 @@ import { classQuery, currentClass } from './session.ts';
 type Ask = { kind: 'all' } | { kind: 'replace' | 'revoke'; nis: string; nama: string } | null;
 
 /** Hands the PDF to the browser as a download. */
-function save(blob: Blob, name: string) {
+export function save(blob: Blob, name: string) {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;

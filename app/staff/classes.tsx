@@ -8,6 +8,7 @@ import type { ClassesAnswer } from '../../contract/staff.ts';
 import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi, staffLinks } from './api.ts';
 import { roleOf, UNITS, type ClassRef } from './session.ts';
+import { BooksButton } from './books.tsx';
 
 const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
 const UNIT_CHOICES: [string, string][] = [['', 'Semua unit'], ...UNITS];
@@ -38,6 +39,20 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
     ctx.session.write('gtanggal', '');
     ctx.session.write('ghalpapan', '');
     ctx.nav.go('papan');
+  }
+  /** Every class of the unit picked (or of every unit), page after page. */
+  async function allClasses(): Promise<ClassRef[] | null> {
+    const all: ClassRef[] = [];
+    const unit = unitPicked();
+    for (let halaman = 1; ; halaman++) {
+      const out = await ctx.transport.json(scope, staffApi.classes, { ...(unit ? { unit } : {}), halaman: String(halaman), per_halaman: '100' });
+      if (!out.ok) {
+        ctx.dialogs.warning(out.refusal ?? 'Daftar kelas tidak dapat dimuat');
+        return null;
+      }
+      all.push(...out.value.classes.filter((c) => c.siswa > 0));
+      if (halaman * out.value.per_halaman >= out.value.total) return all;
+    }
   }
   const classes = answer?.classes ?? null;
   const page = answer && answer.total !== undefined ? answer : null;
@@ -74,6 +89,11 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
         ))}
       </ul>
       {page ? <Pager list={page} noun="kelas" onGo={(n) => void load(n, unitPicked())} /> : null}
+      {admin ? (
+        <p class="staff-actions">
+          <BooksButton ctx={ctx} scope={scope} label="Unduh Buku Semua Kelas (ZIP)" classes={allClasses} />
+        </p>
+      ) : null}
       {recapUnit ? (
         <p class="staff-actions">
           <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapCsv, { unit: recapUnit })} download>

@@ -81,3 +81,18 @@ export async function cleanPhoto(data: Buffer): Promise<Buffer> {
   }
   return image.data;
 }
+
+/** A small JPEG of a stored photo for a printed page, at most `px` pixels on its longer side; null when it cannot be read. */
+export async function thumbnail(data: Buffer, px: number): Promise<Buffer | null> {
+  return inTurn(async () => {
+    try {
+      return await sharp(data, { limitInputPixels: PHOTO_MAX_PIXELS, sequentialRead: true })
+        .resize(px, px, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 70 })
+        .toBuffer();
+    } catch {
+      return null;
+    }
+  });
+}

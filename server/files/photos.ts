@@ -6,7 +6,7 @@
 // PHOTO_STORE=database keeps the bytes in a table, written in the very transaction of the row.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, renameSync } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { beforeCommit, inTransaction, isUniqueViolation, type Db, type Tx } from '../db/index.ts';
@@ -63,6 +63,8 @@ export interface PhotoStore {
    * photo a row names), once older than LEFTOVER_AGE_MS. Answers how many went.
    */
   sweep(named: () => Promise<Iterable<string>>, now?: number): Promise<number>;
+  /** The bytes of the photo `name`, or null when it is lost. */
+  read(name: string): Promise<Buffer | null>;
   /** Sends the photo `name` (already checked to be the asker's), or a 404 when it is lost. */
   send(reply: FastifyReply, name: string, cacheControl?: string): Promise<unknown>;
 }
@@ -156,6 +158,14 @@ export class FolderPhotoStore implements PhotoStore {
     return removed;
   }
 
+  async read(name: string): Promise<Buffer | null> {
+    if (!isPhotoName(name)) return null;
+    return readFile(join(this.dir, name)).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null;
+      throw err;
+    });
+  }
+
   async send(reply: FastifyReply, name: string, cacheControl = 'private'): Promise<unknown> {
     if (!isPhotoName(name)) return sendText(reply, 404, 'Foto tidak ditemukan');
     // Opened before the answer starts, so that a lost file is a plain 404.
@@ -220,6 +230,12 @@ export class DatabasePhotoStore implements PhotoStore {
     const gone = old.map((r) => r.name).filter((n) => !kept.has(n));
     await this.remove(gone);
     return gone.length;
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    if (!isPhotoName(name)) return null;
+    const row = await this.db.selectFrom('photo_bytes').select('bytes').where('store', '=', this.kind).where('name', '=', name).executeTakeFirst();
+    return row ? Buffer.from(row.bytes) : null;
   }
 
   async send(reply: FastifyReply, name: string, cacheControl = 'private'): Promise<unknown> {

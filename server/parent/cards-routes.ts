@@ -57,12 +57,12 @@ export const parentCards: FastifyPluginAsync = async (app) => {
   const linkOf = (request: FastifyRequest, secret: string) => `${origin(request)}/orangtua.html#${secret}`;
   const now = () => app.now().toISOString();
 
-  function sendCards(reply: FastifyReply, name: string, cards: Card[], skipped: number, sample: boolean) {
+  async function sendCards(reply: FastifyReply, name: string, cards: Card[], skipped: number, sample: boolean) {
     reply.header('content-type', 'application/pdf');
     reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
     reply.header('x-kartu-baru', String(cards.length));
     reply.header('x-kartu-lama', String(skipped));
-    return reply.send(cardsPdf(FOUNDATION, cards, { sample }));
+    return reply.send(await cardsPdf(FOUNDATION, cards, { sample }));
   }
 
   async function cardStudent(session: StaffSession, nis: string): Promise<RosterStudent> {

@@ -1,16 +1,21 @@
-// What a parent's phone shows: the child's last days as entered, the day's sign-off, and the
-// day photos when the school shows them. A parent session reaches that one child's days only.
+// What a parent's phone shows: the child's last days as entered, the day's sign-off, the day
+// photos when the school shows them, and after Ramadan the child's finished book. A parent
+// session reaches that one child's days only.
 import type { FastifyPluginAsync } from 'fastify';
 import { inTransaction } from '../db/index.ts';
-import { badRequest } from '../http/errors.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
 import { galleryStore } from '../prayer/index.ts';
-import { classLabel } from '../staff/index.ts';
+import { classLabel, printBooks } from '../staff/index.ts';
 import { photoDay, signOff } from './repository.ts';
 import { addDays, isIsoDate, schoolClock, listDays } from '../calendar/index.ts';
 import { findRosterStudent, loadRecords, loadSignoffs, signoffOf } from '../records/index.ts';
 import { requireParent } from '../auth/parent.ts';
+import type { Settings } from '../settings.ts';
 import type { ParentAnswer, SignOffAnswer } from '../../contract/parent.ts';
+
+/** How many days after Ramadan's last day its photos are kept (PHOTO_RETENTION_DAYS, 180 where the settings have none). */
+const photoRetentionDays = (settings: Settings) => (settings as Settings & { photoRetentionDays?: number }).photoRetentionDays ?? 180;
 
 export const parentDays: FastifyPluginAsync = async (app) => {
   const photos = galleryStore(app);
@@ -24,6 +29,13 @@ export const parentDays: FastifyPluginAsync = async (app) => {
     return { today, days };
   }
 
+  /** The book is offered from Ramadan's last day until its photos are removed. */
+  async function bookOpen(today: string): Promise<boolean> {
+    const days = await listDays(app.db);
+    const last = days[days.length - 1]?.date;
+    return !!last && today >= last && today < addDays(last, photoRetentionDays(app.settings));
+  }
+
   app.get('/orangtua/api/hari', async (request) => {
     const parent = await requireParent(request);
     const student = (await findRosterStudent(app.db, parent.nis))!;
@@ -35,6 +47,7 @@ export const parentDays: FastifyPluginAsync = async (app) => {
       siswa: { nama: student.nama_lengkap, kelas: classLabel(student) },
       hari_ini: today,
       foto: app.settings.parentPhotos,
+      buku: await bookOpen(today),
       days: days
         .slice()
         .reverse()
@@ -53,6 +66,17 @@ export const parentDays: FastifyPluginAsync = async (app) => {
     // Written once per child and day: a second tap, or a second parent's phone, finds it there.
     const { at, changed } = await inTransaction(app.db, (tx) => signOff(tx, { nis: parent.nis, date: tanggal, at: now(), linkId: parent.linkId }));
     return { status: 1, changed, paraf: signoffOf(at, app.settings.schoolTimeZone) } satisfies SignOffAnswer;
+  });
+
+  app.get('/orangtua/api/buku.pdf', async (request, reply) => {
+    const parent = await requireParent(request);
+    const today = schoolClock(app.now(), app.settings.schoolTimeZone).today;
+    if (!(await bookOpen(today))) throw new HttpError(404, 'Buku Ramadhan belum tersedia');
+    const student = (await findRosterStudent(app.db, parent.nis))!;
+    reply.header('content-type', 'application/pdf');
+    reply.header('content-disposition', 'attachment; filename="buku-ramadhan.pdf"');
+    // The photos as the school shows them to parents.
+    return reply.send(await printBooks(app, [student], app.settings.parentPhotos));
   });
 
   app.get<{ Params: { gambar: string } }>('/orangtua/api/foto/:gambar', async (request, reply) => {

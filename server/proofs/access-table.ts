@@ -130,6 +130,8 @@ export const ROWS: Row[] = [
   { key: 'GET /staff/api/classes', realm: 'staff', pass: ALL_STAFF, build: () => ({ method: 'GET', path: '/staff/api/classes' }) },
   { key: 'GET /staff/api/board', realm: 'staff', pass: READERS, build: (w) => ({ method: 'GET', path: '/staff/api/board', query: cls(w) }) },
   { key: 'GET /staff/api/book', realm: 'staff', pass: READERS, build: (w) => ({ method: 'GET', path: '/staff/api/book', query: [['nis', w.own.nis]] }) },
+  { key: 'GET /staff/api/buku.pdf', realm: 'staff', pass: READERS, build: (w) => ({ method: 'GET', path: '/staff/api/buku.pdf', query: [['nis', w.own.nis]] }) },
+  { key: 'GET /staff/api/buku-kelas', realm: 'staff', pass: READERS, build: (w) => ({ method: 'GET', path: '/staff/api/buku-kelas', query: cls(w) }) },
   { key: 'GET /staff/api/progress', realm: 'staff', pass: READERS, build: (w) => ({ method: 'GET', path: '/staff/api/progress', query: cls(w) }) },
   { key: 'GET /staff/api/recap.csv', realm: 'staff', pass: READERS, build: (w) => ({ method: 'GET', path: '/staff/api/recap.csv', query: cls(w) }) },
   { key: 'GET /staff/api/recap.pdf', realm: 'staff', pass: READERS, build: (w) => ({ method: 'GET', path: '/staff/api/recap.pdf', query: cls(w) }) },
@@ -167,6 +169,8 @@ export const ROWS: Row[] = [
   { key: 'POST /orangtua/api/keluar', realm: 'public', pass: [], build: () => ({ method: 'POST', path: '/orangtua/api/keluar', form: [] }) },
   { key: 'GET /orangtua/api/hari', realm: 'parent', pass: PARENTS, build: () => ({ method: 'GET', path: '/orangtua/api/hari' }) },
   { key: 'POST /orangtua/api/paraf', realm: 'parent', pass: PARENTS, build: (w) => ({ method: 'POST', path: '/orangtua/api/paraf', form: [['tanggal', w.today]] }) },
+  // The finished book waits for Ramadan's last day: during the month every parent is told so.
+  { key: 'GET /orangtua/api/buku.pdf', realm: 'parent', pass: PARENTS, ok: 404, build: () => ({ method: 'GET', path: '/orangtua/api/buku.pdf' }) },
   // The photo is the own student's: another child's parent is told there is none.
   { key: 'GET /orangtua/api/foto/:gambar', realm: 'parent', pass: ['parent'], refused: { parentOther: 404 }, build: async (w) => ({ method: 'GET', path: `/orangtua/api/foto/${await w.photo()}` }) },
 ];

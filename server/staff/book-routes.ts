@@ -1,15 +1,22 @@
 // One student's Ramadan book as the staff read it: every day's records, marks and sign-off, and
-// the day photos behind them.
-import type { FastifyPluginAsync } from 'fastify';
+// the day photos behind them; the finished book as a PDF, and the students of a class's books.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { readQuery, text } from '../http/form.ts';
-import { galleryStore } from '../prayer/index.ts';
-import { photoOwner } from '../prayer/index.ts';
-import { classLabel } from './classes.ts';
+import { galleryStore, photoOwner } from '../prayer/index.ts';
 import { ramadanCalendar, studentFor } from './reach.ts';
-import { loadSignoffs, cellOf, loadRecords, LOG_KINDS } from '../records/index.ts';
-import { loadMarks } from './marks.ts';
+import { LOG_KINDS, studentsOfClass } from '../records/index.ts';
+import { requireAccess } from './access.ts';
+import { loadBooks } from './book.ts';
+import { printBooks } from './book-print.ts';
+import { classLabel, classOf, classQuery } from './classes.ts';
 import { requireStaff } from '../auth/staff.ts';
-import type { BookAnswer } from '../../contract/staff.ts';
+import type { BookAnswer, BookClassAnswer } from '../../contract/staff.ts';
+
+/** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
+function attachment(reply: FastifyReply, type: string, name: string): void {
+  reply.header('content-type', type);
+  reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
+}
 
 export const staffBook: FastifyPluginAsync = async (app) => {
   const photos = galleryStore(app);
@@ -19,26 +26,35 @@ export const staffBook: FastifyPluginAsync = async (app) => {
     const session = await requireStaff(request);
     const student = await studentFor(app, session, nis, 'read');
     const { days, today } = await ramadanCalendar(app);
-    const from = days[0]?.date ?? '';
-    const to = days[days.length - 1]?.date ?? '';
-    const [records, marks, signoffs] = await Promise.all([loadRecords(app.db, [nis], from, to), loadMarks(app.db, [nis], from, to), loadSignoffs(app.db, [nis], from, to, app.settings.schoolTimeZone)]);
+    const [book] = await loadBooks(app.db, [student], days, app.settings.schoolTimeZone);
     return {
-      siswa: { nis: student.nis, nama: student.nama_lengkap, kelas: { unit: student.unit, kelas: student.kelas, kelas_kat: student.kelas_kat.toLowerCase(), label: classLabel(student) } },
+      siswa: book.siswa,
       hari_ini: today,
       kinds: LOG_KINDS,
-      days: days.map((d) => {
-        const rec = records.get(nis)!.get(d.date) ?? null;
-        const m = marks.get(nis)!.get(d.date);
-        return {
-          ...d,
-          cells: Object.fromEntries(LOG_KINDS.map((k) => [k, cellOf(rec ?? undefined, k)])),
-          records: rec,
-          diperiksa: m?.diperiksa?.on ? m.diperiksa : null,
-          berhalangan: m?.berhalangan?.on ? m.berhalangan : null,
-          paraf: signoffs.get(nis)!.get(d.date) ?? null,
-        };
-      }),
+      days: book.days,
     } satisfies BookAnswer;
+  });
+
+  /** One student's finished book. */
+  app.get('/staff/api/buku.pdf', async (request, reply) => {
+    const { nis } = readQuery(request, { nis: text(30, { nonEmpty: true }) });
+    const session = await requireStaff(request);
+    const student = await studentFor(app, session, nis, 'read');
+    attachment(reply, 'application/pdf', `buku-ramadhan-${nis}.pdf`);
+    return reply.send(await printBooks(app, [student], true));
+  });
+
+  /**
+   * The students whose books make up a class's: the staff app fetches them one by one and packs
+   * them, so no single answer grows with the class (each book is a student's month of photos).
+   */
+  app.get('/staff/api/buku-kelas', async (request) => {
+    const q = readQuery(request, classQuery);
+    const session = await requireStaff(request);
+    const cls = classOf(q);
+    requireAccess(session, 'export', cls);
+    const students = await studentsOfClass(app.db, cls);
+    return { kelas: { ...cls, label: classLabel(cls) }, siswa: students.map((s) => ({ nis: s.nis, nama: s.nama_lengkap })) } satisfies BookClassAnswer;
   });
 
   app.get<{ Params: { gambar: string } }>('/staff/api/foto/:gambar', async (request, reply) => {

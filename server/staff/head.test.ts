@@ -201,7 +201,7 @@ describe.each(DIALECTS)('heads and the administrator over every class ($name)', 
     const lines = await pdfLines(new Uint8Array(await pdf.arrayBuffer()));
     // The page prints each name as typed, with no apostrophe (a name too long for its column is cut).
     expect(lines.filter((l) => /^HF[12347] /.test(l)).sort()).toEqual([
-      'HF1 =HYPERLINK("http://contoh.invalid/x. 3 A 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0',
+      'HF1 =HYPERLINK("http://contoh.invalid/. 3 A 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0',
       'HF2 +Gilang 3 A 0 0 0 0 0 0 0 1 0 0 0 0 0 0 0 0 0',
       'HF3 -Hana 3 A 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0',
       'HF4 @Irfan 3 A 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0 0',

@@ -50,7 +50,7 @@ export const staffRecaps: FastifyPluginAsync = async (app) => {
     const [rows, days] = await Promise.all([recapRows(app.db, cls), listDays(app.db)]);
     const period = days.length ? `${longDate(days[0].date)} sampai ${longDate(days[days.length - 1].date)} (${days.length} hari)` : 'kalender Ramadhan belum diatur';
     const homeroom = session.role === 'walikelas';
-    const pdf = recapPdf({
+    const pdf = await recapPdf({
       foundation: 'Yayasan Pendidikan Islam Dwarasta',
       title: 'Rekap Buku Ramadhan Siswa',
       lines: [`Unit ${unitName(cls.unit) ?? cls.unit}, Kelas ${classLabel(cls)}`, `Periode: ${period}`, 'Angka: jumlah hari yang diisi; Periksa: hari diperiksa; Halangan: hari berhalangan; Paraf: hari diparaf orang tua.'],

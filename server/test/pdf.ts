@@ -1,4 +1,5 @@
 // A PDF's text as a reader opens it, for tests of the printed pages.
+import { inflateSync } from 'node:zlib';
 
 /** The lines of a PDF's text: items of one baseline joined by a blank, top to bottom. */
 export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
@@ -29,14 +30,34 @@ export async function pdfItems(bytes: Uint8Array): Promise<{ str: string; x: num
   return items;
 }
 
+/** The PDF's content streams as text, each inflated where it is compressed. */
+function contentText(pdf: Uint8Array): string {
+  const raw = Buffer.from(pdf);
+  const parts: string[] = [];
+  for (let at = raw.indexOf('stream'); at >= 0; at = raw.indexOf('stream', at + 1)) {
+    if (raw.subarray(at - 3, at).toString('latin1') === 'end') continue;
+    const start = at + (raw[at + 6] === 0x0d ? 8 : 7);
+    const end = raw.indexOf('endstream', start);
+    if (end < 0) break;
+    const body = raw.subarray(start, end);
+    try {
+      parts.push(inflateSync(body).toString('latin1'));
+    } catch {
+      parts.push(body.toString('latin1'));
+    }
+    at = end + 8;
+  }
+  return parts.join('\n');
+}
+
 /**
- * The QR codes of a PDF page of our own making, read back: its filled rectangles (`x y w h re f`
- * in an uncompressed content stream) drawn into a bitmap per code and decoded by a QR reader.
+ * The QR codes of a PDF page of our own making, read back: its filled rectangles (`x y w h re`
+ * then `f`, in its content streams) drawn into a bitmap per code and decoded by a QR reader.
  * `areas` are the codes' squares in points, as [x, y, size].
  */
 export async function readQrCodes(pdf: Uint8Array, areas: [number, number, number][]): Promise<(string | null)[]> {
   const { default: jsQR } = await import('jsqr');
-  const rects = [...Buffer.from(pdf).toString('latin1').matchAll(/(-?[\d.]+) (-?[\d.]+) ([\d.]+) ([\d.]+) re f/g)].map((m) => m.slice(1, 5).map(Number));
+  const rects = [...contentText(pdf).matchAll(/(-?[\d.]+) (-?[\d.]+) ([\d.]+) ([\d.]+) re\s+f\b/g)].map((m) => m.slice(1, 5).map(Number));
   const scale = 4;
   return areas.map(([ax, ay, size]) => {
     const w = Math.ceil(size * scale);
