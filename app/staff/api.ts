@@ -45,8 +45,10 @@ export const staffApi = {
 /** Downloads a link opens. */
 export const staffLinks = {
   recapCsv: link<S.ClassQuery>(at('recap.csv')),
+  recapXlsx: link<S.ClassQuery>(at('recap.xlsx')),
   recapPdf: link<S.ClassQuery>(at('recap.pdf')),
   unitRecapCsv: link<{ unit: string }>(at('recap-unit.csv')),
+  unitRecapXlsx: link<{ unit: string }>(at('recap-unit.xlsx')),
   /** A student's photo, by the name the records give. */
   photo: (name: string) => link(at(`foto/${name}`)),
 };
