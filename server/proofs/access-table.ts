@@ -112,6 +112,7 @@ export const ROWS: Row[] = [
 
   // The console.
   action('console', 'daftarartikel', ['console']),
+  { key: 'GET /admin/api/artikel-gambar', realm: 'console', pass: ['console'], build: async (w) => ({ method: 'GET', path: '/admin/api/artikel-gambar', query: [['jadid', String(await w.article())]] }) },
   { key: 'POST /server/morvika3 lihatartikel', realm: 'console', pass: ['console'], build: async (w) => ({ method: 'POST', path: '/server/morvika3', form: [['lihatartikel', '1'], ['jadid', String(await w.article())]] }) },
   { key: 'POST /server/morvika3 editartikel', realm: 'console', pass: ['console'], build: async (w) => ({ method: 'POST', path: '/server/morvika3', form: [['editartikel', '1'], ['jadid', String(await w.article())]] }) },
   { key: 'POST /server/morvika3 delartikel', realm: 'console', pass: ['console'], build: async (w) => ({ method: 'POST', path: '/server/morvika3', form: [['delartikel', '1'], ['jadid', String(await w.article())]] }) },
