@@ -20,7 +20,9 @@ export const staffApi = {
   progress: jsonGet<S.ProgressAnswer, S.ClassQuery & S.PageQuery>(at('progress')),
 
   accounts: jsonGet<S.AccountsAnswer, S.PageQuery>(at('staff')),
+  emptyClasses: jsonGet<S.EmptyClassesAnswer, { unit: string; kelas: string }>(at('staff/kelas-kosong')),
   createAccount: jsonPost<S.PasswordAnswer, S.AccountBody>(at('staff/create')),
+  activity: jsonGet<S.ActivityAnswer, S.PageQuery>(at('aktivitas')),
   setActive: jsonPost<Done, { username: string; aktif: '0' | '1' }>(at('staff/active')),
   resetAccount: jsonPost<S.PasswordAnswer, { username: string }>(at('staff/reset')),
   lists: jsonGet<S.ListsAnswer>(at('lists')),

@@ -1,5 +1,6 @@
 // The staff shell's route table: the class list, a class's board of a day, a student's book, the
-// class's month as a chart, and the administrator's staff accounts, calendar and lists.
+// class's month as a chart, and the administrator's staff accounts, calendar, lists and the
+// console's activity log.
 import ClassList from './classes.tsx';
 
 export const staffRoutes = {
@@ -15,4 +16,5 @@ export const staffRoutes = {
   video: { lazy: () => import('./videos.tsx') },
   versi: { lazy: () => import('./versions.tsx') },
   kartu: { lazy: () => import('./cards.tsx') },
+  aktivitas: { lazy: () => import('./activity.tsx') },
 };

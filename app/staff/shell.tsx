@@ -35,6 +35,7 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
             <a href="#/panduan">Panduan</a>
             <a href="#/video">Video</a>
             <a href="#/versi">Versi Aplikasi</a>
+            <a href="#/aktivitas">Aktivitas</a>
           </nav>
         ) : null}
         <span class="staff-who">
