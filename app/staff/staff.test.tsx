@@ -209,6 +209,10 @@ describe("the administrator's screens", () => {
     fireEvent.input(screen.getByLabelText('Kelas (mis. 8 B, beberapa dipisah |)'), { target: { value: '9 C' } });
     fireEvent.click(screen.getByRole('button', { name: 'Tambah Akun' }));
     await tick();
+    // The classes are asked about first; a class with students goes straight on to the save.
+    expect(net.last().url).toBe('/staff/api/staff/kelas-kosong?unit=4&kelas=9+C');
+    net.last().json({ kosong: [] });
+    await tick();
     expect([net.last().url, net.last().body]).toEqual(['/staff/api/staff/create', 'username=wali9c&nama=Pak+Baru&role=walikelas&unit=4&kelas=9+C']);
     net.last().json({ status: 1, username: 'wali9c', password: 'pertama234' });
     await tick();
