@@ -8,6 +8,8 @@ export interface ParentSignInBody {
 
 export interface ParentDay extends Day {
   records: DayRecords | null;
+  /** The teacher's check of the day and the note written with it ("" when none). */
+  diperiksa: { oleh: string; catatan: string } | null;
   paraf: Signoff | null;
 }
 export interface ParentAnswer {

@@ -142,6 +142,21 @@ export interface StaffAccount {
 export interface AccountsAnswer extends PageInfo {
   items: StaffAccount[];
 }
+/** The classes of a new account's list that have no student yet, as labels ("9 C"). */
+export interface EmptyClassesAnswer {
+  kosong: string[];
+}
+/** A line of the console's activity log: `action` is the console's action name, `artikel` its article ("12: Judul") or "". */
+export interface ActivityLine {
+  at: string;
+  waktu: string;
+  who: string;
+  action: string;
+  artikel: string;
+}
+export interface ActivityAnswer extends PageInfo {
+  items: ActivityLine[];
+}
 export interface AccountBody {
   username: string;
   nama: string;

@@ -17,6 +17,8 @@ export interface ArticleDialogUse {
   title: string;
   button: string;
   emptiesAfterSave: boolean;
+  /** An edit keeps the article's picture unless a new one is chosen, and says so. */
+  keepsPicture: boolean;
   send(transport: Transport, scope: Scope, id: string, f: ArticleForm, body: string): Promise<Outcome<string>>;
 }
 
@@ -24,6 +26,7 @@ export const adding: ArticleDialogUse = {
   title: 'Tambah Artikel',
   button: 'Tambah Artikel',
   emptiesAfterSave: true,
+  keepsPicture: false,
   send: (t, scope, _id, f, body) =>
     t.multipart(scope, 'tambahartikel', {
       judul: f.judul,
@@ -43,6 +46,7 @@ export const editing: ArticleDialogUse = {
   title: 'Edit Soal',
   button: 'Edit Konten',
   emptiesAfterSave: false,
+  keepsPicture: true,
   send: (t, scope, id, f, body) =>
     t.multipart(scope, 'editartikelsimpan', {
       jadide: id,
@@ -63,6 +67,8 @@ export interface ArticleFill {
   id: string;
   form: ArticleForm;
   body: string;
+  /** The address of the article's current picture, "" when it has none, null while not known. */
+  picture: string | null;
 }
 
 export function useArticleDialog(scope: Scope, ctx: ScreenCtx, use: ArticleDialogUse, onSaved: () => void) {
@@ -70,6 +76,7 @@ export function useArticleDialog(scope: Scope, ctx: ScreenCtx, use: ArticleDialo
   const [sending, setSending] = useState(false);
   const [form, setForm] = useState(emptyForm);
   const [id, setId] = useState('');
+  const [current, setCurrent] = useState<string | null>(null);
   const [fileKey, setFileKey] = useState(0);
   const editor = useRef<EditorHandle>(null);
   const notify = (text: string) => ctx.shell?.notify?.(text);
@@ -83,6 +90,7 @@ export function useArticleDialog(scope: Scope, ctx: ScreenCtx, use: ArticleDialo
   function show(fill?: ArticleFill) {
     if (fill) {
       setId(fill.id);
+      setCurrent(fill.picture);
       setEntries(fill.form, fill.body);
     }
     setOpen(true);
@@ -113,8 +121,8 @@ export function useArticleDialog(scope: Scope, ctx: ScreenCtx, use: ArticleDialo
         </button>
       }
     >
-      <ArticleFields form={form} set={setForm} editor={editor} fileKey={fileKey} />
+      <ArticleFields form={form} set={setForm} editor={editor} fileKey={fileKey} current={use.keepsPicture ? current : null} />
     </FormDialog>
   );
-  return { show, dialog };
+  return { show, showPicture: setCurrent, dialog };
 }

@@ -4,6 +4,7 @@
 import type { Rec } from '../service/catalogue.ts';
 import { text as textOf } from '../frame/text.ts';
 import { RichEditor, type EditorHandle } from '../rich/editor.tsx';
+import { useEffect, useState } from 'preact/hooks';
 
 const UNITS = [
   ['paud', 'Paud Islam Dwarasta'],
@@ -35,8 +36,19 @@ export function formOf(r: Rec): ArticleForm {
   };
 }
 
-export function ArticleFields(props: { form: ArticleForm; set: (f: ArticleForm) => void; editor: { current: EditorHandle | null }; fileKey: number }) {
-  const { form, set } = props;
+/** A chosen picture shown as it will be sent; its address is let go when another is chosen or the form goes. */
+function ChosenPicture({ file }: { file: File }) {
+  const [src, setSrc] = useState('');
+  useEffect(() => {
+    const url = URL.createObjectURL(file);
+    setSrc(url);
+    return () => URL.revokeObjectURL(url);
+  }, [file]);
+  return src ? <img class="article-picture-preview" src={src} alt="Gambar baru" /> : null;
+}
+
+export function ArticleFields(props: { form: ArticleForm; set: (f: ArticleForm) => void; editor: { current: EditorHandle | null }; fileKey: number; current: string | null }) {
+  const { form, set, current } = props;
   return (
     <div class="article-form">
       <input type="text" class="input" aria-label="Judul" placeholder="Judul Artikel... " value={form.judul} onInput={(e) => set({ ...form, judul: (e.target as HTMLInputElement).value })} />
@@ -65,6 +77,17 @@ export function ArticleFields(props: { form: ArticleForm; set: (f: ArticleForm) 
           onChange={(e) => set({ ...form, file: (e.target as HTMLInputElement).files?.[0] ?? null })}
         />
       </label>
+      {form.file ? <ChosenPicture file={form.file} /> : null}
+      {current !== null && !form.file ? (
+        current ? (
+          <figure class="article-picture-now">
+            <img src={current} alt="Gambar saat ini" />
+            <figcaption>Gambar saat ini tetap dipakai bila tidak memilih gambar baru.</figcaption>
+          </figure>
+        ) : (
+          <p class="article-picture-note">Artikel ini belum memiliki gambar.</p>
+        )
+      ) : null}
     </div>
   );
 }

@@ -2,12 +2,14 @@
 // view, add, edit and delete dialogs. The server's `aksi` markup is read for its buttons, never
 // inserted; an article body is cleaned before it is shown or edited.
 
+import { useMemo } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
 import { text as textOf } from '../frame/text.ts';
 import type { RowAction } from './aksi.ts';
 import { adding, editing, useArticleDialog } from './article-dialog.tsx';
 import { useArticleDelete } from './article-delete.tsx';
 import { formOf } from './article-fields.tsx';
+import { articlePictureAt, consoleApi } from './api.ts';
 import { useArticleList } from './article-list.ts';
 import { ArticleTable } from './article-table.tsx';
 import { useArticleView } from './article-view.tsx';
@@ -22,10 +24,18 @@ export default function AdminArticles({ scope, ctx }: RouteScreenProps) {
   const edit = useArticleDialog(scope, ctx, editing, list.load);
   const del = useArticleDelete(scope, transport, list.fadeOut);
 
+  // Only the latest tap's article fills the edit dialog, its picture included.
+  const editTap = useMemo(() => scope.latest(), [scope]);
   async function openEdit(jadid: string) {
-    const out = await transport.data(scope, 'editartikel', { jadid });
+    const tap = editTap.next();
+    const pic = transport.json(tap, consoleApi.articlePicture, { jadid });
+    const out = await transport.data(tap, 'editartikel', { jadid });
     const r = out.ok ? out.value[0] : undefined;
-    if (r) edit.show({ id: jadid, form: formOf(r), body: textOf(r.konten) });
+    if (!r) return;
+    edit.show({ id: jadid, form: formOf(r), body: textOf(r.konten), picture: null });
+    // The dialog opens with the article; the current picture shows when its answer arrives.
+    const p = await pic;
+    edit.showPicture(p.ok && p.value.gambar ? articlePictureAt(transport.address, p.value.gambar) : '');
   }
 
   const tap = (row: ArticleRow, a: RowAction) => {

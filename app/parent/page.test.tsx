@@ -29,8 +29,8 @@ function boot(secret: string | null) {
   return { net, forgotten: () => forgotten };
 }
 
-const day = (urut: number, date: string, paraf: { at: string; pukul: string } | null = null) => ({ urut, date, records: null, paraf });
-const PAGE = { siswa: { nama: 'Hana Hari', kelas: '2 P' }, hari_ini: '2027-02-10', foto: false, buku: false, days: [day(3, '2027-02-10'), day(2, '2027-02-09', { at: '', pukul: '19.05' })] };
+const day = (urut: number, date: string, paraf: { at: string; pukul: string } | null = null, diperiksa: { oleh: string; catatan: string } | null = null) => ({ urut, date, records: null, diperiksa, paraf });
+const PAGE = { siswa: { nama: 'Hana Hari', kelas: '2 P' }, hari_ini: '2027-02-10', foto: false, buku: false, days: [day(3, '2027-02-10', null, { oleh: 'Ibu Siti Aminah', catatan: 'tolong diperbaiki' }), day(2, '2027-02-09', { at: '', pukul: '19.05' }, { oleh: 'Ibu Siti Aminah', catatan: '' })] };
 
 describe('parent page', () => {
   it('reads the secret only from a fragment of exactly its form', () => {
@@ -51,6 +51,9 @@ describe('parent page', () => {
     const today = screen.getByRole('article', { name: 'Ramadhan ke-3' });
     expect(within(today).getByRole('heading').textContent).toBe('Hari ini · Ramadhan ke-3, 10 Februari 2027');
     expect(within(screen.getByRole('article', { name: 'Ramadhan ke-2' })).getByText('Sudah diparaf pukul 19.05')).toBeTruthy();
+    // The teacher's note under its day; a check without one names the teacher only.
+    expect(within(today).getByText('Diperiksa oleh Ibu Siti Aminah: "tolong diperbaiki"')).toBeTruthy();
+    expect(within(screen.getByRole('article', { name: 'Ramadhan ke-2' })).getByText('Diperiksa oleh Ibu Siti Aminah')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Paraf Hari Ini' })).toHaveLength(1);
 
     // Signed off on another phone meanwhile: the page says so and shows the day signed.

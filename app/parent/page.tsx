@@ -1,5 +1,5 @@
 // A parent's page: the child's name and class, the last days as the child entered them (read
-// only), and "Paraf Hari Ini" for each day not yet signed off. Opened from a card, it first trades
+// only) with the teacher's check and note, and "Paraf Hari Ini" for each day not yet signed off. Opened from a card, it first trades
 // the card's secret for a session; afterwards the phone stays signed in through its cookie.
 import { useRef, useState } from 'preact/hooks';
 import { Confirmation, ScreenDialog } from '../frame/dialogs.tsx';
@@ -103,6 +103,12 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
             {dayName(d.date, page.hari_ini)} · Ramadhan ke-{d.urut}, {longDate(d.date)}
           </h2>
           {d.records ? <Records rec={d.records} day={`Ramadhan ke-${d.urut}, ${longDate(d.date)}`} photo={(f) => ctx.transport.link(parentPhoto(f), {})} /> : <p class="staff-note">Belum ada catatan.</p>}
+          {d.diperiksa ? (
+            <p class="parent-check">
+              Diperiksa oleh {d.diperiksa.oleh}
+              {d.diperiksa.catatan ? `: "${d.diperiksa.catatan}"` : ''}
+            </p>
+          ) : null}
           {d.paraf ? (
             <p class="parent-signed">Sudah diparaf pukul {d.paraf.pukul}</p>
           ) : (

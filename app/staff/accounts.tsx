@@ -2,8 +2,9 @@
 // password shown once, deactivating and resetting; and the Ramadan calendar (route `kalender`).
 import { useRef, useState } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
+import { Confirmation } from '../frame/dialogs.tsx';
 import { useStartup } from '../frame/host.tsx';
-import type { AccountsAnswer as Page, StaffAccount as Account } from '../../contract/staff.ts';
+import type { AccountBody, AccountsAnswer as Page, StaffAccount as Account } from '../../contract/staff.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
 import { Pager } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
@@ -18,6 +19,7 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
   const { dialogs } = ctx;
   const [page, setPage] = useState<Page | null>(null);
   const [shown, setShown] = useState<{ username: string; password: string } | null>(null);
+  const [empty, setEmpty] = useState<{ body: AccountBody; classes: string[] } | null>(null);
   const form = useRef<HTMLFormElement>(null);
 
   async function load(halaman = page?.halaman ?? 1) {
@@ -27,10 +29,20 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
   }
   useStartup(() => void load(1));
 
+  /** A teacher given a class without students is most likely a typing slip: asked about before it is saved. */
   async function create() {
     const data = new FormData(form.current!);
     const field = (k: string) => String(data.get(k) ?? '');
-    const done = await staffSave(ctx, scope, staffApi.createAccount, { username: field('username'), nama: field('nama'), role: field('role'), unit: field('unit'), kelas: field('kelas') });
+    const body: AccountBody = { username: field('username'), nama: field('nama'), role: field('role'), unit: field('unit'), kelas: field('kelas') };
+    if ((body.role === 'walikelas' || body.role === 'guru') && body.kelas.trim()) {
+      const out = await ctx.transport.json(scope, staffApi.emptyClasses, { unit: body.unit, kelas: body.kelas });
+      if (out.ok && out.value.kosong.length) return setEmpty({ body, classes: out.value.kosong });
+    }
+    await save(body);
+  }
+  async function save(body: AccountBody) {
+    setEmpty(null);
+    const done = await staffSave(ctx, scope, staffApi.createAccount, body);
     if (!done) return;
     form.current!.reset();
     setShown({ username: done.username, password: done.password });
@@ -123,7 +135,12 @@ export function StaffAccounts({ scope, ctx }: RouteScreenProps) {
           <Pager list={page} noun="akun" onGo={(n) => void load(n)} always />
         </>
       ) : null}
-      <OneTimePassword shown={shown} title="Password Pertama" to="pemilik akun" device={ctx.ports.device} onClose={() => setShown(null)} />
+      <Confirmation open={empty !== null} title="Kelas Belum Ada Siswa" cancel="Periksa Lagi" confirm="Tetap Simpan" onCancel={() => setEmpty(null)} onConfirm={() => empty && void save(empty.body)}>
+        <p>
+          {empty ? `Kelas ${empty.classes.join(', ')} di unit ${UNIT_CHOICES.find(([v]) => v === empty.body.unit)?.[1] ?? empty.body.unit} belum memiliki siswa. Periksa penulisan kelas, atau tetap simpan akun ini bila siswanya belum diimpor.` : ''}
+        </p>
+      </Confirmation>
+            <OneTimePassword shown={shown} title="Password Pertama" to="pemilik akun" device={ctx.ports.device} onClose={() => setShown(null)} />
     </section>
   );
 }

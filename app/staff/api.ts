@@ -23,7 +23,9 @@ export const staffApi = {
   progress: jsonGet<S.ProgressAnswer, S.ClassQuery & S.PageQuery>(at('progress')),
 
   accounts: jsonGet<S.AccountsAnswer, S.PageQuery>(at('staff')),
+  emptyClasses: jsonGet<S.EmptyClassesAnswer, { unit: string; kelas: string }>(at('staff/kelas-kosong')),
   createAccount: jsonPost<S.PasswordAnswer, S.AccountBody>(at('staff/create')),
+  activity: jsonGet<S.ActivityAnswer, S.PageQuery>(at('aktivitas')),
   setActive: jsonPost<Done, { username: string; aktif: '0' | '1' }>(at('staff/active')),
   resetAccount: jsonPost<S.PasswordAnswer, { username: string }>(at('staff/reset')),
   lists: jsonGet<S.ListsAnswer>(at('lists')),
@@ -48,9 +50,11 @@ export const staffApi = {
 /** Downloads a link opens. */
 export const staffLinks = {
   recapCsv: link<S.ClassQuery>(at('recap.csv')),
+  recapXlsx: link<S.ClassQuery>(at('recap.xlsx')),
   recapPdf: link<S.ClassQuery>(at('recap.pdf')),
   bookPdf: link<{ nis: string }>(at('buku.pdf')),
   unitRecapCsv: link<{ unit: string }>(at('recap-unit.csv')),
+  unitRecapXlsx: link<{ unit: string }>(at('recap-unit.xlsx')),
   /** A student's photo, by the name the records give. */
   photo: (name: string) => link(at(`foto/${name}`)),
 };

@@ -133,6 +133,9 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
             <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapCsv, classQuery(cls))} download>
               Unduh Rekap (CSV)
             </a>
+            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapXlsx, classQuery(cls))} download>
+              Unduh Rekap (Excel)
+            </a>
             <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapPdf, classQuery(cls))} download>
               Unduh Rekap (PDF)
             </a>

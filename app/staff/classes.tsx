@@ -99,6 +99,9 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
           <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapCsv, { unit: recapUnit })} download>
             Unduh Rekap Unit {UNIT_LONG[recapUnit] ?? recapUnit} (CSV)
           </a>
+          <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapXlsx, { unit: recapUnit })} download>
+            Unduh Rekap Unit {UNIT_LONG[recapUnit] ?? recapUnit} (Excel)
+          </a>
         </p>
       ) : null}
     </section>

@@ -1,5 +1,6 @@
 // The staff shell's route table: the class list, a class's board of a day, a student's book, the
-// class's month as a chart, and the administrator's staff accounts, calendar and lists.
+// class's month as a chart, and the administrator's staff accounts, calendar, lists and the
+// console's activity log.
 import ClassList from './classes.tsx';
 
 export const staffRoutes = {
@@ -15,6 +16,7 @@ export const staffRoutes = {
   video: { lazy: () => import('./videos.tsx') },
   versi: { lazy: () => import('./versions.tsx') },
   kartu: { lazy: () => import('./cards.tsx') },
+  aktivitas: { lazy: () => import('./activity.tsx') },
 };
 
 /** Where the back key leads from each screen: a book to the board, the board to the class list. */
@@ -24,6 +26,7 @@ export const staffParents: Record<keyof typeof staffRoutes, keyof typeof staffRo
   buku: 'papan',
   grafik: 'papan',
   kartu: 'papan',
+  aktivitas: 'kelas',
   staf: 'kelas',
   kalender: 'kelas',
   daftar: 'kelas',

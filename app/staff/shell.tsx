@@ -38,6 +38,7 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
             <a href="#/panduan">Panduan</a>
             <a href="#/video">Video</a>
             <a href="#/versi">Versi Aplikasi</a>
+            <a href="#/aktivitas">Aktivitas</a>
           </nav>
         ) : null}
         <span class="staff-who">{who(session.read('gnama') ?? '', ROLE_NAMES[session.read('grole') ?? ''] ?? '')}</span>

@@ -77,6 +77,7 @@ describe('class board', () => {
     expect(within(ani).getByText('Diperiksa')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Berikutnya ›' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('link', { name: 'Unduh Rekap (CSV)' }).getAttribute('href')).toBe('/staff/api/recap.csv?unit=4&kelas=8&kelompok=b');
+    expect(screen.getByRole('link', { name: 'Unduh Rekap (Excel)' }).getAttribute('href')).toBe('/staff/api/recap.xlsx?unit=4&kelas=8&kelompok=b');
     expect(screen.getByRole('link', { name: 'Unduh Rekap (PDF)' }).getAttribute('href')).toBe('/staff/api/recap.pdf?unit=4&kelas=8&kelompok=b');
     fireEvent.click(screen.getByRole('button', { name: '‹ Sebelumnya' }));
     await tick();
@@ -234,6 +235,10 @@ describe("the administrator's screens", () => {
     fireEvent.input(screen.getByLabelText('Kelas (mis. 8 B, beberapa dipisah |)'), { target: { value: '9 C' } });
     fireEvent.click(screen.getByRole('button', { name: 'Tambah Akun' }));
     await tick();
+    // The classes are asked about first; a class with students goes straight on to the save.
+    expect(net.last().url).toBe('/staff/api/staff/kelas-kosong?unit=4&kelas=9+C');
+    net.last().json({ kosong: [] });
+    await tick();
     expect([net.last().url, net.last().body]).toEqual(['/staff/api/staff/create', 'username=wali9c&nama=Pak+Baru&role=walikelas&unit=4&kelas=9+C']);
     net.last().json({ status: 1, username: 'wali9c', password: 'pertama234' });
     await tick();
@@ -294,6 +299,7 @@ describe("a head's and the administrator's classes, a page at a time", () => {
     await tick();
     expect(screen.queryByLabelText('Unit')).toBeNull();
     expect(screen.getByRole('link', { name: 'Unduh Rekap Unit SMP (CSV)' }).getAttribute('href')).toBe('/staff/api/recap-unit.csv?unit=4');
+    expect(screen.getByRole('link', { name: 'Unduh Rekap Unit SMP (Excel)' }).getAttribute('href')).toBe('/staff/api/recap-unit.xlsx?unit=4');
     expect(screen.getByText('Halaman 1 dari 2 (51 kelas)')).toBeTruthy();
     expect((screen.getByRole('button', { name: '‹ Halaman Sebelumnya' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Halaman Berikutnya ›' }));

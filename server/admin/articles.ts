@@ -6,7 +6,9 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { inTransaction, type Tx } from '../db/index.ts';
 import { photoStore } from '../files/photos.ts';
 import { HttpError } from '../http/errors.ts';
-import { text } from '../http/form.ts';
+import { readQuery, text } from '../http/form.ts';
+import { requireAdmin } from '../auth/student.ts';
+import type { ArticlePictureAnswer } from '../../contract/admin.ts';
 import { insertArticle, sanitizeArticleHtml } from '../content/index.ts';
 import { schoolTime } from '../calendar/index.ts';
 import { columnName, UNIT_COLUMNS, type UnitColumn } from '../school/units.ts';
@@ -136,6 +138,13 @@ export function consoleArticles(account: ConsoleAccount | null): FastifyPluginAs
         const a = await byId(fields.jadid);
         return [{ judul: a.judul, konten: sanitizeArticleHtml(a.konten), waktu: schoolTime(a.created_at, tz()), tag: a.tag }];
       },
+    });
+
+    // The view and edit answers carry no picture; the console asks for it here, beside them.
+    app.get('/admin/api/artikel-gambar', async (request) => {
+      const { jadid } = readQuery(request, { jadid: text(12) });
+      await requireAdmin(request);
+      return { gambar: (await byId(jadid)).gambar } satisfies ArticlePictureAnswer;
     });
 
     app.actions.declare({

@@ -1,13 +1,13 @@
-// What a parent's phone shows: the child's last days as entered, the day's sign-off, the day
-// photos when the school shows them, and after Ramadan the child's finished book. A parent
-// session reaches that one child's days only.
+// What a parent's phone shows: the child's last days as entered, the teacher's check and note, the
+// day's sign-off, the day photos when the school shows them, and after Ramadan the child's finished
+// book. A parent session reaches that one child's days only.
 import type { FastifyPluginAsync } from 'fastify';
 import { inTransaction } from '../db/index.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
 import { galleryStore } from '../prayer/index.ts';
 import { classLabel, printBooks } from '../staff/index.ts';
-import { photoDay, signOff } from './repository.ts';
+import { checksOf, photoDay, signOff } from './repository.ts';
 import { addDays, isIsoDate, schoolClock, listDays } from '../calendar/index.ts';
 import { findRosterStudent, loadRecords, loadSignoffs, signoffOf } from '../records/index.ts';
 import { requireParent } from '../auth/parent.ts';
@@ -41,7 +41,7 @@ export const parentDays: FastifyPluginAsync = async (app) => {
     const student = (await findRosterStudent(app.db, parent.nis))!;
     const { today, days } = await openDays();
     const from = days[0]?.date ?? today;
-    const [records, signoffs] = await Promise.all([loadRecords(app.db, [parent.nis], from, today), loadSignoffs(app.db, [parent.nis], from, today, app.settings.schoolTimeZone)]);
+    const [records, signoffs, checks] = await Promise.all([loadRecords(app.db, [parent.nis], from, today), loadSignoffs(app.db, [parent.nis], from, today, app.settings.schoolTimeZone), checksOf(app.db, parent.nis, from, today)]);
     const signed = signoffs.get(parent.nis)!;
     return {
       siswa: { nama: student.nama_lengkap, kelas: classLabel(student) },
@@ -53,7 +53,7 @@ export const parentDays: FastifyPluginAsync = async (app) => {
         .reverse()
         .map((d) => {
           const rec = records.get(parent.nis)!.get(d.date) ?? null;
-          return { ...d, records: rec && !app.settings.parentPhotos ? { ...rec, foto: [] } : rec, paraf: signed.get(d.date) ?? null };
+          return { ...d, records: rec && !app.settings.parentPhotos ? { ...rec, foto: [] } : rec, diperiksa: checks.get(d.date) ?? null, paraf: signed.get(d.date) ?? null };
         }),
     } satisfies ParentAnswer;
   });

@@ -120,6 +120,23 @@ describe.each(DIALECTS)('parent sign-off ($name)', (dialect) => {
     expect((await get(`/orangtua/api/foto/${old}`, phone)).status).toBe(404);
   });
 
+  it("shows the teacher's check and note under its day, the latest one only, and none taken back", async () => {
+    const w = await classWith('7', [['N1', 'Nadia Catatan']]);
+    const phone = await parentOf(secretOf((await linksOf(await printCards('7', w))).links[0]));
+    const check = (tanggal: string, fields: [string, string][]) => post('/staff/api/check', [['nis', 'N1'], ['tanggal', tanggal], ...fields], w);
+    for (const [tanggal, fields] of [
+      [D3, [['catatan', 'baik']]],
+      [D3, [['catatan', 'tolong diperbaiki']]],
+      [D2, []],
+      [D2, [['batal', '1']]],
+    ] as [string, [string, string][]][]) expect((await check(tanggal, fields)).status).toBe(200);
+    const page = (await (await get('/orangtua/api/hari', phone)).json()) as { days: { date: string; diperiksa: unknown }[] };
+    expect(page.days.map((d) => [d.date, d.diperiksa])).toEqual([[D3, { oleh: 'Nama w7', catatan: 'tolong diperbaiki' }], [D2, null]]);
+    expect((await check(D2, [])).status).toBe(200);
+    const again = (await (await get('/orangtua/api/hari', phone)).json()) as { days: { diperiksa: unknown }[] };
+    expect(again.days[1].diperiksa).toEqual({ oleh: 'Nama w7', catatan: '' });
+  });
+
   it('writes a sign-off once per day with its time, refuses days outside the last two, and the staff board, book and recap show it', async () => {
     const w = await classWith('3', [['S1', 'Salsa Paraf']]);
     const phone = await parentOf(secretOf((await linksOf(await printCards('3', w))).links[0]));

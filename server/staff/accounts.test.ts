@@ -40,6 +40,24 @@ describe.each(DIALECTS)('staff accounts and calendar ($name)', (dialect) => {
     expect(got).toEqual({ 'no session': [401, 401, 401, 401, 401, 401, 401], walikelas: [403, 403, 403, 403, 403, 403, 403], kepsek: [403, 403, 403, 403, 403, 403, 403], admin: [200, 200, 200, 200, 200, 200, 200] });
   });
 
+  it('names the classes of a new account that have no student yet, before it is saved', async () => {
+    const a = await admin();
+    const empty = async (unit: string, kelas: string) => {
+      const res = await getWith(t, `/staff/api/staff/kelas-kosong?${new URLSearchParams({ unit, kelas })}`, a);
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { kosong: string[] }).kosong;
+    };
+    const cases = [
+      ['4', '8 B', []],
+      ['SMP', '8 b', []],
+      ['4', '8 B|9 C|9 c', ['9 C']],
+      ['3', '8 B', ['8 B']],
+      ['4', 'bukan-kelas', []],
+      ['', '8 B', []],
+    ] satisfies [string, string, string[]][];
+    for (const [unit, kelas, expected] of cases) expect([unit, kelas, await empty(unit, kelas)]).toEqual([unit, kelas, expected]);
+  });
+
   it('creates a teacher who must change the first password, refuses a bad or taken one, and deactivates and resets accounts', async () => {
     const a = await admin();
     const made = await post('/staff/api/staff/create', [['username', 'wali9c'], ['nama', 'Pak Baru'], ['role', 'walikelas'], ['unit', 'SMP'], ['kelas', '9 C']], a);

@@ -9,8 +9,9 @@ import { requireAdminStaff } from './access.ts';
 import { firstPassword } from './first-password.ts';
 import { addStaff, setFirstPassword, setStaffActive, staffIdOf, staffPage } from './repository.ts';
 import { checkStaffRow } from './roster.ts';
+import { classLabel, classSizes } from './classes.ts';
 import type { Done } from '../../contract/days.ts';
-import type { AccountsAnswer, PasswordAnswer } from '../../contract/staff.ts';
+import type { AccountsAnswer, EmptyClassesAnswer, PasswordAnswer } from '../../contract/staff.ts';
 
 const ACCOUNTS = fixedPager(50);
 const NO_ACCOUNT = 'Akun staf tidak ditemukan';
@@ -25,6 +26,16 @@ export const staffAccounts: FastifyPluginAsync = async (app) => {
       ...pageInfo(page, total),
       items: rows.map(({ id: _id, active, classes, ...r }) => ({ ...r, aktif: active === 1, kelas: classes.map((c) => `${c.kelas} ${c.kelas_kat.toUpperCase()}`) })),
     } satisfies AccountsAnswer;
+  });
+
+  /** The classes of a new account that have no student, so the administrator is warned before saving it. */
+  app.get('/staff/api/staff/kelas-kosong', async (request) => {
+    const f = readQuery(request, { unit: text(3), kelas: text(300) });
+    await requireAdminStaff(request);
+    // Read as a homeroom teacher's classes would be; what does not read as a class is the save's to refuse.
+    const { row } = checkStaffRow(0, (col) => ({ username: 'x', nama: 'x', role: 'walikelas', password: 'x', unit: f.unit, kelas: f.kelas })[col] ?? '');
+    const sizes = await classSizes(app.db, row.classes);
+    return { kosong: [...new Set(row.classes.filter((_, i) => sizes[i] === 0).map(classLabel))] } satisfies EmptyClassesAnswer;
   });
 
   app.post('/staff/api/staff/create', async (request) => {

@@ -7,6 +7,7 @@ import { parseCsv } from '../files/csv.ts';
 import { pdfLines } from '../test/pdf.ts';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
+import { readXlsx } from '../test/xlsx.ts';
 
 const NOW = Date.parse('2027-02-10T01:00:00Z');
 const D1 = '2027-02-08';
@@ -170,6 +171,19 @@ describe.each(DIALECTS)('heads and the administrator over every class ($name)', 
       'HU1;Bayu;10 A;0;0;0;0;0;0;0;2;0;0;0;0;0;0;0;0;0',
       '',
     ]);
+
+    // The workbook: a sheet per class in the same order, each the class's header and rows of the CSV.
+    const csvRows = parseCsv(new TextDecoder().decode(bytes)).map((r) => r.cells);
+    const xlsx = await get('/staff/api/recap-unit.xlsx?unit=7', head);
+    expect([xlsx.status, xlsx.headers.get('content-disposition')]).toEqual([200, 'attachment; filename="rekap-ramadhan-unit7.xlsx"']);
+    const sheets = await readXlsx(new Uint8Array(await xlsx.arrayBuffer()));
+    expect(sheets.map((sh) => [sh.name, sh.frozenRows, sh.rows.map((r) => r.map(String))])).toEqual([
+      ['Kelas 2 A', 1, [csvRows[0], csvRows[1], csvRows[2]]],
+      ['Kelas 10 A', 1, [csvRows[0], csvRows[3]]],
+    ]);
+    expect(sheets[0].rows[1].slice(2, 5)).toEqual(['2 A', 1, 0]);
+    // Another unit's head gets nothing of it.
+    expect((await get('/staff/api/recap-unit.xlsx?unit=8', head)).status).toBe(403);
   });
 
   it('writes names a spreadsheet would run as formulas as text in the class and unit recaps, and prints them as they are', async () => {

@@ -1,18 +1,21 @@
-// A class's recap as a CSV file and as a printed table, and a whole unit's as one CSV.
+// A class's recap as a CSV file, a workbook and a printed table, and a whole unit's as one CSV
+// and as a workbook with a sheet per class.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { readQuery, text } from '../http/form.ts';
 import { requireAccess, requireUnit } from './access.ts';
 import { unitName } from '../school/units.ts';
-import { classLabel, classOf, classQuery, unitRecapRows } from './classes.ts';
-import { csvOf, recapCsv, recapRows } from './recap.ts';
+import { classLabel, classOf, classQuery, unitRecapByClass, unitRecapRows } from './classes.ts';
+import { csvOf, HEADINGS, recapCsv, recapRows } from './recap.ts';
 import { listDays } from '../calendar/index.ts';
 import { recapPdf } from '../files/pdf.ts';
+import { xlsxOf } from '../files/xlsx.ts';
 import { requireStaff, type StaffClass } from '../auth/staff.ts';
 
 // The printed table's columns are narrow: the CSV's headings, shortened.
 const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan', 'Paraf'];
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const recapName = (c: StaffClass) => `rekap-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}`;
 
 /** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
@@ -40,6 +43,26 @@ export const staffRecaps: FastifyPluginAsync = async (app) => {
     const csv = csvOf(await unitRecapRows(app.db, unit));
     attachment(reply, 'text/csv; charset=utf-8', `rekap-ramadhan-unit${unit}.csv`);
     return csv;
+  });
+
+  app.get('/staff/api/recap.xlsx', async (request, reply) => {
+    const q = readQuery(request, classQuery);
+    const session = await requireStaff(request);
+    const cls = classOf(q);
+    requireAccess(session, 'export', cls);
+    const xlsx = await xlsxOf([{ name: `Kelas ${classLabel(cls)}`, headings: HEADINGS, rows: await recapRows(app.db, cls) }]);
+    attachment(reply, XLSX, `${recapName(cls)}.xlsx`);
+    return reply.send(xlsx);
+  });
+
+  app.get('/staff/api/recap-unit.xlsx', async (request, reply) => {
+    const { unit } = readQuery(request, { unit: text(2, { nonEmpty: true }) });
+    const session = await requireStaff(request);
+    requireUnit(session, unit);
+    const classes = await unitRecapByClass(app.db, unit);
+    const xlsx = await xlsxOf(classes.map((c) => ({ name: `Kelas ${classLabel(c.cls)}`, headings: HEADINGS, rows: c.rows })));
+    attachment(reply, XLSX, `rekap-ramadhan-unit${unit}.xlsx`);
+    return reply.send(xlsx);
   });
 
   app.get('/staff/api/recap.pdf', async (request, reply) => {

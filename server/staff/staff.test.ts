@@ -9,6 +9,8 @@ import { setCalendar } from '../calendar/index.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
 import { pdfItems, pdfLines } from '../test/pdf.ts';
+import { readXlsx } from '../test/xlsx.ts';
+import { parseCsv } from '../files/csv.ts';
 
 const START = '2027-02-08';
 // 08:00 in Jakarta on 10 February: the third day of the calendar.
@@ -319,6 +321,18 @@ describe.each(DIALECTS)('staff side ($name)', (dialect) => {
       'X3;Citra;10 X;0;0;0;0;0;0;0;0;0;0;0;0;0;0;1;1;0',
       '',
     ]);
+
+    // The same recap as a workbook: the CSV's cells, the counts as number cells, the names and
+    // numbers as text, the header row frozen and every column wide enough for its longest cell.
+    const csvRows = parseCsv(new TextDecoder().decode(bytes)).map((r) => r.cells);
+    const xlsx = await get(`/staff/api/recap.xlsx?unit=5&kelas=10&kelompok=x`, w);
+    expect([xlsx.status, xlsx.headers.get('content-type'), xlsx.headers.get('content-disposition')]).toEqual([200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'attachment; filename="rekap-ramadhan-10X-unit5.xlsx"']);
+    const sheets = await readXlsx(new Uint8Array(await xlsx.arrayBuffer()));
+    expect(sheets.map((sh) => [sh.name, sh.frozenRows])).toEqual([['Kelas 10 X', 1]]);
+    const [sheet] = sheets;
+    expect(sheet.rows.map((r) => r.map(String))).toEqual(csvRows);
+    expect(sheet.rows.slice(1).map((r) => r.map((v) => typeof v))).toEqual(csvRows.slice(1).map((r) => r.map((_, i) => (i < 3 ? 'string' : 'number'))));
+    sheet.widths.forEach((width, i) => expect(width).toBeGreaterThan(Math.max(...csvRows.map((r) => r[i].length))));
 
     // The printable recap, opened and read back as a reader would.
     const pdf = await get(`/staff/api/recap.pdf?unit=5&kelas=10&kelompok=x`, w);
