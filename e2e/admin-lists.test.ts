@@ -29,7 +29,7 @@ describe("the administrator's lists", () => {
     await page.getByRole('button', { name: 'Tambah Akun' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Tetap Simpan' }).click();
     await page.locator('.staff-secret').waitFor();
-    await page.getByRole('dialog').getByRole('button', { name: '×' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Tutup' }).click();
     await page.getByRole('cell', { name: 'wali9z', exact: true }).waitFor();
     expect(await page.getByRole('row', { name: /wali9z/ }).getByRole('cell').nth(3).textContent()).toBe('8 B, 9 Z');
 
