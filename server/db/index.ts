@@ -20,6 +20,11 @@ export type Tx = Transaction<Database>;
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: DialectName;
+  /**
+   * Statements sent so far, transaction control included: on PostgreSQL each is one round trip.
+   * The benchmarks print what one request costs from it.
+   */
+  readonly sent?: { statements: number };
   close(): Promise<void>;
 }
 
@@ -35,15 +40,24 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) });
+    const sent = { statements: 0 };
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw, sent) }) });
     groups.set(db, new GroupCommit(db));
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return { db, dialect: 'sqlite', sent, close: () => db.destroy() };
   }
+  const sent = { statements: 0 };
   const pool = new pg.Pool({ connectionString: config.url, max: config.max ?? 10 });
   // An idle client losing its connection must not take the process down.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      sent.statements++;
+      return query(...args);
+    };
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', sent, close: () => db.destroy() };
 }
 
 class ListProvider implements MigrationProvider {
@@ -96,7 +110,7 @@ export async function migrateToLatest(handle: DatabaseHandle, list: readonly Mig
  * better-sqlite3 with its prepared statements kept: every request runs the same few queries, and
  * preparing one costs about as much as running it. The least recently used go past `max`.
  */
-function keptStatements(raw: SQLite.Database, max = 500) {
+function keptStatements(raw: SQLite.Database, sent: { statements: number }, max = 500) {
   const kept = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
@@ -104,6 +118,7 @@ function keptStatements(raw: SQLite.Database, max = 500) {
     },
     close: () => raw.close(),
     prepare(query: string) {
+      sent.statements++;
       let statement = kept.get(query);
       if (statement) kept.delete(query);
       else {

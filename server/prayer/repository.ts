@@ -31,8 +31,14 @@ export async function seedPrayer(db: Db, today: string): Promise<void> {
   await seedCalendar(db, today);
 }
 
-export function scheduledTimes(db: Q, urut: number) {
-  return db.selectFrom('prayer_times').selectAll().where('urut', '=', urut).executeTakeFirst();
+/** The prayer times scheduled on a calendar date (none when the date is not a Ramadan day): one statement. */
+export function scheduledTimesOn(db: Q, date: string) {
+  return db
+    .selectFrom('prayer_times')
+    .innerJoin('ramadan_days', 'ramadan_days.urut', 'prayer_times.urut')
+    .selectAll('prayer_times')
+    .where('ramadan_days.date', '=', date)
+    .executeTakeFirst();
 }
 
 export function prayerLogsOf(db: Q, nis: string, date: string, jenis: 'wajib' | 'tarawih') {
