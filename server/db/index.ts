@@ -237,6 +237,16 @@ export function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<
   });
 }
 
+/**
+ * Runs a write of one statement durably. On SQLite it joins the shared commit of the works asked
+ * for together (a rush of sign-ins would otherwise flush the disk once each, on the event loop);
+ * on PostgreSQL the statement commits by itself, with no round trips for begin and commit.
+ */
+export function writeOnce<T>(db: Db, work: (q: Db | Tx) => Promise<T>): Promise<T> {
+  const group = groups.get(db);
+  return group ? group.run(work) : work(db);
+}
+
 /** Time stamps are stored as ISO texts in UTC, which sort and compare the same on both engines. */
 export function isoNow(now: Date = new Date()): string {
   return now.toISOString();
