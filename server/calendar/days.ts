@@ -1,6 +1,6 @@
 // The Ramadan calendar's days: day number (urut) to date. Records are stored by date, so a
 // moved start renumbers the tiles but never moves a record to another day.
-import type { Selectable } from 'kysely';
+import { sql, type Expression, type Selectable } from 'kysely';
 import { inTransaction, type Database, type Db, type Tx } from '../db/index.ts';
 import { addDays, isIsoDate } from './clock.ts';
 
@@ -20,6 +20,17 @@ export function dayByDate(db: Q, date: string): Promise<RamadanDay | undefined> 
 
 export function dayByUrut(db: Q, urut: number): Promise<RamadanDay | undefined> {
   return db.selectFrom('ramadan_days').select(['urut', 'date']).where('urut', '=', urut).executeTakeFirst();
+}
+
+/** A date as a query compares it: given, or a day number's date read by the query itself. */
+export type DateRef = string | Expression<string>;
+
+/**
+ * The date of day `urut` inside the query that needs it, so a look-up by day number costs one
+ * statement rather than a day look-up first; no such day matches no row.
+ */
+export function dateOfDay(urut: number): Expression<string> {
+  return sql<string>`(select ramadan_days.date from ramadan_days where ramadan_days.urut = ${urut})`;
 }
 
 /** Replaces the calendar with `days` days from `start`. */

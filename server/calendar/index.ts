@@ -1,6 +1,6 @@
 // The school calendar kit: the Ramadan days, the school's clock and the writable-day rule, used
 // by every service that reads or writes a day.
 export { addDays, displayDate, isIsoDate, schoolClock, schoolTime, type SchoolClock } from './clock.ts';
-export { CalendarError, dayByDate, dayByUrut, listDays, seedCalendar, setCalendar, type RamadanDay } from './days.ts';
+export { CalendarError, dateOfDay, dayByDate, dayByUrut, listDays, seedCalendar, setCalendar, type DateRef, type RamadanDay } from './days.ts';
 export { niatDay, windowState, type DayWindow } from './windows.ts';
 export { dayRulesOf, dayToWrite, writableDay, type DayRefusal } from './writable.ts';

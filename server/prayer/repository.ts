@@ -2,7 +2,7 @@
 // transaction first; nothing of Kysely leaves this file.
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { insertOnce, rosterSnapshot, type OnceOutcome, type Snapshot } from '../db/once.ts';
-import { seedCalendar } from '../calendar/index.ts';
+import { seedCalendar, type DateRef } from '../calendar/index.ts';
 import type { PrayerLogsTable } from './tables.ts';
 import { TIMETABLE } from './timetable.ts';
 
@@ -133,7 +133,7 @@ export async function addPhoto(tx: Tx, row: { nis: string; date: string; urut: n
   await tx.insertInto('gallery_photos').values({ ...row, ...who }).execute();
 }
 
-export async function photosOfDay(db: Q, nis: string, date: string): Promise<string[]> {
+export async function photosOfDay(db: Q, nis: string, date: DateRef): Promise<string[]> {
   return (await db.selectFrom('gallery_photos').select('file').where('nis', '=', nis).where('date', '=', date).orderBy('slot').execute()).map((r) => r.file);
 }
 
