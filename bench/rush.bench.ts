@@ -12,7 +12,8 @@ import { verdict } from './verdict.ts';
 async function probe(url: string, during: Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   let done = false;
-  void during.finally(() => (done = true));
+  const stop = () => (done = true);
+  during.then(stop, stop);
   while (!done) {
     const t = performance.now();
     const res = await fetch(url + '/server/morvika3', {
