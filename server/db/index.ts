@@ -2,7 +2,7 @@
 // PostgreSQL when a connection string is given. Saves are durable when they are answered:
 // SQLite runs in WAL mode with synchronous = FULL; PostgreSQL commits each transaction.
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Compilable, type Transaction } from 'kysely';
 import type { MigrationProvider, Migration as KyselyMigration } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -245,6 +245,26 @@ export function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<
 export function writeOnce<T>(db: Db, work: (q: Db | Tx) => Promise<T>): Promise<T> {
   const group = groups.get(db);
   return group ? group.run(work) : work(db);
+}
+
+const SLOT = '\u0000slot:';
+
+/**
+ * A query that every request runs, built and compiled once per database rather than each time
+ * (building and compiling cost about as much as running it on SQLite). `build` receives stand-ins
+ * for the arguments and must use each only as a bound value.
+ */
+export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const kept = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db, ...args) => {
+    let query = kept.get(db);
+    if (!query) {
+      query = build(db, ...(args.map((_, i) => SLOT + i) as A)).compile();
+      kept.set(db, query);
+    }
+    const parameters = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? args[Number(p.slice(SLOT.length))] : p));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 /** Time stamps are stored as ISO texts in UTC, which sort and compare the same on both engines. */
