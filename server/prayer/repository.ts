@@ -1,6 +1,6 @@
 // Reads and writes of the prayer-log service. Every function takes the database or an open
 // transaction first; nothing of Kysely leaves this file.
-import { inTransaction, type Db, type Tx } from '../db/index.ts';
+import { compiledOnce, inTransaction, type Db, type Tx } from '../db/index.ts';
 import { insertOnce, rosterSnapshot, type OnceOutcome, type Snapshot } from '../db/once.ts';
 import { seedCalendar, type DateRef } from '../calendar/index.ts';
 import type { PrayerLogsTable } from './tables.ts';
@@ -32,24 +32,19 @@ export async function seedPrayer(db: Db, today: string): Promise<void> {
 }
 
 /** The prayer times scheduled on a calendar date (none when the date is not a Ramadan day): one statement. */
-export function scheduledTimesOn(db: Q, date: string) {
-  return db
+const timesOn = compiledOnce((db: Db, date: string) =>
+  db
     .selectFrom('prayer_times')
     .innerJoin('ramadan_days', 'ramadan_days.urut', 'prayer_times.urut')
     .selectAll('prayer_times')
-    .where('ramadan_days.date', '=', date)
-    .executeTakeFirst();
-}
+    .where('ramadan_days.date', '=', date),
+);
+export const scheduledTimesOn = async (db: Db, date: string) => (await timesOn(db, date))[0];
 
-export function prayerLogsOf(db: Q, nis: string, date: string, jenis: 'wajib' | 'tarawih') {
-  return db
-    .selectFrom('prayer_logs')
-    .select(['nama_sholat', 'waktu', 'tipe', 'tempat'])
-    .where('nis', '=', nis)
-    .where('date', '=', date)
-    .where('jenis', '=', jenis)
-    .execute();
-}
+/** A student's prayers of one kind on a date; read by every prayer list, so built once. */
+export const prayerLogsOf = compiledOnce((db: Db, nis: string, date: string, jenis: 'wajib' | 'tarawih') =>
+  db.selectFrom('prayer_logs').select(['nama_sholat', 'waktu', 'tipe', 'tempat']).where('nis', '=', nis).where('date', '=', date).where('jenis', '=', jenis),
+);
 
 export function tarawihLogsOf(db: Q, nis: string) {
   return db
