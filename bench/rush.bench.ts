@@ -68,14 +68,23 @@ export async function run(): Promise<void> {
   const cores = where.cores === null ? 'all cores' : `${where.cores} cores`;
   console.log(`   ${RUSH} sign-ins at once, ${ROUNDS} rounds each, ${cores}, one address (the per-address budget in force)`);
   const results = [];
-  for (const algorithm of ['scrypt', 'argon2id'] as const) {
-    const r = await measure(algorithm, where);
+  // Argon2id (what new hashes use) first: its line holds the version-check figure.
+  for (const algorithm of ['argon2id', 'scrypt'] as const) {
+    let r: Awaited<ReturnType<typeof measure>>;
+    try {
+      r = await measure(algorithm, where);
+    } catch (err) {
+      // On a crowded machine the slower hash can pass the server's 30 s time-out.
+      console.log(`   ${LABEL[algorithm]}: failed: ${(err as Error).message}`);
+      continue;
+    }
     results.push(r);
     console.log(`   ${LABEL[algorithm]}: p50 ${r.p50.toFixed(0)} ms, p99 ${r.p99.toFixed(0)} ms (limit ${TIMEOUT_MS} ms) ${r.p99 < TIMEOUT_MS ? 'ok' : `OVER LIMIT, ${(r.late * 100).toFixed(0)} % late`}`);
     const ratio = r.ours / r.bare;
     console.log(`      ${r.ours.toFixed(0)} sign-ins/s vs bare ${r.bare.toFixed(0)} hashes/s: ratio ${ratio.toFixed(2)}× (the event loop shares the cores: ${r.cpu.toFixed(1)} ms of it per sign-in); server peak RSS ${(r.rss / 1024 ** 2).toFixed(0)} MiB`);
     console.log(`      the version check during the rush (${r.checks} checks): p50 ${r.check50.toFixed(1)} ms, p99 ${verdict(r.check99, { below: 100 }, 'ms', 1)}`);
   }
-  const [scrypt, argon2] = results;
+  if (results.length < 2) return;
+  const [argon2, scrypt] = results;
   console.log(`   Argon2id answers the rush ${(scrypt.p99 / argon2.p99).toFixed(1)}× sooner at p99 (bare hashes ${(argon2.bare / scrypt.bare).toFixed(1)}× faster); new hashes use ${argon2.bare >= scrypt.bare ? 'Argon2id' : 'scrypt'}`);
 }
