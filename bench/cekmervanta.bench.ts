@@ -1,19 +1,24 @@
 // The version check on our server against a bare node:http server answering the same JSON,
 // each in its own child process, loaded side by side in alternating rounds by four client
 // processes, so that the load generator is never the bottleneck.
-// Target: ours ≥ 0.7× the bare server's throughput.
+// Target: ours ≥ 0.7× the bare server's throughput, under pipelined load (100 connections, each
+// with 10 requests written ahead of their answers) as well as 4 × 16 one-at-a-time connections.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { verdict } from './verdict.ts';
 
 const TARGET = 0.7;
 const ROUNDS = 3;
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 40_000);
 const CLIENTS = 4;
 const CONCURRENCY = 16; // per client process
+const PIPE_CONNECTIONS = 100; // over all client processes
+const PIPE_DEPTH = 10;
 const BODY = 'cekmervanta=1&versi=1.1.1';
 const ANSWER = JSON.stringify([{ status: '1', keterangan: 'Versi terbaru' }]);
 const self = fileURLToPath(import.meta.url);
@@ -22,7 +27,10 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 async function serve(role: string): Promise<void> {
   if (role === 'client') {
     const t0 = performance.now();
-    await load(Number(process.env.BENCH_TARGET_PORT), Number(process.env.BENCH_COUNT));
+    const port = Number(process.env.BENCH_TARGET_PORT);
+    const count = Number(process.env.BENCH_COUNT);
+    if (process.env.BENCH_PIPE) await pipelined(port, count, Number(process.env.BENCH_PIPE));
+    else await load(port, count);
     console.log(`DONE ${Number(process.env.BENCH_COUNT)} ${(performance.now() - t0) / 1000}`);
     process.exit(0);
   }
@@ -79,12 +87,50 @@ function freePort(): Promise<number> {
 }
 
 /** Loads the server at `port` from all client processes at once; returns requests per second. */
-async function loadFromClients(port: number, total: number): Promise<number> {
+async function loadFromClients(port: number, total: number, pipe = false): Promise<number> {
   const each = Math.ceil(total / CLIENTS);
-  const rates = await Promise.all(
-    Array.from({ length: CLIENTS }, () => start('client', { BENCH_TARGET_PORT: String(port), BENCH_COUNT: String(each) }).then((c) => c.port)),
-  );
+  const env = { BENCH_TARGET_PORT: String(port), BENCH_COUNT: String(each), ...(pipe ? { BENCH_PIPE: String(PIPE_CONNECTIONS / CLIENTS) } : {}) };
+  const rates = await Promise.all(Array.from({ length: CLIENTS }, () => start('client', env).then((c) => c.port)));
   return rates.reduce((a, b) => a + b, 0);
+}
+
+/**
+ * `total` version checks over `connections` raw sockets, each keeping PIPE_DEPTH requests written
+ * ahead of their answers (HTTP/1.1 pipelining); an answer is counted by its fixed body.
+ */
+async function pipelined(port: number, total: number, connections: number): Promise<void> {
+  const origin = `http://localhost:${port}`;
+  const one = Buffer.from(
+    `POST /server/morvika3 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+      `Content-Length: ${BODY.length}\r\nOrigin: ${origin}\r\n\r\n${BODY}`,
+  );
+  const per = Math.ceil(total / connections);
+  await Promise.all(Array.from({ length: connections }, () => new Promise<void>((resolve, reject) => {
+    let sent = 0;
+    let answered = 0;
+    let tail = '';
+    const socket = connect(port, '127.0.0.1');
+    const write = (n: number) => {
+      const k = Math.min(n, per - sent);
+      if (k > 0) socket.write(k === 1 ? one : Buffer.concat(Array(k).fill(one)));
+      sent += k;
+    };
+    socket.on('connect', () => write(PIPE_DEPTH));
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => {
+      const text = tail + chunk;
+      let got = 0;
+      for (let i = text.indexOf(ANSWER); i !== -1; i = text.indexOf(ANSWER, i + ANSWER.length)) got++;
+      if (/HTTP\/1\.1 (?!200)/.test(text)) reject(new Error('a pipelined version check was refused'));
+      tail = text.slice(-ANSWER.length + 1);
+      answered += got;
+      if (answered >= per) {
+        socket.end();
+        resolve();
+      } else write(got);
+    });
+    socket.on('error', reject);
+  })));
 }
 
 /** Sends `total` version checks with `inFlight` at a time; returns requests per second. */
@@ -139,9 +185,13 @@ export async function run(): Promise<void> {
     await loadFromClients(bare.port, 4000);
     const a: number[] = [];
     const b: number[] = [];
+    const pa: number[] = [];
+    const pb: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       a.push(await loadFromClients(ours.port, REQUESTS));
       b.push(await loadFromClients(bare.port, REQUESTS));
+      pa.push(await loadFromClients(ours.port, REQUESTS, true));
+      pb.push(await loadFromClients(bare.port, REQUESTS, true));
     }
     // What one phone sees: one check at a time, so the answer time rather than the cores counts.
     const oneA: number[] = [];
@@ -152,9 +202,11 @@ export async function run(): Promise<void> {
     }
     const ratio = median(a) / median(b);
     const oneRatio = median(oneA) / median(oneB);
-    console.log(`   one at a time: ours ${(1000 / median(oneA)).toFixed(3)} ms, bare ${(1000 / median(oneB)).toFixed(3)} ms per answer: ratio ${oneRatio.toFixed(2)}×  (target ≥ ${TARGET}×) ${oneRatio >= TARGET ? 'ok' : 'BELOW TARGET'}`);
+    console.log(`   one at a time: ours ${(1000 / median(oneA)).toFixed(3)} ms, bare ${(1000 / median(oneB)).toFixed(3)} ms per answer: ratio ${verdict(oneRatio, { atLeast: TARGET })}`);
     console.log(`   under load: ours ${median(a).toFixed(0)} req/s, bare node:http ${median(b).toFixed(0)} req/s (${CLIENTS} clients × ${CONCURRENCY} in flight, ${ROUNDS} rounds of ${REQUESTS}, medians)`);
-    console.log(`   under load: ratio ${ratio.toFixed(2)}×  (target ≥ ${TARGET}×) ${ratio >= TARGET ? 'ok' : 'BELOW TARGET'}`);
+    console.log(`   under load: ratio ${verdict(ratio, { atLeast: TARGET })}`);
+    console.log(`   pipelined: ours ${median(pa).toFixed(0)} req/s, bare node:http ${median(pb).toFixed(0)} req/s (${PIPE_CONNECTIONS} connections × ${PIPE_DEPTH} in flight, ${ROUNDS} rounds of ${REQUESTS}, medians)`);
+    console.log(`   cekmervanta pipelined vs bare node:http: ratio ${verdict(median(pa) / median(pb), { atLeast: TARGET })}`);
   } finally {
     ours.child.kill();
     bare.child.kill();

@@ -3,10 +3,12 @@
 // with better-sqlite3 in the same run: what the session check, the rules and HTTP cost on
 // top of the lookup. Rounds alternate so that both sides see the same machine.
 import SQLite from 'better-sqlite3';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addDays } from '../server/calendar/index.ts';
 import { addStudents, getMany, median, sessionsFor, startServer } from './prayer-common.ts';
+import { verdict } from './verdict.ts';
 
 const STUDENTS = 2600;
 const ROUNDS = 3;
@@ -60,14 +62,30 @@ export async function run(): Promise<void> {
       }));
     };
 
+    // The fair ceiling: a bare node:http server in this same process answering the same rows
+    // (no session, no rules, no framework), asked by the same client.
+    const ceiling = createServer((req, res) => {
+      const q = new URL(req.url ?? '/', 'http://x').searchParams;
+      const body = direct(q.get('nis') ?? '', q.get('tanggal') ?? '');
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(body);
+    });
+    await new Promise<void>((resolve) => ceiling.listen(0, '127.0.0.1', resolve));
+    const ceilingPort = (ceiling.address() as { port: number }).port;
+    const ask = (i: number) => {
+      const [nis, date] = work[i];
+      return { path: `/kelvaro/sholat/daftarSholatWajib?nis=${nis}&tanggal=${date}`, headers: { cookie: cookies.get(nis)! } };
+    };
+    const answered = (status: number, body: string) => status === 200 && body.startsWith('[{"nama_sholat":"Subuh"');
+
     const ours: number[] = [];
     const bare: number[] = [];
+    const http: number[] = [];
+    const sentBefore = s.database.sent!.statements;
     for (let round = 0; round < ROUNDS; round++) {
+      http.push(await getMany(ceilingPort, LOOKUPS, 1, ask, answered));
       ours.push(
-        await getMany(s.port, LOOKUPS, 1, (i) => {
-          const [nis, date] = work[i];
-          return { path: `/kelvaro/sholat/daftarSholatWajib?nis=${nis}&tanggal=${date}`, headers: { cookie: cookies.get(nis)! } };
-        }, (status, body) => status === 200 && body.startsWith('[{"nama_sholat":"Subuh"')),
+        await getMany(s.port, LOOKUPS, 1, ask, answered),
       );
       const t1 = performance.now();
       let size = 0;
@@ -75,10 +93,12 @@ export async function run(): Promise<void> {
       bare.push(LOOKUPS / ((performance.now() - t1) / 1000));
       if (size === 0) throw new Error('the direct reads found nothing');
     }
-    const ratio = median(ours) / median(bare);
-    console.log(`   daftarSholatWajib: ours ${median(ours).toFixed(0)} lists/s, the same reads direct ${median(bare).toFixed(0)} lists/s`);
-    console.log(`   (one at a time, ${STUDENTS} students × ${days.length} days × 5 prayers; ${ROUNDS} rounds of ${LOOKUPS}, medians)`);
-    console.log(`   ratio ${ratio.toFixed(2)}×`);
+    const statements = (s.database.sent!.statements - sentBefore) / (ROUNDS * LOOKUPS);
+    ceiling.close();
+    const ratio = median(ours) / median(http);
+    console.log(`   daftarSholatWajib: ours ${median(ours).toFixed(0)} lists/s, bare node:http answering the same rows ${median(http).toFixed(0)} lists/s, the reads alone in-process ${median(bare).toFixed(0)} lists/s (${(median(ours) / median(bare)).toFixed(2)}×)`);
+    console.log(`   (one at a time, ${STUDENTS} students × ${days.length} days × 5 prayers; ${ROUNDS} rounds of ${LOOKUPS}, medians; one list: ${statements.toFixed(1)} statements, the direct reads 3)`);
+    console.log(`   lists/s vs bare node:http with the same rows: ratio ${verdict(ratio, { atLeast: 0.6 })}`);
   } finally {
     raw.close();
     await s.close();

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { addDays } from '../server/calendar/index.ts';
 import { addStudents, getMany, median, sessionsFor, startServer } from './prayer-common.ts';
+import { verdict } from './verdict.ts';
 
 const ROUNDS = 3;
 const SAVES = Number(process.env.BENCH_SAVES ?? 1000);
@@ -35,6 +36,7 @@ export async function run(): Promise<void> {
 
     const ours: number[] = [];
     const bare: number[] = [];
+    const sentBefore = s.database.sent!.statements;
     for (let round = 0; round < ROUNDS; round++) {
       const offset = round * SAVES;
       ours.push(
@@ -57,10 +59,11 @@ export async function run(): Promise<void> {
       }
       bare.push(SAVES / ((performance.now() - t0) / 1000));
     }
+    const statements = (s.database.sent!.statements - sentBefore) / (ROUNDS * SAVES);
     const ratio = median(ours) / median(bare);
     console.log(`   insert_sholat: ours ${median(ours).toFixed(0)} saves/s, raw better-sqlite3 insert ${median(bare).toFixed(0)} inserts/s`);
-    console.log(`   (one at a time, each durable: WAL + synchronous = FULL; ${ROUNDS} rounds of ${SAVES}, medians)`);
-    console.log(`   ratio ${ratio.toFixed(2)}×`);
+    console.log(`   (one at a time, each durable: WAL + synchronous = FULL; ${ROUNDS} rounds of ${SAVES}, medians; one save: ${statements.toFixed(1)} statements, one commit)`);
+    console.log(`   one save at a time vs a raw durable insert: ratio ${verdict(ratio, { atLeast: 0.5 })}`);
   } finally {
     raw.close();
     await s.close();

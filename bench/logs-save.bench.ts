@@ -11,6 +11,7 @@ import { openDatabase, migrateToLatest } from '../server/db/index.ts';
 import { seedLogs } from '../server/logs/repository.ts';
 import { addStudents, median, sessionsFor } from './prayer-common.ts';
 import { client, daySaves, JPEG, startLogServer } from './logs-common.ts';
+import { verdict } from './verdict.ts';
 
 const STUDENTS = 50;
 const ROUNDS = 5;
@@ -46,11 +47,14 @@ export async function run(): Promise<void> {
 
     const ours: number[] = [];
     const bare: number[] = [];
+    const statements: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const mine = students.slice(round * STUDENTS, (round + 1) * STUDENTS);
       const reqs = mine.flatMap((nis) => daySaves(s, nis, cookies.get(nis)!, today));
       const t0 = performance.now();
+      const sentBefore = s.database.sent!.statements;
       const answers = await Promise.all(reqs.map((r) => c.send(r)));
+      statements.push((s.database.sent!.statements - sentBefore) / reqs.length);
       ours.push(reqs.length / ((performance.now() - t0) / 1000));
       const bad = answers.filter(([status, body]) => status !== 200 || body !== '1');
       if (bad.length) throw new Error(`${bad.length} saves failed, e.g. ${bad[0].join(' ')}`);
@@ -82,7 +86,8 @@ export async function run(): Promise<void> {
     const ratio = median(ours) / median(bare);
     console.log(`   six daily logs of ${STUDENTS} students at once: ours ${median(ours).toFixed(0)} saves/s, raw better-sqlite3 one by one ${median(bare).toFixed(0)} saves/s`);
     console.log(`   (each durable: WAL + synchronous = FULL, the photo file fsynced; ${ROUNDS} rounds of ${STUDENTS * 6}, medians)`);
-    console.log(`   ratio ${ratio.toFixed(2)}× (target ≥ 0.80×)`);
+    console.log(`   one save: ${median(statements).toFixed(1)} statements (the shared commit's begin, savepoints and commit spread over the batch)`);
+    console.log(`   50 students saving six logs at once vs raw one by one: ratio ${verdict(ratio, { atLeast: 0.8 })}`);
   } finally {
     c.close();
     raw.close();

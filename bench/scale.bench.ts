@@ -14,7 +14,13 @@ import { addDays, schoolClock } from '../server/calendar/index.ts';
 import { findNginx, startCluster } from '../server/test/cluster.ts';
 import { startSessionRow } from '../server/test/session.ts';
 import type { Settings } from '../server/settings.ts';
+import { mkdirSync } from 'node:fs';
+import { buildApp } from '../server/app.ts';
+import { openDatabase } from '../server/db/index.ts';
+import { loadSettings } from '../server/settings.ts';
+import { freePort } from '../server/test/resources.ts';
 import { client, dayLookups } from './logs-common.ts';
+import { verdict } from './verdict.ts';
 import type { BenchServer } from './prayer-common.ts';
 import { root } from './prayer-common.ts';
 
@@ -158,12 +164,45 @@ export async function run(): Promise<void> {
       );
     };
 
-    const report = (what: string, base: number[], rows: [string, number[]][]) => {
+    const report = (what: string, base: number[], rows: [string, number[]][], cost: string) => {
       const line = (name: string, xs: number[]) => `${name.padEnd(24)} p50 ${pct(xs, 50).toFixed(2).padStart(7)} ms   p99 ${pct(xs, 99).toFixed(2).padStart(7)} ms`;
-      console.log(`   ${what} (${OPS} × ${LANES} at once)`);
+      console.log(`   ${what} (${OPS} × ${LANES} at once; ${cost})`);
       console.log(`     ${line('directly on PostgreSQL', base)}`);
-      for (const [name, xs] of rows) console.log(`     ${line(name, xs)}   p99 ${(pct(xs, 99) / pct(base, 99)).toFixed(2)}× direct`);
+      for (const [i, [name, xs]] of rows.entries()) {
+        const ratio = pct(xs, 99) / pct(base, 99);
+        console.log(`     ${line(name, xs)}   p99 ${i === 0 ? verdict(ratio, { atMost: 2 }) + ' direct' : ratio.toFixed(2) + '× direct'}`);
+      }
     };
+
+    // What one request sends to PostgreSQL, counted on a process of our own in this one.
+    const cost = await (async () => {
+      const dir = join(root, '.bench');
+      mkdirSync(dir, { recursive: true });
+      const handle = openDatabase({ dialect: 'postgres', url: c.databaseUrl, max: 2 });
+      const port = await freePort();
+      const settings = loadSettings({ PORT: String(port), DATA_DIR: mkdtempSync(join(dir, 'scale-')), DATABASE_URL: c.databaseUrl, SESSION_SECRET: sessionSecret, DEMO: 'off', ALLOWED_ORIGINS: c.origin }, { cwd: root });
+      const app = await buildApp(settings, { database: handle });
+      await app.listen({ port, host: '127.0.0.1' });
+      const cl = client(port, 1);
+      try {
+        const probes = lookups.slice(0, 20);
+        const before = handle.sent!.statements;
+        for (const [nis, d] of probes) for (const r of dayLookups(origin, nis, cookies.get(nis)!, d.urut)) await cl.send(r);
+        const lookup = (handle.sent!.statements - before) / (probes.length * 6);
+        const saves = fresh.slice(fresh.length - 20);
+        const mid = handle.sent!.statements;
+        for (const w of saves) {
+          const [status, body] = await cl.send(saveReq(w));
+          if (status !== 200 || !body.includes('Berhasil Di Simpan')) throw new Error(`a counted save failed: ${status} ${body}`);
+        }
+        return { lookup, save: (handle.sent!.statements - mid) / saves.length };
+      } finally {
+        cl.close();
+        await app.close();
+        await handle.close();
+        rmSync(settings.dataDir, { recursive: true, force: true });
+      }
+    })();
 
     // Warm every side the same way.
     await timed(lookups.slice(0, 100), lookupDirect);
@@ -182,7 +221,7 @@ export async function run(): Promise<void> {
         if (answers.some(([status, body]) => status !== 200 || !body.startsWith('['))) throw new Error(`a lookup failed: ${answers.find(([st]) => st !== 200)?.join(' ')}`);
       })]);
     }
-    report("a day's records (six lookups)", lookupBase, lookupRows);
+    report("a day's records (six lookups)", lookupBase, lookupRows, `one lookup ${cost.lookup.toFixed(1)} round trips one after another; direct: the day, then the six side by side`);
 
     const saveBase = await timed(deal(), saveDirect);
     const saveRows: [string, number[]][] = [];
@@ -193,7 +232,7 @@ export async function run(): Promise<void> {
         if (status !== 200 || !body.includes('Berhasil Di Simpan')) throw new Error(`a save failed: ${status} ${body}`);
       })]);
     }
-    report('a prayer save', saveBase, saveRows);
+    report('a prayer save', saveBase, saveRows, `one save ${cost.save.toFixed(1)} round trips one after another; direct: 1`);
   } finally {
     for (const cl of clients) cl.close();
     await direct.end();

@@ -5,6 +5,7 @@
 // the server's peak resident memory.
 import { availableParallelism } from 'node:os';
 import { DEFAULT_ALGORITHM } from '../server/auth/passwords.ts';
+import { verdict } from './verdict.ts';
 import { burst, ceiling, median, pause, placement, quantile, startSignInServer } from './signin-common.ts';
 
 const CLASS = 36;
@@ -35,7 +36,8 @@ export async function run(): Promise<void> {
     const rss = server.peakRss();
     console.log(`   ${BURSTS} bursts of ${CLASS} sign-ins, ${DEFAULT_ALGORITHM}, ${where.cores ?? availableParallelism()} cores`);
     console.log(`   p99 ${p99.toFixed(0)} ms  (limit ${TIMEOUT_MS} ms) ${p99 < TIMEOUT_MS ? 'ok' : 'OVER LIMIT'}`);
-    console.log(`   throughput ${median(ours).toFixed(1)} sign-ins/s vs bare hashes ${median(bare).toFixed(1)}/s: ratio ${ratio.toFixed(2)}×  (target ≥ ${TARGET_RATIO}×) ${ratio >= TARGET_RATIO ? 'ok' : 'BELOW TARGET'}`);
+    console.log(`   throughput ${median(ours).toFixed(1)} sign-ins/s vs bare hashes ${median(bare).toFixed(1)}/s`);
+    console.log(`   36 sign-ins vs the bare hash ceiling: ratio ${verdict(ratio, { atLeast: TARGET_RATIO })}`);
     console.log(`   server peak RSS ${(rss / 1024 ** 2).toFixed(0)} MiB  (limit ${MEMORY_LIMIT / 1024 ** 2} MiB) ${rss < MEMORY_LIMIT ? 'ok' : 'OVER LIMIT'}`);
   } finally {
     server.close();

@@ -6,7 +6,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Insertable, type Kysely } from 'kysely';
-import type { Database, Db } from '../db/index.ts';
+import { writeOnce, type Database, type Db } from '../db/index.ts';
 import { readCookie, secureFor, serializeCookie } from '../http/cookies.ts';
 
 type SessionTable = 'sessions' | 'staff_sessions' | 'parent_sessions';
@@ -102,11 +102,13 @@ export function declareSessions<T extends SessionTable, Subject, Row extends Tim
     if (session === null) return null;
     const life = kind.rowLifetime?.(row) ?? lifetime;
     if (life.idleMs !== undefined && row.last_seen !== undefined && now.getTime() - Date.parse(row.last_seen) > life.touchMs) {
-      await timed(db)
-        .updateTable(table)
-        .set({ last_seen: now.toISOString(), expires: expiry(life, Date.parse(row.created), now.getTime()) })
-        .where('id_hash', '=', idHash)
-        .execute();
+      await writeOnce(db, (q) =>
+        timed(q)
+          .updateTable(table)
+          .set({ last_seen: now.toISOString(), expires: expiry(life, Date.parse(row.created), now.getTime()) })
+          .where('id_hash', '=', idHash)
+          .execute(),
+      );
     }
     return session;
   }
@@ -128,16 +130,18 @@ export function declareSessions<T extends SessionTable, Subject, Row extends Tim
       const id = randomBytes(32).toString('base64url');
       const idHash = hashSessionId(settings.sessionSecret, id);
       const at = now.toISOString();
-      await timed(db)
-        .insertInto(table)
-        .values({
-          id_hash: idHash,
-          created: at,
-          ...(lifetime.idleMs !== undefined ? { last_seen: at } : {}),
-          expires: expiry(lifetime, now.getTime(), now.getTime()),
-          ...kind.columns(subject),
-        })
-        .execute();
+      await writeOnce(db, (q) =>
+        timed(q)
+          .insertInto(table)
+          .values({
+            id_hash: idHash,
+            created: at,
+            ...(lifetime.idleMs !== undefined ? { last_seen: at } : {}),
+            expires: expiry(lifetime, now.getTime(), now.getTime()),
+            ...kind.columns(subject),
+          })
+          .execute(),
+      );
       reply.header('set-cookie', serializeCookie(cookie, id, { secure: secureFor(request), maxAge }));
       remember(request, undefined);
       return idHash;

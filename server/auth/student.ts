@@ -1,7 +1,7 @@
 // The students' and the console's sessions: one table, two cookies. A student's session ends
 // when its password changes; the console's, on a shared school computer, closes itself.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.ts';
+import { compiledOnce, type Db } from '../db/index.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
 import { declareSessions, type Lifetime } from './sessions.ts';
 
@@ -33,7 +33,8 @@ export type Session = StudentSession | AdminSession;
 
 type Who = { kind: 'student'; nis: string; passwordVersion: number } | { kind: 'admin' };
 
-const readSignIn = (db: Db, idHash: string) =>
+// Read on every request: built once.
+const signInRows = compiledOnce((db: Db, idHash: string) =>
   db
     .selectFrom('sessions')
     .leftJoin('students', 'students.nis', 'sessions.nis')
@@ -41,8 +42,9 @@ const readSignIn = (db: Db, idHash: string) =>
       'sessions.kind', 'sessions.nis', 'sessions.created', 'sessions.last_seen', 'sessions.expires',
       'sessions.password_version', 'students.password_version as current_version', 'students.status_pass',
     ])
-    .where('sessions.id_hash', '=', idHash)
-    .executeTakeFirst();
+    .where('sessions.id_hash', '=', idHash),
+);
+const readSignIn = async (db: Db, idHash: string) => (await signInRows(db, idHash))[0];
 type SignInRow = NonNullable<Awaited<ReturnType<typeof readSignIn>>>;
 
 /** Both cookies read the one table, and the row's own kind counts: a student's id in the console's cookie is still a student's session. */

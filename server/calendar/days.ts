@@ -2,7 +2,7 @@
 // stored by date, so a moved start renumbers the tiles but never moves a record to another day,
 // and a new year's calendar stands beside the last one's. The latest year is the current one:
 // the one the student app fills in and every save writes to.
-import type { Selectable } from 'kysely';
+import { sql, type Expression, type Selectable } from 'kysely';
 import { inTransaction, type Database, type Db, type Tx } from '../db/index.ts';
 import { addDays, isIsoDate } from './clock.ts';
 
@@ -45,6 +45,17 @@ export function dayByDate(db: Q, date: string): Promise<RamadanDay | undefined> 
 
 export function dayByUrut(db: Q, urut: number): Promise<RamadanDay | undefined> {
   return db.selectFrom('ramadan_days').select(['urut', 'date']).where('hijri', '=', currentHijri(db)).where('urut', '=', urut).executeTakeFirst();
+}
+
+/** A date as a query compares it: given, or a day number's date read by the query itself. */
+export type DateRef = string | Expression<string>;
+
+/**
+ * The date of the current year's day `urut` inside the query that needs it, so a look-up by day
+ * number costs one statement rather than a day look-up first; no such day matches no row.
+ */
+export function dateOfDay(urut: number): Expression<string> {
+  return sql<string>`(select ramadan_days.date from ramadan_days where ramadan_days.urut = ${urut} and ramadan_days.hijri = (select max(hijri) from ramadan_days))`;
 }
 
 function checkDays(start: string, days: number): void {

@@ -2,7 +2,7 @@
 // PostgreSQL when a connection string is given. Saves are durable when they are answered:
 // SQLite runs in WAL mode with synchronous = FULL; PostgreSQL commits each transaction.
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Compilable, type Transaction } from 'kysely';
 import type { MigrationProvider, Migration as KyselyMigration } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -23,6 +23,11 @@ export interface DatabaseHandle {
   readonly dialect: DialectName;
   /** PostgreSQL's connection pool (its counts go to /metrics). */
   readonly pool?: pg.Pool;
+  /**
+   * Statements sent so far, transaction control included: on PostgreSQL each is one round trip.
+   * The benchmarks print what one request costs from it.
+   */
+  readonly sent?: { statements: number };
   close(): Promise<void>;
 }
 
@@ -38,15 +43,24 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     raw.pragma('synchronous = FULL');
     raw.pragma('foreign_keys = ON');
     raw.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw) }) });
+    const sent = { statements: 0 };
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw, sent) }) });
     groups.set(db, new GroupCommit(db));
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    return { db, dialect: 'sqlite', sent, close: () => db.destroy() };
   }
+  const sent = { statements: 0 };
   const pool = new pg.Pool({ connectionString: config.url, max: config.max ?? 10 });
   // An idle client losing its connection must not take the process down.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      sent.statements++;
+      return query(...args);
+    };
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', pool, close: () => db.destroy() };
+  return { db, dialect: 'postgres', pool, sent, close: () => db.destroy() };
 }
 
 class ListProvider implements MigrationProvider {
@@ -100,7 +114,7 @@ export async function migrateToLatest(handle: DatabaseHandle, list: readonly Mig
  * better-sqlite3 with its prepared statements kept: every request runs the same few queries, and
  * preparing one costs about as much as running it. The least recently used go past `max`.
  */
-function keptStatements(raw: SQLite.Database, max = 500) {
+function keptStatements(raw: SQLite.Database, sent: { statements: number }, max = 500) {
   const kept = new Map<string, SQLite.Statement>();
   return {
     get inTransaction() {
@@ -108,6 +122,7 @@ function keptStatements(raw: SQLite.Database, max = 500) {
     },
     close: () => raw.close(),
     prepare(query: string) {
+      sent.statements++;
       let statement = kept.get(query);
       if (statement) kept.delete(query);
       else {
@@ -224,6 +239,36 @@ export function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<
     await runHooks(tx);
     return result;
   });
+}
+
+/**
+ * Runs a write of one statement durably. On SQLite it joins the shared commit of the works asked
+ * for together (a rush of sign-ins would otherwise flush the disk once each, on the event loop);
+ * on PostgreSQL the statement commits by itself, with no round trips for begin and commit.
+ */
+export function writeOnce<T>(db: Db, work: (q: Db | Tx) => Promise<T>): Promise<T> {
+  const group = groups.get(db);
+  return group ? group.run(work) : work(db);
+}
+
+const SLOT = '\u0000slot:';
+
+/**
+ * A query that every request runs, built and compiled once per database rather than each time
+ * (building and compiling cost about as much as running it on SQLite). `build` receives stand-ins
+ * for the arguments and must use each only as a bound value.
+ */
+export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+  const kept = new WeakMap<Db, CompiledQuery<R>>();
+  return async (db, ...args) => {
+    let query = kept.get(db);
+    if (!query) {
+      query = build(db, ...(args.map((_, i) => SLOT + i) as A)).compile();
+      kept.set(db, query);
+    }
+    const parameters = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? args[Number(p.slice(SLOT.length))] : p));
+    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }
 
 /** True when the error is a unique-key violation on either engine. */

@@ -4,7 +4,7 @@
 // that is a refusal).
 import { sql, type Insertable } from 'kysely';
 import { HttpError } from '../http/errors.ts';
-import { inTransaction, type Database, type Db, type Tx } from './index.ts';
+import { inTransaction, writeOnce, type Database, type Db, type Tx } from './index.ts';
 
 /** Who the student was when the record was made, taken from the roster. */
 export interface Snapshot {
@@ -36,29 +36,41 @@ interface OnceRow<T extends DayRecordTable> {
   same?: (tx: Tx) => Promise<boolean>;
 }
 
+const SNAPSHOT = ['nama', 'kelas', 'kelas_kat'] as const;
+
 /** The roster's name and class of a student, as a record made now stores them. */
 export function rosterSnapshot(tx: Tx, nis: string): Promise<Snapshot> {
   return tx.selectFrom('students').select(['nama', 'kelas', 'kelas_kat']).where('nis', '=', nis).executeTakeFirstOrThrow();
 }
 
 export async function insertOnce<T extends DayRecordTable>(db: Db, row: OnceRow<T>): Promise<OnceOutcome> {
-  return inTransaction(db, async (tx) => {
-    const who = await rosterSnapshot(tx, row.key.nis);
+  // The roster snapshot is read by the insert itself: one statement rather than two. A record
+  // with further rows needs its transaction; one without is a single statement, which commits
+  // by itself on PostgreSQL and joins the shared commit on SQLite.
+  const write = async (q: Db | Tx): Promise<OnceOutcome> => {
     // The table is the caller's choice, so the statement names it and its columns as identifiers;
     // every value is bound.
-    const values = Object.entries({ ...row.key, ...row.content, ...row.extra, ...who });
-    const result = await sql`insert into ${sql.table(row.table)} (${sql.join(values.map(([c]) => sql.ref(c)))})
-      values (${sql.join(values.map(([, v]) => sql.val(v)))})
-      on conflict (${sql.join(Object.keys(row.key).map((c) => sql.ref(c)))}) do nothing`.execute(tx);
+    const values = Object.entries({ ...row.key, ...row.content, ...row.extra });
+    const columns = [...values.map(([c]) => c), ...SNAPSHOT];
+    const result = await sql`insert into ${sql.table(row.table)} (${sql.join(columns.map((c) => sql.ref(c)))})
+      select ${sql.join(values.map(([, v]) => sql.val(v)))}, ${sql.join(SNAPSHOT.map((c) => sql.ref(c)))} from students where nis = ${row.key.nis}
+      on conflict (${sql.join(Object.keys(row.key).map((c) => sql.ref(c)))}) do nothing`.execute(q);
     if (Number(result.numAffectedRows ?? 0) > 0) {
-      await row.also?.(tx);
+      if (row.also) await row.also(q as Tx);
       return 'stored';
     }
-    if (row.same) return (await row.same(tx)) ? 'same' : 'different';
-    const match = Object.entries({ ...row.key, ...row.content }).map(([c, v]) => sql`${sql.ref(c)} = ${v}`);
-    const had = await sql<{ found: number }>`select 1 as found from ${sql.table(row.table)} where ${sql.join(match, sql` and `)}`.execute(tx);
-    return had.rows.length ? 'same' : 'different';
-  });
+    const same = row.same
+      ? await row.same(q as Tx)
+      : (await sql<{ found: number }>`select 1 as found from ${sql.table(row.table)} where ${sql.join(
+          Object.entries({ ...row.key, ...row.content }).map(([c, v]) => sql`${sql.ref(c)} = ${v}`),
+          sql` and `,
+        )}`.execute(q)).rows.length > 0;
+    if (same) return 'same';
+    // Nothing was written: a different record holds the key, or the student left the roster.
+    await rosterSnapshot(q as Tx, row.key.nis);
+    return 'different';
+  };
+  return row.also ? inTransaction(db, write) : writeOnce(db, write);
 }
 
 /** insertOnce for a save: done on a first write or an identical repeat, else the 409 with `already`. */

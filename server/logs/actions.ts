@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
-import { dayByUrut, dayRulesOf, writableDay } from '../calendar/index.ts';
+import { dateOfDay, dayRulesOf, writableDay } from '../calendar/index.ts';
 import {
   activeDeeds, activeVolumes, deedsOfDay, saveDeeds, saveTadarus, saveTausiyah, saveUmmi, surahList,
   tadarusOfDay, tausiyahOfDay, ummiOfDay, type Deed,
@@ -60,8 +60,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     session: 'student',
     owner: 'nis',
     async handle({ fields, session }) {
-      const day = await dayByUrut(app.db, fields.tgl);
-      const rows = day ? await deedsOfDay(app.db, session.nis, day.date) : [];
+      const rows = await deedsOfDay(app.db, session.nis, dateOfDay(fields.tgl));
       return rows.length ? rows.map((r) => ({ nama_amalan: r.amalan })) : none(SENTINELS.tampildataAmalan);
     },
   });
@@ -97,8 +96,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
       session: 'student',
       owner: 'nis',
       async handle({ fields, session }) {
-        const day = await dayByUrut(app.db, fields.tgl);
-        const r = day ? await tadarusOfDay(app.db, session.nis, day.date, kind) : undefined;
+        const r = await tadarusOfDay(app.db, session.nis, dateOfDay(fields.tgl), kind);
         return r ? [{ suratawal: r.surat_awal, ayatawal: r.ayat_awal, suratakhir: r.surat_akhir, ayatakhir: r.ayat_akhir }] : none(SENTINELS[lookup]);
       },
     });
@@ -136,8 +134,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     session: 'student',
     owner: 'nis',
     async handle({ fields, session }) {
-      const day = await dayByUrut(app.db, fields.tgl);
-      const r = day ? await ummiOfDay(app.db, session.nis, day.date) : undefined;
+      const r = await ummiOfDay(app.db, session.nis, dateOfDay(fields.tgl));
       return r ? [{ jilid: r.jilid, halamanawal: r.halaman_awal, halamanakhir: r.halaman_akhir }] : none(SENTINELS.tdummidaftar);
     },
   });
@@ -160,8 +157,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     session: 'student',
     owner: 'nis',
     async handle({ fields, session }) {
-      const day = await dayByUrut(app.db, fields.tgl);
-      const r = day ? await tausiyahOfDay(app.db, session.nis, day.date) : undefined;
+      const r = await tausiyahOfDay(app.db, session.nis, dateOfDay(fields.tgl));
       return r ? [r] : none(SENTINELS.tampildataTausiyah);
     },
   });

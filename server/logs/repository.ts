@@ -3,6 +3,7 @@
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { DEFAULT_DEEDS, DEFAULT_UMMI_VOLUMES, SURAHS } from './master.ts';
 import { saveOnce } from '../db/once.ts';
+import type { DateRef } from '../calendar/index.ts';
 
 type Q = Db | Tx;
 
@@ -46,7 +47,7 @@ export function activeVolumes(db: Q) {
 }
 
 /** A day's recorded deeds, in the list's order. */
-export function deedsOfDay(db: Q, nis: string, date: string) {
+export function deedsOfDay(db: Q, nis: string, date: DateRef) {
   return db
     .selectFrom('deed_days')
     .innerJoin('deed_items', 'deed_items.day_id', 'deed_days.id')
@@ -59,7 +60,7 @@ export function deedsOfDay(db: Q, nis: string, date: string) {
     .execute();
 }
 
-export function tadarusOfDay(db: Q, nis: string, date: string, kind: 'quran' | 'tahfidz') {
+export function tadarusOfDay(db: Q, nis: string, date: DateRef, kind: 'quran' | 'tahfidz') {
   return db
     .selectFrom('tadarus_logs')
     .select(['surat_awal', 'ayat_awal', 'surat_akhir', 'ayat_akhir'])
@@ -69,11 +70,11 @@ export function tadarusOfDay(db: Q, nis: string, date: string, kind: 'quran' | '
     .executeTakeFirst();
 }
 
-export function ummiOfDay(db: Q, nis: string, date: string) {
+export function ummiOfDay(db: Q, nis: string, date: DateRef) {
   return db.selectFrom('ummi_logs').select(['jilid', 'halaman_awal', 'halaman_akhir']).where('nis', '=', nis).where('date', '=', date).executeTakeFirst();
 }
 
-export function tausiyahOfDay(db: Q, nis: string, date: string) {
+export function tausiyahOfDay(db: Q, nis: string, date: DateRef) {
   return db.selectFrom('tausiyah_logs').select(['penceramah', 'judul', 'lokasi', 'rangkuman']).where('nis', '=', nis).where('date', '=', date).executeTakeFirst();
 }
 

@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { requireStudent, sessionOf } from '../auth/student.ts';
-import { dayByUrut, dayRulesOf, writableDay } from '../calendar/index.ts';
+import { dateOfDay, dayRulesOf, writableDay } from '../calendar/index.ts';
 import { isPhotoName, photoStore, type PhotoStore } from '../files/photos.ts';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
@@ -75,8 +75,7 @@ export const galleryService: FastifyPluginAsync = async (app) => {
     session: 'student',
     owner: 'nis',
     async handle({ fields, session }) {
-      const day = await dayByUrut(app.db, fields.tgl);
-      const files = day ? await photosOfDay(app.db, session.nis, day.date) : [];
+      const files = await photosOfDay(app.db, session.nis, dateOfDay(fields.tgl));
       return files.length ? files.map((gambar) => ({ gambar })) : { message: NO_PHOTO_SENTINEL };
     },
   });

@@ -1,8 +1,8 @@
 // Reads and writes of the prayer-log service. Every function takes the database or an open
 // transaction first; nothing of Kysely leaves this file.
-import { inTransaction, type Db, type Tx } from '../db/index.ts';
+import { compiledOnce, inTransaction, type Db, type Tx } from '../db/index.ts';
 import { insertOnce, rosterSnapshot, type OnceOutcome, type Snapshot } from '../db/once.ts';
-import { seedCalendar } from '../calendar/index.ts';
+import { seedCalendar, type DateRef } from '../calendar/index.ts';
 import type { PrayerLogsTable } from './tables.ts';
 import { TIMETABLE } from './timetable.ts';
 
@@ -31,19 +31,22 @@ export async function seedPrayer(db: Db, today: string): Promise<void> {
   await seedCalendar(db, today);
 }
 
-export function scheduledTimes(db: Q, urut: number) {
-  return db.selectFrom('prayer_times').selectAll().where('urut', '=', urut).executeTakeFirst();
-}
+/** The prayer times scheduled on a calendar date (none when the date is not a Ramadan day): one statement. */
+const timesOn = compiledOnce((db: Db, date: string) =>
+  db
+    .selectFrom('prayer_times')
+    .innerJoin('ramadan_days', 'ramadan_days.urut', 'prayer_times.urut')
+    .selectAll('prayer_times')
+    .where('ramadan_days.date', '=', date)
+    // The timetable is the current year's; an earlier year's date has none.
+    .where('ramadan_days.hijri', '=', (eb) => eb.selectFrom('ramadan_days as y').select((y) => y.fn.max('y.hijri').as('h'))),
+);
+export const scheduledTimesOn = async (db: Db, date: string) => (await timesOn(db, date))[0];
 
-export function prayerLogsOf(db: Q, nis: string, date: string, jenis: 'wajib' | 'tarawih') {
-  return db
-    .selectFrom('prayer_logs')
-    .select(['nama_sholat', 'waktu', 'tipe', 'tempat'])
-    .where('nis', '=', nis)
-    .where('date', '=', date)
-    .where('jenis', '=', jenis)
-    .execute();
-}
+/** A student's prayers of one kind on a date; read by every prayer list, so built once. */
+export const prayerLogsOf = compiledOnce((db: Db, nis: string, date: string, jenis: 'wajib' | 'tarawih') =>
+  db.selectFrom('prayer_logs').select(['nama_sholat', 'waktu', 'tipe', 'tempat']).where('nis', '=', nis).where('date', '=', date).where('jenis', '=', jenis),
+);
 
 export function tarawihLogsOf(db: Q, nis: string) {
   return db
@@ -127,7 +130,7 @@ export async function addPhoto(tx: Tx, row: { nis: string; date: string; urut: n
   await tx.insertInto('gallery_photos').values({ ...row, ...who }).execute();
 }
 
-export async function photosOfDay(db: Q, nis: string, date: string): Promise<string[]> {
+export async function photosOfDay(db: Q, nis: string, date: DateRef): Promise<string[]> {
   return (await db.selectFrom('gallery_photos').select('file').where('nis', '=', nis).where('date', '=', date).orderBy('slot').execute()).map((r) => r.file);
 }
 

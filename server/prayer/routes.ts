@@ -9,12 +9,12 @@ import { checkStateChangingGet } from '../http/origin.ts';
 import { requireStudent, sessionOf } from '../auth/student.ts';
 import niat from './niat.ts';
 import {
-  dayByDate, dayRulesOf, dayToWrite, displayDate, isIsoDate, listDays, niatDay, schoolClock, windowState,
+  dayRulesOf, dayToWrite, displayDate, isIsoDate, listDays, niatDay, schoolClock, windowState,
   writableDay as writableDayOf, type DayRefusal, type DayWindow, type RamadanDay, type SchoolClock,
 } from '../calendar/index.ts';
 import {
   OBLIGATORY, insertNiatOnce, insertPrayerOnce, insertSunnahOnce, niatRecorded,
-  prayerLogsOf, scheduledTimes, sunnahList, sunnahRecorded, tarawihLogsOf,
+  prayerLogsOf, scheduledTimesOn, sunnahList, sunnahRecorded, tarawihLogsOf,
 } from './repository.ts';
 
 const BASE = '/kelvaro/sholat/';
@@ -92,8 +92,7 @@ export const prayerService: FastifyPluginAsync = async (app) => {
     const { nis } = await owner(request, q);
     const date = q.one('tanggal');
     if (date === undefined || !isIsoDate(date)) return [];
-    const [logs, day] = await Promise.all([prayerLogsOf(app.db, nis, date, 'wajib'), dayByDate(app.db, date)]);
-    const times = day ? await scheduledTimes(app.db, day.urut) : undefined;
+    const [logs, times] = await Promise.all([prayerLogsOf(app.db, nis, date, 'wajib'), scheduledTimesOn(app.db, date)]);
     return OBLIGATORY.map((nama_sholat) => {
       const log = logs.find((l) => l.nama_sholat === nama_sholat);
       const scheduled = times ? times[nama_sholat.toLowerCase() as Lowercase<typeof nama_sholat>] : '';
