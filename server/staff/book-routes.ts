@@ -5,7 +5,8 @@ import { readQuery, text } from '../http/form.ts';
 import { galleryStore } from '../prayer/index.ts';
 import { photoOwner } from '../prayer/index.ts';
 import { classLabel } from './classes.ts';
-import { ramadanCalendar, studentFor } from './reach.ts';
+import { studentFor } from './reach.ts';
+import { yearFields, yearInView, yearQuery } from './years.ts';
 import { loadSignoffs, cellOf, loadRecords, LOG_KINDS } from '../records/index.ts';
 import { loadMarks } from './marks.ts';
 import { requireStaff } from '../auth/staff.ts';
@@ -15,10 +16,11 @@ export const staffBook: FastifyPluginAsync = async (app) => {
   const photos = galleryStore(app);
 
   app.get('/staff/api/book', async (request) => {
-    const { nis } = readQuery(request, { nis: text(30, { nonEmpty: true }) });
+    const { nis, tahun } = readQuery(request, { nis: text(30, { nonEmpty: true }), ...yearQuery });
     const session = await requireStaff(request);
     const student = await studentFor(app, session, nis, 'read');
-    const { days, today } = await ramadanCalendar(app);
+    const view = await yearInView(app, tahun);
+    const { days, today } = view;
     const from = days[0]?.date ?? '';
     const to = days[days.length - 1]?.date ?? '';
     const [records, marks, signoffs] = await Promise.all([loadRecords(app.db, [nis], from, to), loadMarks(app.db, [nis], from, to), loadSignoffs(app.db, [nis], from, to, app.settings.schoolTimeZone)]);
@@ -38,6 +40,7 @@ export const staffBook: FastifyPluginAsync = async (app) => {
           paraf: signoffs.get(nis)!.get(d.date) ?? null,
         };
       }),
+      ...yearFields(view),
     } satisfies BookAnswer;
   });
 

@@ -42,10 +42,10 @@ export async function classesOfUnits(db: Db, unit: string | undefined, page?: Pa
  * Every class of a unit in one recap, class by class in the class list's order. A class at a
  * time, so a whole unit's export never holds the database for long in one piece.
  */
-export async function unitRecapRows(db: Db, unit: string): Promise<(string | number)[][]> {
+export async function unitRecapRows(db: Db, unit: string, hijri?: number): Promise<(string | number)[][]> {
   const { classes } = await classesOfUnits(db, unit);
   const rows: (string | number)[][] = [];
-  for (const c of classes) rows.push(...(await recapRows(db, c)));
+  for (const c of classes) rows.push(...(await recapRows(db, c, hijri)));
   return rows;
 }
 
