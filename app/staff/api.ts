@@ -13,11 +13,11 @@ export const staffApi = {
 
   classes: jsonGet<S.ClassesAnswer, S.PageQuery & { unit?: string }>(at('classes')),
   board: jsonGet<S.BoardAnswer, S.BoardQuery>(at('board')),
-  book: jsonGet<S.BookAnswer, { nis: string }>(at('book')),
+  book: jsonGet<S.BookAnswer, { nis: string } & S.YearQuery>(at('book')),
   check: jsonPost<S.ChangedAnswer, S.MarkBody>(at('check')),
   excuse: jsonPost<S.ChangedAnswer, S.MarkBody>(at('excuse')),
   resetPassword: jsonPost<S.PasswordAnswer, { nis: string }>(at('reset-password')),
-  progress: jsonGet<S.ProgressAnswer, S.ClassQuery & S.PageQuery>(at('progress')),
+  progress: jsonGet<S.ProgressAnswer, S.ClassQuery & S.PageQuery & S.YearQuery>(at('progress')),
 
   accounts: jsonGet<S.AccountsAnswer, S.PageQuery>(at('staff')),
   createAccount: jsonPost<S.PasswordAnswer, S.AccountBody>(at('staff/create')),
@@ -44,9 +44,9 @@ export const staffApi = {
 
 /** Downloads a link opens. */
 export const staffLinks = {
-  recapCsv: link<S.ClassQuery>(at('recap.csv')),
-  recapPdf: link<S.ClassQuery>(at('recap.pdf')),
-  unitRecapCsv: link<{ unit: string }>(at('recap-unit.csv')),
+  recapCsv: link<S.ClassQuery & S.YearQuery>(at('recap.csv')),
+  recapPdf: link<S.ClassQuery & S.YearQuery>(at('recap.pdf')),
+  unitRecapCsv: link<{ unit: string } & S.YearQuery>(at('recap-unit.csv')),
   /** A student's photo, by the name the records give. */
   photo: (name: string) => link(at(`foto/${name}`)),
 };
