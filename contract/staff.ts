@@ -29,6 +29,16 @@ export interface PageQuery {
   per_halaman?: string;
 }
 
+/** The Ramadan year a read names by its Hijri number; without it, the current year. */
+export interface YearQuery {
+  tahun?: string;
+}
+/** Only in an answer to a read that named a year: that year, and whether it is an earlier one, read-only. */
+export interface YearView {
+  tahun?: number;
+  baca_saja?: boolean;
+}
+
 export interface SignInBody {
   username: string;
   password: string;
@@ -48,9 +58,11 @@ export interface ClassesAnswer extends PageInfo {
   unit: string | null;
   classes: (ClassRef & { siswa: number })[];
   may: { check: boolean; excuse: boolean; reset: boolean; unit_recap: boolean };
+  /** Every Ramadan year that holds records, the current one first. */
+  tahun: number[];
 }
 
-export interface BoardQuery extends ClassQuery, PageQuery {
+export interface BoardQuery extends ClassQuery, PageQuery, YearQuery {
   tanggal?: string;
 }
 export interface BoardRow {
@@ -63,7 +75,7 @@ export interface BoardRow {
   paraf: Signoff | null;
   kosong: boolean;
 }
-export interface BoardAnswer extends PageInfo {
+export interface BoardAnswer extends PageInfo, YearView {
   kelas: ClassRef;
   hari: Day;
   hari_ini: string;
@@ -88,7 +100,7 @@ export interface BookDay extends Day {
   berhalangan: Mark | null;
   paraf: Signoff | null;
 }
-export interface BookAnswer {
+export interface BookAnswer extends YearView {
   siswa: { nis: string; nama: string; kelas: ClassRef };
   hari_ini: string;
   kinds: readonly string[];
@@ -125,7 +137,7 @@ export interface RemovedAnswer extends Done {
   foto: number;
 }
 
-export interface ProgressAnswer extends PageInfo {
+export interface ProgressAnswer extends PageInfo, YearView {
   days: (Day & { persen: number | null })[];
   students: { nis: string; nama: string; persen: number | null; hari_terisi: number }[];
 }

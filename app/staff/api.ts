@@ -13,14 +13,14 @@ export const staffApi = {
 
   classes: jsonGet<S.ClassesAnswer, S.PageQuery & { unit?: string }>(at('classes')),
   board: jsonGet<S.BoardAnswer, S.BoardQuery>(at('board')),
-  book: jsonGet<S.BookAnswer, { nis: string }>(at('book')),
+  book: jsonGet<S.BookAnswer, { nis: string } & S.YearQuery>(at('book')),
   bookClass: jsonGet<S.BookClassAnswer, S.ClassQuery>(at('buku-kelas')),
   bookPdf: fileGet<{ nis: string }>(at('buku.pdf')),
   check: jsonPost<S.ChangedAnswer, S.MarkBody>(at('check')),
   excuse: jsonPost<S.ChangedAnswer, S.MarkBody>(at('excuse')),
   resetPassword: jsonPost<S.PasswordAnswer, { nis: string }>(at('reset-password')),
   removeStudent: jsonPost<S.RemovedAnswer, { nis: string }>(at('students/remove')),
-  progress: jsonGet<S.ProgressAnswer, S.ClassQuery & S.PageQuery>(at('progress')),
+  progress: jsonGet<S.ProgressAnswer, S.ClassQuery & S.PageQuery & S.YearQuery>(at('progress')),
 
   accounts: jsonGet<S.AccountsAnswer, S.PageQuery>(at('staff')),
   emptyClasses: jsonGet<S.EmptyClassesAnswer, { unit: string; kelas: string }>(at('staff/kelas-kosong')),
@@ -49,12 +49,12 @@ export const staffApi = {
 
 /** Downloads a link opens. */
 export const staffLinks = {
-  recapCsv: link<S.ClassQuery>(at('recap.csv')),
-  recapXlsx: link<S.ClassQuery>(at('recap.xlsx')),
-  recapPdf: link<S.ClassQuery>(at('recap.pdf')),
+  recapCsv: link<S.ClassQuery & S.YearQuery>(at('recap.csv')),
+  recapXlsx: link<S.ClassQuery & S.YearQuery>(at('recap.xlsx')),
+  recapPdf: link<S.ClassQuery & S.YearQuery>(at('recap.pdf')),
   bookPdf: link<{ nis: string }>(at('buku.pdf')),
-  unitRecapCsv: link<{ unit: string }>(at('recap-unit.csv')),
-  unitRecapXlsx: link<{ unit: string }>(at('recap-unit.xlsx')),
+  unitRecapCsv: link<{ unit: string } & S.YearQuery>(at('recap-unit.csv')),
+  unitRecapXlsx: link<{ unit: string } & S.YearQuery>(at('recap-unit.xlsx')),
   /** A student's photo, by the name the records give. */
   photo: (name: string) => link(at(`foto/${name}`)),
 };

@@ -1,5 +1,6 @@
 // A class's board of one day: who has not filled in anything yet, then one row per student and
 // one column per log kind; the day moves through the Ramadan calendar; the recap downloads here.
+// An earlier year's board is read as it was left: its days, its recap, nothing to mark.
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
@@ -7,7 +8,7 @@ import { longDate } from '../book/days.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
 import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi, staffLinks } from './api.ts';
-import { classQuery, currentClass, openBook, roleOf } from './session.ts';
+import { classQuery, currentClass, openBook, roleOf, yearQuery } from './session.ts';
 import { BooksButton } from './books.tsx';
 import type { BoardAnswer } from '../../contract/staff.ts';
 import { CELL_TEXT, EXCUSE_NAMES, KIND_NAMES } from './names.ts';
@@ -22,7 +23,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
   async function load(tanggal?: string, halaman = storedPage(session.read('ghalpapan'))) {
     if (!cls) return;
     setFailed(null);
-    const out = await ctx.transport.json(scope, staffApi.board, { ...classQuery(cls), ...(tanggal ? { tanggal } : {}), ...pageQuery(halaman) });
+    const out = await ctx.transport.json(scope, staffApi.board, { ...classQuery(cls), ...(tanggal ? { tanggal } : {}), ...yearQuery(session), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Data kelas tidak dapat dimuat, periksa koneksi lalu coba lagi');
     session.write('gtanggal', out.value.hari.date);
     session.write('ghalpapan', String(out.value.halaman ?? 1));
@@ -43,6 +44,7 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
         <a href="#/kelas">‹ Daftar Kelas</a>
       </p>
       <h1 class="menu-title">Kelas {cls.label}</h1>
+      {board?.baca_saja ? <p class="staff-note">Tahun {board.tahun}H, hanya dibaca</p> : null}
       <LoadFailed text={failed} onRetry={() => void load(board?.hari.date)} />
       {board ? (
         <>
@@ -130,20 +132,20 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
           {board.students.length === 0 && (board.halaman ?? 1) <= 1 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
           {board.total !== undefined ? <Pager list={board} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
           <p class="staff-actions">
-            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapCsv, classQuery(cls))} download>
+            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapCsv, { ...classQuery(cls), ...yearQuery(session) })} download>
               Unduh Rekap (CSV)
             </a>
-            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapXlsx, classQuery(cls))} download>
+            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapXlsx, { ...classQuery(cls), ...yearQuery(session) })} download>
               Unduh Rekap (Excel)
             </a>
-            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapPdf, classQuery(cls))} download>
+            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.recapPdf, { ...classQuery(cls), ...yearQuery(session) })} download>
               Unduh Rekap (PDF)
             </a>
             <BooksButton ctx={ctx} scope={scope} label="Unduh Buku Kelas (ZIP)" classes={async () => [cls]} />
             <a class="btn btn-grey" href="#/grafik">
               Grafik Bulan Ini
             </a>
-            {roleOf(session) === 'walikelas' || roleOf(session) === 'admin' ? (
+            {!board.baca_saja && (roleOf(session) === 'walikelas' || roleOf(session) === 'admin') ? (
               <a class="btn btn-grey" href="#/kartu">
                 Kartu Paraf Orang Tua
               </a>

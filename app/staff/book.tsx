@@ -1,5 +1,6 @@
 // One student's book: every day of Ramadan with every record as the student entered it, its
-// photos, and the day's check and excuse, which are set and taken back here.
+// photos, and the day's check and excuse, which are set and taken back here. An earlier year's
+// book is only read: it offers no check, excuse or password reset.
 import { useEffect, useState } from 'preact/hooks';
 import { Confirmation, InputDialog } from '../frame/dialogs.tsx';
 import type { RouteScreenProps } from './context.ts';
@@ -9,7 +10,7 @@ import { Records } from '../book/records.tsx';
 import { LoadFailed } from '../frame/load-failed.tsx';
 import type { BookAnswer } from '../../contract/staff.ts';
 import { staffApi, staffLinks } from './api.ts';
-import { may } from './session.ts';
+import { may, yearQuery } from './session.ts';
 import { EXCUSE_NAMES } from './names.ts';
 import { staffSave } from './save.ts';
 import { OneTimePassword } from './one-time.tsx';
@@ -19,7 +20,7 @@ type Dialog = { kind: 'check' | 'excuse'; date: string } | { kind: 'reset' } | {
 export default function Book({ scope, ctx }: RouteScreenProps) {
   const { session, nav, dialogs } = ctx;
   const nis = session.read('gnis') ?? '';
-  const allowed = may(session);
+  const roles = may(session);
   const [book, setBook] = useState<BookAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -28,7 +29,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
 
   const [opened, setOpened] = useState(false);
   async function load() {
-    const out = await ctx.transport.json(scope, staffApi.book, { nis });
+    const out = await ctx.transport.json(scope, staffApi.book, { nis, ...yearQuery(session) });
     if (!out.ok) return setFailed(out.refusal ?? 'Buku siswa tidak dapat dimuat, periksa koneksi lalu coba lagi');
     setFailed(null);
     setBook(out.value);
@@ -71,6 +72,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
     nav.go('papan');
   }
 
+  const allowed = book?.baca_saja ? { ...roles, check: false, excuse: false, reset: false } : roles;
   return (
     <section class="staff-page">
       <p>
@@ -88,6 +90,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
               Unduh Buku (PDF)
             </a>
           </p>
+          {book.baca_saja ? <p class="staff-note">Tahun {book.tahun}H, hanya dibaca</p> : null}
           {allowed.reset ? (
             <p>
               <button type="button" class="btn btn-grey" onClick={() => setDialog({ kind: 'reset' })}>

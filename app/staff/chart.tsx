@@ -9,7 +9,7 @@ import { longDate } from '../book/days.ts';
 import { LoadFailed } from '../frame/load-failed.tsx';
 import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi } from './api.ts';
-import { classQuery, currentClass, openBook } from './session.ts';
+import { classQuery, currentClass, openBook, yearQuery } from './session.ts';
 
 const W = 600;
 const H = 160;
@@ -60,7 +60,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
   // The students' rows share the board's page: the same students in the same order.
   async function load(halaman = storedPage(session.read('ghalpapan'))) {
     if (!cls) return;
-    const out = await ctx.transport.json(scope, staffApi.progress, { ...classQuery(cls), ...pageQuery(halaman) });
+    const out = await ctx.transport.json(scope, staffApi.progress, { ...classQuery(cls), ...yearQuery(session), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Grafik tidak dapat dimuat, periksa koneksi lalu coba lagi');
     setFailed(null);
     session.write('ghalpapan', String(out.value.halaman ?? 1));
@@ -77,6 +77,7 @@ export default function Chart({ scope, ctx }: RouteScreenProps) {
         <a href="#/papan">‹ Kembali ke Kelas</a>
       </p>
       <h1 class="menu-title">Grafik Kelas {cls.label}</h1>
+      {data?.baca_saja ? <p class="staff-note">Tahun {data.tahun}H, hanya dibaca</p> : null}
       <LoadFailed text={failed} onRetry={() => void load()} />
       {data ? (
         <>

@@ -1,13 +1,14 @@
 // The classes the signed-in staff member may open, a page at a time; a class opens its board. A
 // head sees the unit's classes, the administrator every unit's or one picked, and both can take
-// the unit's recap in one file.
+// the unit's recap in one file. "Tahun" picks the Ramadan year the class's screens read: the
+// current one, or an earlier one that still holds records, read-only.
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import type { ClassesAnswer } from '../../contract/staff.ts';
 import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi, staffLinks } from './api.ts';
-import { roleOf, UNITS, type ClassRef } from './session.ts';
+import { pickedYear, roleOf, UNITS, yearQuery, type ClassRef } from './session.ts';
 import { BooksButton } from './books.tsx';
 
 const UNIT_NAMES: Record<string, string> = { '1': 'PAUD', '2': 'PAUD', '3': 'SD', '4': 'SMP', '5': 'SMA' };
@@ -19,12 +20,15 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
   const admin = roleOf(session) === 'admin';
   const [answer, setAnswer] = useState<ClassesAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  const [year, setYear] = useState(pickedYear(session));
 
   async function load(halaman: number, unit: string) {
     setFailed(null);
     const out = await ctx.transport.json(scope, staffApi.classes, { ...(unit ? { unit } : {}), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Daftar kelas tidak dapat dimuat');
     session.write('ghalkelas', String(out.value.halaman ?? 1));
+    // A picked year no longer offered (its records gone) gives way to the current one.
+    if (pickedYear(session) && !(out.value.tahun ?? []).map(String).includes(pickedYear(session))) pickYear('');
     setAnswer(out.value);
   }
   const unitPicked = () => (admin ? (session.read('gunit') ?? '') : '');
@@ -33,6 +37,14 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
   function pick(unit: string) {
     session.write('gunit', unit);
     void load(1, unit);
+  }
+  /** The current year is kept as no year at all, so it follows the calendar when a new year is set up. */
+  function pickYear(tahun: string) {
+    const current = String(answer?.tahun?.[0] ?? '');
+    const kept = tahun === current ? '' : tahun;
+    session.write('gtahun', kept);
+    session.write('gtanggal', '');
+    setYear(kept);
   }
   function open(c: ClassRef) {
     ctx.session.write('gkelas', JSON.stringify({ unit: c.unit, kelas: c.kelas, kelas_kat: c.kelas_kat, label: c.label }));
@@ -57,6 +69,7 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
   const classes = answer?.classes ?? null;
   const page = answer && answer.total !== undefined ? answer : null;
   const recapUnit = answer?.may?.unit_recap ? answer.unit : null;
+  const years = answer?.tahun ?? [];
   return (
     <section class="staff-page">
       <h1 class="menu-title">Pilih Kelas</h1>
@@ -68,6 +81,20 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
               {UNIT_CHOICES.map(([v, t]) => (
                 <option key={v} value={v}>
                   {t}
+                </option>
+              ))}
+            </select>
+          </label>
+        </p>
+      ) : null}
+      {years.length ? (
+        <p>
+          <label class="staff-label">
+            Tahun
+            <select value={year || String(years[0])} onChange={(e) => pickYear((e.target as HTMLSelectElement).value)}>
+              {years.map((y) => (
+                <option key={y} value={String(y)}>
+                  {y}H
                 </option>
               ))}
             </select>
@@ -96,10 +123,10 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
       ) : null}
       {recapUnit ? (
         <p class="staff-actions">
-          <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapCsv, { unit: recapUnit })} download>
+          <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapCsv, { unit: recapUnit, ...yearQuery(session) })} download>
             Unduh Rekap Unit {UNIT_LONG[recapUnit] ?? recapUnit} (CSV)
           </a>
-          <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapXlsx, { unit: recapUnit })} download>
+          <a class="btn btn-blue" href={ctx.transport.link(staffLinks.unitRecapXlsx, { unit: recapUnit, ...yearQuery(session) })} download>
             Unduh Rekap Unit {UNIT_LONG[recapUnit] ?? recapUnit} (Excel)
           </a>
         </p>

@@ -8,7 +8,7 @@ import type { Transport } from '../service/transport.ts';
 import { staffApi } from './api.ts';
 
 export type Role = 'walikelas' | 'guru' | 'kepsek' | 'admin';
-const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis', 'gunit', 'ghalkelas', 'ghalpapan'] as const;
+const KEYS = ['gstatus', 'gpass', 'grole', 'gnama', 'gkelas', 'gtanggal', 'gnis', 'gunit', 'ghalkelas', 'ghalpapan', 'gtahun'] as const;
 /** Every key the staff app keeps; a key not named in KEYS fails the type check. */
 export type StaffKey = (typeof KEYS)[number];
 export type SessionStore = Frame.SessionStore<StaffKey>;
@@ -47,6 +47,11 @@ export function openBook(s: SessionStore, nav: Nav, nis: string): void {
 }
 
 export const classQuery = (c: ClassRef) => ({ unit: c.unit, kelas: c.kelas, kelompok: c.kelas_kat });
+
+/** The earlier Ramadan year picked under "Tahun", or nothing for the current year. */
+export const pickedYear = (s: SessionStore) => s.read('gtahun') || '';
+/** The year for a read: named only when an earlier one is picked, so the current year's reads stay as they were. */
+export const yearQuery = (s: SessionStore): { tahun?: string } => (pickedYear(s) ? { tahun: pickedYear(s) } : {});
 
 /** Signs out here at once (also offline) and tells the server in passing. */
 export function signOutStaff(session: SessionStore, transport: Transport, open: (screen: WholeName) => void): void {

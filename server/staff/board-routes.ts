@@ -6,9 +6,8 @@ import { readQuery, text } from '../http/form.ts';
 import { pageInfo, pageSlice, sizedPager } from '../http/paging.ts';
 import { requireAccess } from './access.ts';
 import { classLabel, classOf, classQuery } from './classes.ts';
-import { ramadanCalendar } from './reach.ts';
+import { yearFields, yearInView, yearQuery } from './years.ts';
 import { classProgress } from './recap.ts';
-import { schoolClock } from '../calendar/index.ts';
 import { loadSignoffs, cellOf, filledAnything, filledOn, loadRecords, LOG_KINDS, studentsOfClass } from '../records/index.ts';
 import { isOn, loadMarks } from './marks.ts';
 import { requireStaff } from '../auth/staff.ts';
@@ -19,11 +18,12 @@ const STUDENTS = sizedPager(50, 200);
 
 export const staffBoard: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/board', async (request) => {
-    const q = readQuery(request, { ...classQuery, tanggal: text(10, { optional: true }), ...STUDENTS.fields });
+    const q = readQuery(request, { ...classQuery, tanggal: text(10, { optional: true }), ...yearQuery, ...STUDENTS.fields });
     const session = await requireStaff(request);
     const cls = classOf(q);
     requireAccess(session, 'read', cls);
-    const { days, today } = await ramadanCalendar(app);
+    const view = await yearInView(app, q.tahun);
+    const { days, today } = view;
     if (!days.length) throw new HttpError(404, 'Kalender Ramadhan belum diatur');
     const date = q.tanggal ?? (days.find((d) => d.date === today) ?? (today < days[0].date ? days[0] : days[days.length - 1])).date;
     const day = days.find((d) => d.date === date);
@@ -64,17 +64,19 @@ export const staffBoard: FastifyPluginAsync = async (app) => {
       students: rows,
       // Nobody chases a student for a day still to come, nor one excused.
       belum_mengisi: date <= today ? students.filter((s) => !filled.has(s.nis) && !excusedOn(s.nis)).map((s) => ({ nis: s.nis, nama: s.nama_lengkap })) : [],
+      ...yearFields(view),
     } satisfies BoardAnswer;
   });
 
   app.get('/staff/api/progress', async (request) => {
-    const q = readQuery(request, { ...classQuery, ...STUDENTS.fields });
+    const q = readQuery(request, { ...classQuery, ...yearQuery, ...STUDENTS.fields });
     const session = await requireStaff(request);
     const cls = classOf(q);
     requireAccess(session, 'read', cls);
-    const progress = await classProgress(app.db, cls, schoolClock(app.now(), app.settings.schoolTimeZone).today);
+    const view = await yearInView(app, q.tahun);
+    const progress = await classProgress(app.db, cls, view.today, q.tahun);
     // The class's bars take every student; the students' rows come a page at a time, as on the board.
     const page = STUDENTS.of(q);
-    return { days: progress.days, ...pageInfo(page, progress.students.length), students: pageSlice(page, progress.students) } satisfies ProgressAnswer;
+    return { days: progress.days, ...pageInfo(page, progress.students.length), students: pageSlice(page, progress.students), ...yearFields(view) } satisfies ProgressAnswer;
   });
 };

@@ -9,6 +9,7 @@ import { requireAccess } from './access.ts';
 import { loadBooks } from './book.ts';
 import { printBooks } from './book-print.ts';
 import { classLabel, classOf, classQuery } from './classes.ts';
+import { yearFields, yearInView, yearQuery } from './years.ts';
 import { requireStaff } from '../auth/staff.ts';
 import type { BookAnswer, BookClassAnswer } from '../../contract/staff.ts';
 
@@ -22,16 +23,18 @@ export const staffBook: FastifyPluginAsync = async (app) => {
   const photos = galleryStore(app);
 
   app.get('/staff/api/book', async (request) => {
-    const { nis } = readQuery(request, { nis: text(30, { nonEmpty: true }) });
+    const { nis, tahun } = readQuery(request, { nis: text(30, { nonEmpty: true }), ...yearQuery });
     const session = await requireStaff(request);
     const student = await studentFor(app, session, nis, 'read');
-    const { days, today } = await ramadanCalendar(app);
+    const view = await yearInView(app, tahun);
+    const { days, today } = view;
     const [book] = await loadBooks(app.db, [student], days, app.settings.schoolTimeZone);
     return {
       siswa: book.siswa,
       hari_ini: today,
       kinds: LOG_KINDS,
       days: book.days,
+      ...yearFields(view),
     } satisfies BookAnswer;
   });
 

@@ -6,6 +6,7 @@ import { pageInfo, pageSlice, sizedPager, type Page } from '../http/paging.ts';
 import { mayDo } from './access.ts';
 import { classesOfUnits, classLabel, classSizes, gradeOrder } from './classes.ts';
 import { requireStaff, type StaffSession } from '../auth/staff.ts';
+import { yearsWithRecords } from './years.ts';
 import type { ClassesAnswer } from '../../contract/staff.ts';
 
 const CLASSES = sizedPager(50, 100);
@@ -33,6 +34,7 @@ export const staffClasses: FastifyPluginAsync = async (app) => {
       unit: unit ?? null,
       classes: classes.map((c) => ({ ...c, label: classLabel(c) })),
       may: { check: mayDo(session, 'check'), excuse: mayDo(session, 'excuse'), reset: mayDo(session, 'reset'), unit_recap: session.role === 'kepsek' || session.role === 'admin' },
+      tahun: await yearsWithRecords(app.db),
     } satisfies ClassesAnswer;
   });
 };

@@ -42,15 +42,15 @@ export async function classesOfUnits(db: Db, unit: string | undefined, page?: Pa
  * Every class of a unit in one recap, class by class in the class list's order. A class at a
  * time, so a whole unit's export never holds the database for long in one piece.
  */
-export async function unitRecapByClass(db: Db, unit: string): Promise<{ cls: RosterClass; rows: (string | number)[][] }[]> {
+export async function unitRecapByClass(db: Db, unit: string, hijri?: number): Promise<{ cls: RosterClass; rows: (string | number)[][] }[]> {
   const { classes } = await classesOfUnits(db, unit);
   const out: { cls: RosterClass; rows: (string | number)[][] }[] = [];
-  for (const cls of classes) out.push({ cls, rows: await recapRows(db, cls) });
+  for (const cls of classes) out.push({ cls, rows: await recapRows(db, cls, hijri) });
   return out;
 }
 
-export async function unitRecapRows(db: Db, unit: string): Promise<(string | number)[][]> {
-  return (await unitRecapByClass(db, unit)).flatMap((c) => c.rows);
+export async function unitRecapRows(db: Db, unit: string, hijri?: number): Promise<(string | number)[][]> {
+  return (await unitRecapByClass(db, unit, hijri)).flatMap((c) => c.rows);
 }
 
 /** The number of students in each of the classes, in their order. */

@@ -6,6 +6,7 @@ import { badRequest } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
 import { ramadanCalendar, studentFor } from './reach.ts';
 import { addMark, lastMark } from './repository.ts';
+import { closedYearOf } from './years.ts';
 import type { MarkKind } from './tables.ts';
 import { isIsoDate } from '../calendar/index.ts';
 import { requireStaff, type StaffSession } from '../auth/staff.ts';
@@ -16,7 +17,11 @@ const EXCUSES = ['sakit', 'haid', 'safar', 'lainnya'] as const;
 export const staffMarks: FastifyPluginAsync = async (app) => {
   async function writeMark(session: StaffSession, nis: string, date: string, kind: MarkKind, on: boolean, detail: string) {
     const { days, today } = await ramadanCalendar(app);
-    if (!isIsoDate(date) || !days.some((d) => d.date === date)) throw badRequest('Tanggal bukan hari Ramadhan');
+    if (!isIsoDate(date)) throw badRequest('Tanggal bukan hari Ramadhan');
+    // An earlier year's book is read as it was left.
+    const closed = await closedYearOf(app.db, date);
+    if (closed) throw closed;
+    if (!days.some((d) => d.date === date)) throw badRequest('Tanggal bukan hari Ramadhan');
     if (kind === 'diperiksa' && date > today) throw badRequest('Hari ini belum tiba, belum bisa diperiksa');
     for (let attempt = 0; ; attempt++) {
       const last = await lastMark(app.db, nis, date, kind);

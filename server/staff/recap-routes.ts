@@ -7,6 +7,7 @@ import { unitName } from '../school/units.ts';
 import { classLabel, classOf, classQuery, unitRecapByClass, unitRecapRows } from './classes.ts';
 import { csvOf, HEADINGS, recapCsv, recapRows } from './recap.ts';
 import { listDays } from '../calendar/index.ts';
+import { yearInView, yearQuery } from './years.ts';
 import { recapPdf } from '../files/pdf.ts';
 import { xlsxOf } from '../files/xlsx.ts';
 import { requireStaff, type StaffClass } from '../auth/staff.ts';
@@ -16,7 +17,9 @@ const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghr
 const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
 const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-const recapName = (c: StaffClass) => `rekap-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}`;
+// A named year's file says its year, so last year's download is not taken for this year's.
+const yearPart = (tahun?: number) => (tahun === undefined ? '' : `-${tahun}H`);
+const recapName = (c: StaffClass, tahun?: number) => `rekap-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}${yearPart(tahun)}`;
 
 /** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
 function attachment(reply: FastifyReply, type: string, name: string): void {
@@ -26,52 +29,57 @@ function attachment(reply: FastifyReply, type: string, name: string): void {
 
 export const staffRecaps: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/recap.csv', async (request, reply) => {
-    const q = readQuery(request, classQuery);
+    const q = readQuery(request, { ...classQuery, ...yearQuery });
     const session = await requireStaff(request);
     const cls = classOf(q);
     requireAccess(session, 'export', cls);
-    const csv = await recapCsv(app.db, cls);
-    attachment(reply, 'text/csv; charset=utf-8', `${recapName(cls)}.csv`);
+    if (q.tahun !== undefined) await yearInView(app, q.tahun);
+    const csv = await recapCsv(app.db, cls, q.tahun);
+    attachment(reply, 'text/csv; charset=utf-8', `${recapName(cls, q.tahun)}.csv`);
     return csv;
   });
 
   /** Every class of a unit in one CSV, for the unit's head and the administrator. */
   app.get('/staff/api/recap-unit.csv', async (request, reply) => {
-    const { unit } = readQuery(request, { unit: text(2, { nonEmpty: true }) });
+    const { unit, tahun } = readQuery(request, { unit: text(2, { nonEmpty: true }), ...yearQuery });
     const session = await requireStaff(request);
     requireUnit(session, unit);
-    const csv = csvOf(await unitRecapRows(app.db, unit));
-    attachment(reply, 'text/csv; charset=utf-8', `rekap-ramadhan-unit${unit}.csv`);
+    if (tahun !== undefined) await yearInView(app, tahun);
+    const csv = csvOf(await unitRecapRows(app.db, unit, tahun));
+    attachment(reply, 'text/csv; charset=utf-8', `rekap-ramadhan-unit${unit}${yearPart(tahun)}.csv`);
     return csv;
   });
 
   app.get('/staff/api/recap.xlsx', async (request, reply) => {
-    const q = readQuery(request, classQuery);
+    const q = readQuery(request, { ...classQuery, ...yearQuery });
     const session = await requireStaff(request);
     const cls = classOf(q);
     requireAccess(session, 'export', cls);
-    const xlsx = await xlsxOf([{ name: `Kelas ${classLabel(cls)}`, headings: HEADINGS, rows: await recapRows(app.db, cls) }]);
-    attachment(reply, XLSX, `${recapName(cls)}.xlsx`);
+    if (q.tahun !== undefined) await yearInView(app, q.tahun);
+    const xlsx = await xlsxOf([{ name: `Kelas ${classLabel(cls)}`, headings: HEADINGS, rows: await recapRows(app.db, cls, q.tahun) }]);
+    attachment(reply, XLSX, `${recapName(cls, q.tahun)}.xlsx`);
     return reply.send(xlsx);
   });
 
   app.get('/staff/api/recap-unit.xlsx', async (request, reply) => {
-    const { unit } = readQuery(request, { unit: text(2, { nonEmpty: true }) });
+    const { unit, tahun } = readQuery(request, { unit: text(2, { nonEmpty: true }), ...yearQuery });
     const session = await requireStaff(request);
     requireUnit(session, unit);
-    const classes = await unitRecapByClass(app.db, unit);
+    if (tahun !== undefined) await yearInView(app, tahun);
+    const classes = await unitRecapByClass(app.db, unit, tahun);
     const xlsx = await xlsxOf(classes.map((c) => ({ name: `Kelas ${classLabel(c.cls)}`, headings: HEADINGS, rows: c.rows })));
-    attachment(reply, XLSX, `rekap-ramadhan-unit${unit}.xlsx`);
+    attachment(reply, XLSX, `rekap-ramadhan-unit${unit}${yearPart(tahun)}.xlsx`);
     return reply.send(xlsx);
   });
 
   app.get('/staff/api/recap.pdf', async (request, reply) => {
-    const q = readQuery(request, classQuery);
+    const q = readQuery(request, { ...classQuery, ...yearQuery });
     const session = await requireStaff(request);
     const cls = classOf(q);
     requireAccess(session, 'export', cls);
-    const [rows, days] = await Promise.all([recapRows(app.db, cls), listDays(app.db)]);
-    const period = days.length ? `${longDate(days[0].date)} sampai ${longDate(days[days.length - 1].date)} (${days.length} hari)` : 'kalender Ramadhan belum diatur';
+    const [rows, { days }] = await Promise.all([recapRows(app.db, cls, q.tahun), yearInView(app, q.tahun)]);
+    const span = days.length ? `${longDate(days[0].date)} sampai ${longDate(days[days.length - 1].date)} (${days.length} hari)` : 'kalender Ramadhan belum diatur';
+    const period = q.tahun === undefined ? span : `Ramadhan ${q.tahun}H, ${span}`;
     const homeroom = session.role === 'walikelas';
     const pdf = await recapPdf({
       foundation: 'Yayasan Pendidikan Islam Dwarasta',
@@ -82,7 +90,7 @@ export const staffRecaps: FastifyPluginAsync = async (app) => {
       signer: homeroom ? 'Wali Kelas,' : 'Mengetahui,',
       signerName: homeroom ? session.nama : '',
     });
-    attachment(reply, 'application/pdf', `${recapName(cls)}.pdf`);
+    attachment(reply, 'application/pdf', `${recapName(cls, q.tahun)}.pdf`);
     return reply.send(pdf);
   });
 };

@@ -10,8 +10,9 @@ import type { StaffClass } from '../auth/staff.ts';
 
 export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Diperiksa', 'Berhalangan', 'Paraf'];
 
-export async function recapRows(db: Db, cls: StaffClass): Promise<(string | number)[][]> {
-  const days = await listDays(db);
+/** The recap of the current year, or of the year `hijri`. */
+export async function recapRows(db: Db, cls: StaffClass, hijri?: number): Promise<(string | number)[][]> {
+  const days = await listDays(db, hijri);
   const students = await studentsOfClass(db, cls);
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';
@@ -60,8 +61,8 @@ async function countDays(db: Db, nis: readonly string[], from: string, to: strin
   return out;
 }
 
-export async function recapCsv(db: Db, cls: StaffClass): Promise<string> {
-  return csvOf(await recapRows(db, cls));
+export async function recapCsv(db: Db, cls: StaffClass, hijri?: number): Promise<string> {
+  return csvOf(await recapRows(db, cls, hijri));
 }
 
 export function csvOf(body: (string | number)[][]): string {
@@ -103,8 +104,8 @@ export interface Progress {
   students: { nis: string; nama: string; persen: number | null; hari_terisi: number }[];
 }
 
-export async function classProgress(db: Db, cls: StaffClass, today: string): Promise<Progress> {
-  const days = await listDays(db);
+export async function classProgress(db: Db, cls: StaffClass, today: string, hijri?: number): Promise<Progress> {
+  const days = await listDays(db, hijri);
   const students = await studentsOfClass(db, cls);
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';

@@ -1,0 +1,92 @@
+// "Tahun" in the staff app against scripted answers: the year picked on the class list is kept on
+// the device and named in every read of the class's screens, and an earlier year's book offers
+// nothing to mark.
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
+import { tick } from '../testing/context.tsx';
+import { boot } from '../testing/staff.tsx';
+
+afterEach(cleanup);
+const CLASS = { unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B' };
+const SIGNED_IN = { gstatus: '1', gpass: 'sudah_ubah', grole: 'walikelas', gnama: 'Ibu Siti', gkelas: JSON.stringify(CLASS) };
+const KINDS = ['subuh', 'dzuhur', 'ashar', 'maghrib', 'isya', 'tarawih', 'sunnah', 'niat', 'amalan', 'quran', 'ummi', 'tahfidz', 'tausiyah', 'foto'];
+const cells = Object.fromEntries(KINDS.map((k) => [k, 'empty']));
+const OLD_DAYS = [{ urut: 1, date: '2026-03-01' }, { urut: 2, date: '2026-03-02' }];
+const classes = (tahun: number[]) => ({
+  total: 1, halaman: 1, per_halaman: 50, unit: '4', classes: [{ ...CLASS, siswa: 30 }],
+  may: { check: false, excuse: false, reset: false, unit_recap: true }, tahun,
+});
+const selected = () => {
+  const s = screen.getByLabelText('Tahun') as HTMLSelectElement;
+  return s.options[s.selectedIndex].textContent;
+};
+
+describe('the year on the class list', () => {
+  it('offers every year with the current one picked, keeps an earlier one picked and names it in the unit recap', async () => {
+    const { net, store } = boot({ ...SIGNED_IN, grole: 'kepsek', gtanggal: '2027-02-09' }, 'staffShell', 'kelas');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/classes'));
+    net.last().json(classes([1448, 1442]));
+    await tick();
+    expect([...(screen.getByLabelText('Tahun') as HTMLSelectElement).options].map((o) => o.textContent)).toEqual(['1448H', '1442H']);
+    expect(selected()).toBe('1448H');
+    fireEvent.change(screen.getByLabelText('Tahun'), { target: { value: '1442' } });
+    await tick();
+    // The day kept belongs to the other year.
+    expect([store.read('gtahun'), store.read('gtanggal'), selected()]).toEqual(['1442', '', '1442H']);
+    expect(screen.getByRole('link', { name: 'Unduh Rekap Unit SMP (CSV)' }).getAttribute('href')).toBe('/staff/api/recap-unit.csv?unit=4&tahun=1442');
+    // The current year is kept as none, so a year set up later is the one shown.
+    fireEvent.change(screen.getByLabelText('Tahun'), { target: { value: '1448' } });
+    await tick();
+    expect([store.read('gtahun'), screen.getByRole('link', { name: 'Unduh Rekap Unit SMP (CSV)' }).getAttribute('href')]).toEqual(['', '/staff/api/recap-unit.csv?unit=4']);
+  });
+
+  it('gives way to the current year when the kept one is no longer offered', async () => {
+    const { net, store } = boot({ ...SIGNED_IN, gtahun: '1440' }, 'staffShell', 'kelas');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/classes'));
+    net.last().json(classes([1448, 1442]));
+    await tick();
+    expect([store.read('gtahun'), selected()]).toEqual(['', '1448H']);
+  });
+});
+
+describe('an earlier year picked', () => {
+  it('names the year in the board and its recaps, and offers no parents\' cards', async () => {
+    const { net } = boot({ ...SIGNED_IN, gtahun: '1442' }, 'staffShell', 'papan');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/board?unit=4&kelas=8&kelompok=b&tahun=1442'));
+    net.last().json({
+      kelas: CLASS, hari: OLD_DAYS[1], hari_ini: '2027-02-09', days: OLD_DAYS, kinds: KINDS, belum_mengisi: [],
+      students: [{ nis: '1', nama: 'Ani', cells: { ...cells, subuh: 'filled' }, diperiksa: true, berhalangan: null, paraf: null, kosong: false }],
+      tahun: 1442, baca_saja: true,
+    });
+    await tick();
+    expect(screen.getByText('Tahun 1442H, hanya dibaca')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Unduh Rekap (CSV)' }).getAttribute('href')).toBe('/staff/api/recap.csv?unit=4&kelas=8&kelompok=b&tahun=1442');
+    expect(screen.getByRole('link', { name: 'Unduh Rekap (PDF)' }).getAttribute('href')).toBe('/staff/api/recap.pdf?unit=4&kelas=8&kelompok=b&tahun=1442');
+    expect(screen.queryByRole('link', { name: 'Kartu Paraf Orang Tua' })).toBeNull();
+  });
+
+  it("reads the book of that year with no check, excuse or reset for a homeroom teacher", async () => {
+    const { net } = boot({ ...SIGNED_IN, gtahun: '1442', gnis: '2' }, 'staffShell', 'buku');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=2&tahun=1442'));
+    net.last().json({
+      siswa: { nis: '2', nama: 'Budi', kelas: CLASS }, hari_ini: '2027-02-09', kinds: KINDS, tahun: 1442, baca_saja: true,
+      days: OLD_DAYS.map((d, i) => ({
+        ...d, cells, paraf: null, berhalangan: null,
+        records: i === 0 ? { wajib: { Subuh: { waktu: '04:30', tipe: 'Berjamaah', tempat: 'Masjid' } }, tarawih: null, sunnah: null, niat: null, amalan: null, quran: null, tahfidz: null, ummi: null, tausiyah: null, foto: [] } : null,
+        diperiksa: i === 0 ? { on: true, detail: 'Bagus', author: 'w', author_name: 'Ibu Siti', at: '' } : null,
+      })),
+    });
+    await tick();
+    expect(screen.getByText('04:30, Berjamaah, Masjid')).toBeTruthy();
+    expect(screen.getByText('Tahun 1442H, hanya dibaca')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Diperiksa|Berhalangan|Reset Password/ })).toBeNull();
+  });
+
+  it('names the year in the chart', async () => {
+    const { net } = boot({ ...SIGNED_IN, gtahun: '1442' }, 'staffShell', 'grafik');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/progress?unit=4&kelas=8&kelompok=b&tahun=1442'));
+    net.last().json({ days: OLD_DAYS.map((d) => ({ ...d, persen: 7 })), students: [], total: 0, halaman: 1, per_halaman: 50, tahun: 1442, baca_saja: true });
+    await tick();
+    expect(screen.getByText('Tahun 1442H, hanya dibaca')).toBeTruthy();
+  });
+});
