@@ -74,6 +74,10 @@ export interface BoardRow {
   berhalangan: string | null;
   paraf: Signoff | null;
   kosong: boolean;
+  /** The day's photos, each served by the staff photo route under this name. */
+  foto: string[];
+  /** When each photo was sent, in the order of `foto`. */
+  foto_at: string[];
 }
 export interface BoardAnswer extends PageInfo, YearView {
   kelas: ClassRef;

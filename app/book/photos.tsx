@@ -8,8 +8,30 @@ import { ScreenDialog } from '../frame/dialogs.tsx';
 
 const timeOf = (at: string | undefined) => (at ? new Date(at).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).replace(':', '.') : null);
 
-export function DayPhotos({ files, times, day, photo }: { files: string[]; times?: string[]; day: string; photo: (name: string) => string }) {
-  const [at, setAt] = useState<number | null>(null);
+export interface PhotoSet {
+  files: string[];
+  times?: string[];
+  /** Names the day in the large photo's caption. */
+  day: string;
+  /** Whose photos they are, where a screen shows more than one student's. */
+  who?: string;
+}
+
+/** The small pictures of a set, each a button that opens its photo. */
+export function PhotoThumbs({ files, photo, label, onOpen, class: cls = 'staff-photos' }: { files: string[]; photo: (name: string) => string; label: (i: number) => string; onOpen: (i: number) => void; class?: string }) {
+  return (
+    <div class={cls}>
+      {files.map((f, i) => (
+        <button key={f} type="button" class="photo-thumb" onClick={() => onOpen(i)}>
+          <img src={photo(f)} alt={label(i)} loading="lazy" decoding="async" />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The one large view of a photo; `at` is the photo shown, null while closed. */
+export function PhotoViewer({ set, at, onAt, photo }: { set: PhotoSet; at: number | null; onAt: (at: number | null) => void; photo: (name: string) => string }) {
   const open = at !== null;
   useEffect(() => {
     if (!open) return;
@@ -17,7 +39,7 @@ export function DayPhotos({ files, times, day, photo }: { files: string[]; times
     let popped = false;
     const onPop = () => {
       popped = true;
-      setAt(null);
+      onAt(null);
     };
     window.addEventListener('popstate', onPop, { once: true });
     return () => {
@@ -26,40 +48,47 @@ export function DayPhotos({ files, times, day, photo }: { files: string[]; times
       if (!popped && (history.state as Record<string, unknown> | null)?.overlay) history.back();
     };
   }, [open]);
-  if (!files.length) return null;
+  const { files, times, day, who } = set;
   const pukul = at !== null ? timeOf(times?.[at]) : null;
   return (
-    <div class="staff-photos">
-      {files.map((f, i) => (
-        <button key={f} type="button" class="photo-thumb" onClick={() => setAt(i)}>
-          <img src={photo(f)} alt={`Foto ${i + 1}`} loading="lazy" />
-        </button>
-      ))}
-      <ScreenDialog
-        open={open}
-        class="photo-viewer"
-        title={`Foto ${(at ?? 0) + 1} dari ${files.length}`}
-        onClose={() => setAt(null)}
-        buttons={
-          files.length > 1 ? (
-            <>
-              <button type="button" class="btn btn-grey" disabled={!at} onClick={() => setAt((at ?? 0) - 1)}>
-                ‹ Sebelumnya
-              </button>
-              <button type="button" class="btn btn-grey" disabled={at === files.length - 1} onClick={() => setAt((at ?? 0) + 1)}>
-                Berikutnya ›
-              </button>
-            </>
-          ) : null
-        }
-      >
-        {at !== null ? (
-          <figure class="photo-large">
-            <img src={photo(files[at])} alt={`Foto ${at + 1}, ${day}`} />
-            <figcaption>{pukul ? `${day}, dikirim pukul ${pukul}` : day}</figcaption>
-          </figure>
-        ) : null}
-      </ScreenDialog>
-    </div>
+    <ScreenDialog
+      open={open && at < files.length}
+      class="photo-viewer"
+      title={`Foto ${(at ?? 0) + 1} dari ${files.length}`}
+      onClose={() => onAt(null)}
+      buttons={
+        files.length > 1 ? (
+          <>
+            <button type="button" class="btn btn-grey" disabled={!at} onClick={() => onAt((at ?? 0) - 1)}>
+              ‹ Sebelumnya
+            </button>
+            <button type="button" class="btn btn-grey" disabled={at === files.length - 1} onClick={() => onAt((at ?? 0) + 1)}>
+              Berikutnya ›
+            </button>
+          </>
+        ) : null
+      }
+    >
+      {at !== null && at < files.length ? (
+        <figure class="photo-large">
+          <img src={photo(files[at])} alt={`Foto ${at + 1}, ${who ? `${who}, ` : ''}${day}`} />
+          <figcaption>
+            {who ? <strong>{who}</strong> : null}
+            <span>{pukul ? `${day}, dikirim pukul ${pukul}` : day}</span>
+          </figcaption>
+        </figure>
+      ) : null}
+    </ScreenDialog>
+  );
+}
+
+export function DayPhotos({ files, times, day, photo }: { files: string[]; times?: string[]; day: string; photo: (name: string) => string }) {
+  const [at, setAt] = useState<number | null>(null);
+  if (!files.length) return null;
+  return (
+    <>
+      <PhotoThumbs files={files} photo={photo} label={(i) => `Foto ${i + 1}`} onOpen={setAt} />
+      <PhotoViewer set={{ files, times, day }} at={at} onAt={setAt} photo={photo} />
+    </>
   );
 }

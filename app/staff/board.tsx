@@ -1,10 +1,12 @@
 // A class's board of one day: who has not filled in anything yet, then one row per student and
-// one column per log kind; the day moves through the Ramadan calendar; the recap downloads here.
+// one column per log kind, the day's photos to tap open; the day moves through the Ramadan
+// calendar; the recap downloads here.
 // An earlier year's board is read as it was left: its days, its recap, nothing to mark.
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { longDate } from '../book/days.ts';
+import { PhotoThumbs, PhotoViewer } from '../book/photos.tsx';
 import { LoadFailed } from '../frame/load-failed.tsx';
 import { Pager, pageQuery, storedPage } from '../frame/pager.tsx';
 import { staffApi, staffLinks } from './api.ts';
@@ -18,6 +20,9 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
   const cls = currentClass(session);
   const [board, setBoard] = useState<BoardAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
+  // The photo open large: whose, and which of the day's.
+  const [viewing, setViewing] = useState<{ nis: string; at: number } | null>(null);
+  const photo = (f: string) => ctx.transport.link(staffLinks.photo(f), {});
 
   // Another day keeps the page of students in view.
   async function load(tanggal?: string, halaman = storedPage(session.read('ghalpapan'))) {
@@ -37,6 +42,8 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
 
   const days = board?.days ?? [];
   const at = board ? days.findIndex((d) => d.date === board.hari.date) : -1;
+  const dayName = board ? `Ramadhan ke-${board.hari.urut}, ${longDate(board.hari.date)}` : '';
+  const viewed = viewing ? board?.students.find((s) => s.nis === viewing.nis) : undefined;
 
   return (
     <section class="staff-page">
@@ -108,6 +115,12 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
                       </button>
                     </th>
                     {board.kinds.map((k) => {
+                      if (k === 'foto' && s.foto.length)
+                        return (
+                          <td key={k} class="cell-photos">
+                            <PhotoThumbs class="board-photos" files={s.foto} photo={photo} label={(i) => `Foto ${i + 1}, ${s.nama}`} onOpen={(i) => setViewing({ nis: s.nis, at: i })} />
+                          </td>
+                        );
                       const [mark, text] = CELL_TEXT[s.cells[k]] ?? CELL_TEXT.empty;
                       return (
                         <td key={k} class={`cell-${s.cells[k]}`} title={`${KIND_NAMES[k]}: ${text}`}>
@@ -129,6 +142,12 @@ export default function Board({ scope, ctx }: RouteScreenProps) {
               </tbody>
             </table>
           </div>
+          <PhotoViewer
+            set={viewed ? { files: viewed.foto, times: viewed.foto_at, day: dayName, who: viewed.nama } : { files: [], day: dayName }}
+            at={viewed ? viewing!.at : null}
+            onAt={(i) => setViewing(i === null || !viewed ? null : { nis: viewed.nis, at: i })}
+            photo={photo}
+          />
           {board.students.length === 0 && (board.halaman ?? 1) <= 1 ? <p class="staff-note">Belum ada siswa di kelas ini.</p> : null}
           {board.total !== undefined ? <Pager list={board} noun="siswa" onGo={(n) => void load(board.hari.date, n)} /> : null}
           <p class="staff-actions">

@@ -17,8 +17,8 @@ const board = (date: string) => ({
   kelas: { unit: '4', kelas: '8', kelas_kat: 'b', label: '8 B' },
   hari: DAYS.find((d) => d.date === date)!, hari_ini: '2027-02-10', days: DAYS, kinds: KINDS,
   students: [
-    { nis: '1', nama: 'Ani', cells: cells({ subuh: 'filled', niat: 'late', quran: 'check' }), diperiksa: true, berhalangan: null },
-    { nis: '2', nama: 'Budi', cells: cells(), diperiksa: false, berhalangan: null },
+    { nis: '1', nama: 'Ani', cells: cells({ subuh: 'filled', niat: 'late', quran: 'check' }), diperiksa: true, berhalangan: null, foto: [], foto_at: [] },
+    { nis: '2', nama: 'Budi', cells: cells(), diperiksa: false, berhalangan: null, foto: [], foto_at: [] },
   ],
   belum_mengisi: [{ nis: '2', nama: 'Budi' }],
 });

@@ -52,6 +52,8 @@ export const staffBoard: FastifyPluginAsync = async (app) => {
         berhalangan: isOn(m, 'berhalangan') ? m!.berhalangan!.detail : null,
         paraf: signoffs.get(s.nis)!.get(date) ?? null,
         kosong: !filledAnything(rec),
+        foto: rec?.foto ?? [],
+        foto_at: rec?.foto_at ?? [],
       };
     });
     return {
