@@ -55,7 +55,7 @@ describe('an earlier year picked', () => {
     await waitFor(() => expect(net.last().url).toBe('/staff/api/board?unit=4&kelas=8&kelompok=b&tahun=1442'));
     net.last().json({
       kelas: CLASS, hari: OLD_DAYS[1], hari_ini: '2027-02-09', days: OLD_DAYS, kinds: KINDS, belum_mengisi: [],
-      students: [{ nis: '1', nama: 'Ani', cells: { ...cells, subuh: 'filled' }, diperiksa: true, berhalangan: null, paraf: null, kosong: false }],
+      students: [{ nis: '1', nama: 'Ani', cells: { ...cells, subuh: 'filled' }, diperiksa: true, berhalangan: null, paraf: null, kosong: false, foto: [], foto_at: [] }],
       tahun: 1442, baca_saja: true,
     });
     await tick();
