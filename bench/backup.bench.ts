@@ -1,5 +1,6 @@
-// The nightly backup of a whole Ramadan: 2,600 students × 30 days of prayers, tarawih and the
-// fasting intention, with 3 photos a day, made by `npm run backup` in its own process (as cron
+// The nightly backup of a whole Ramadan: 2,600 students × 30 days of every daily log (prayers,
+// tarawih, sunnah prayers, the fasting intention, good deeds, Quran, tahfidz and Ummi recitation,
+// sermon notes, the teacher's check and the parent's sign-off), with 3 photos a day, made by `npm run backup` in its own process (as cron
 // runs it) while the server answers reads. Reports the backup's time and the p99 latency of the
 // same requests with and without a backup running (target: at most 1.5 times).
 // BENCH_BACKUP_STUDENTS scales it down for a quick look.
@@ -10,6 +11,7 @@ import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { addDays } from '../server/calendar/index.ts';
+import { seedLogs } from '../server/logs/repository.ts';
 import { addStudents, root, sessionsFor, startServer, type BenchServer } from './prayer-common.ts';
 
 const STUDENTS = Number(process.env.BENCH_BACKUP_STUDENTS ?? 2600);
@@ -28,6 +30,19 @@ async function fill(s: BenchServer, students: string[]): Promise<number> {
   const prayer = raw.prepare(`insert into prayer_logs (nis, date, urut, jenis, nama_sholat, waktu, tipe, tempat, created_at, nama, kelas, kelas_kat) values (?, ?, ?, ?, ?, '04:35', 'Berjamaah', 'Masjid', ?, 'Siswa', '5', 'a')`);
   const niat = raw.prepare(`insert into niat_logs (nis, date, urut, late, created_at, nama, kelas, kelas_kat) values (?, ?, ?, 0, ?, 'Siswa', '5', 'a')`);
   const photo = raw.prepare(`insert into gallery_photos (nis, date, urut, slot, file, created_at, nama, kelas, kelas_kat) values (?, ?, ?, ?, ?, ?, 'Siswa', '5', 'a')`);
+  const snap = `'Siswa', '5', 'a'`;
+  const sunnahDay = raw.prepare(`insert into sunnah_days (nis, date, urut, created_at, nama, kelas, kelas_kat) values (?, ?, ?, ?, ${snap})`);
+  const sunnahItem = raw.prepare('insert into sunnah_items (day_id, sunnah_id) values (?, ?)');
+  const deedDay = raw.prepare(`insert into deed_days (nis, date, urut, deeds, created_at, nama, kelas, kelas_kat) values (?, ?, ?, ?, ?, ${snap})`);
+  const deedItem = raw.prepare('insert into deed_items (day_id, deed_id, amalan) values (?, ?, ?)');
+  const tadarus = raw.prepare(`insert into tadarus_logs (nis, date, urut, kind, surat_awal, ayat_awal, surat_akhir, ayat_akhir, needs_check, created_at, nama, kelas, kelas_kat) values (?, ?, ?, ?, ?, 1, ?, ?, 0, ?, ${snap})`);
+  const ummi = raw.prepare(`insert into ummi_logs (nis, date, urut, jilid, halaman_awal, halaman_akhir, created_at, nama, kelas, kelas_kat) values (?, ?, ?, 'Jilid 3', '12', '14', ?, ${snap})`);
+  const tausiyah = raw.prepare(`insert into tausiyah_logs (nis, date, urut, penceramah, judul, lokasi, rangkuman, created_at, nama, kelas, kelas_kat) values (?, ?, ?, 'Ustadz Hanif', 'Sabar', 'Masjid', ?, ?, ${snap})`);
+  const mark = raw.prepare(`insert into day_marks (nis, date, kind, seq, aktif, detail, author, author_name, at) values (?, ?, 'diperiksa', 1, 1, 'baik', 'wali5a', 'Wali Kelas', ?)`);
+  const signoff = raw.prepare('insert into parent_signoffs (nis, date, at, link_id) values (?, ?, ?, 1)');
+  const sunnahIds = (raw.prepare('select id from sunnah_prayers order by sort limit 3').all() as { id: number }[]).map((r) => r.id);
+  const deeds = raw.prepare('select id, amalan from deeds order by sort limit 4').all() as { id: number; amalan: string }[];
+  const summary = 'Sabar itu sebagian dari iman. '.repeat(20);
   // A few small JPEGs, each written under many names: the bytes a backup copies are real files.
   const jpegs = await Promise.all(Array.from({ length: 8 }, (_, i) => sharp({ create: { width: 48, height: 48, channels: 3, background: { r: i * 30, g: 120, b: 200 - i * 20 } } }).jpeg({ quality: 70 }).toBuffer()));
   const folder = join(s.dir, 'galerifoto');
@@ -43,6 +58,16 @@ async function fill(s: BenchServer, students: string[]): Promise<number> {
           for (const p of PRAYERS) prayer.run(nis, d, i + 1, 'wajib', p, now);
           prayer.run(nis, d, i + 1, 'tarawih', '', now);
           niat.run(nis, d, i + 1, now);
+          const sunnah = Number(sunnahDay.run(nis, d, i + 1, now).lastInsertRowid);
+          for (const id of sunnahIds) sunnahItem.run(sunnah, id);
+          const deed = Number(deedDay.run(nis, d, i + 1, deeds.map((x) => x.id).join(','), now).lastInsertRowid);
+          for (const x of deeds) deedItem.run(deed, x.id, x.amalan);
+          tadarus.run(nis, d, i + 1, 'quran', 'Al-Baqarah', 'Al-Baqarah', 20, now);
+          tadarus.run(nis, d, i + 1, 'tahfidz', "An-Naba'", "An-Naba'", 10, now);
+          ummi.run(nis, d, i + 1, now);
+          tausiyah.run(nis, d, i + 1, summary, now);
+          mark.run(nis, d, now);
+          signoff.run(nis, d, now);
           for (let slot = 1; slot <= PHOTOS_PER_DAY; slot++) {
             const name = `${(photos++).toString(16).padStart(32, '0')}.jpg`;
             photo.run(nis, d, i + 1, slot, name, now);
@@ -101,6 +126,7 @@ export async function run(): Promise<void> {
   const s = await startServer();
   const target = mkdtempSync(join(root, '.bench', 'backups-'));
   try {
+    await seedLogs(s.database.db);
     const students = addStudents(join(s.dir, 'sabyanta.db'), STUDENTS);
     const t0 = performance.now();
     const photos = await fill(s, students);

@@ -1,6 +1,8 @@
-// Backups made while the server takes saves, restored into an empty place, and refused when damaged.
+// Backups made while the server takes saves, restored into an empty place, and refused when damaged;
+// with the photos kept in PostgreSQL, the dump alone carries them.
 import SQLite from 'better-sqlite3';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -44,9 +46,9 @@ async function emptyDatabase(dialect: string): Promise<string | null> {
   return url;
 }
 
-async function start(dataDir: string, databaseUrl: string | null, seed: boolean): Promise<Running> {
+async function start(dataDir: string, databaseUrl: string | null, seed: boolean, photoStore: 'folder' | 'database' = 'folder'): Promise<Running> {
   const port = await freePort();
-  const env: Record<string, string> = { PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app') };
+  const env: Record<string, string> = { PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), PHOTO_STORE: photoStore };
   if (databaseUrl) Object.assign(env, { DATABASE_URL: databaseUrl, SESSION_SECRET: 's'.repeat(40) });
   const settings = loadSettings(env, { cwd: process.cwd() });
   const database = databaseFromSettings(settings);
@@ -56,7 +58,7 @@ async function start(dataDir: string, databaseUrl: string | null, seed: boolean)
   await app.listen({ port, host: '127.0.0.1' });
   return {
     settings, database, app, url: `http://127.0.0.1:${port}`,
-    source: { dataDir, databaseUrl, photoStore: 'folder' },
+    source: { dataDir, databaseUrl, photoStore },
     async close() {
       await app.close();
       await database.close();
@@ -156,6 +158,57 @@ describe.each(DIALECTS)('backup on $name', ({ name }) => {
       await expect(restoreBackup(copy, { dataDir: target, databaseUrl: await emptyDatabase(name), photoStore: 'folder' })).rejects.toThrow(text);
       expect(existsSync(target)).toBe(false);
     }
+  }, 120_000);
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('backup with PHOTO_STORE=database on postgres', () => {
+  it('holds the photos in the dump alone, and the restored server shows each one as it was', async () => {
+    const live = await start(tempDir(), await emptyDatabase('postgres'), true, 'database');
+    cleanups.push(() => live.close());
+    const { db } = live.database;
+    const origin = live.url;
+    const signIn = await fetch(live.url + '/login_api', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'x-csrftoken': '{{ csrf_token }}' },
+      body: encodeForm([['username', 'siswa2'], ['password', 'tarawih22']]),
+    });
+    const cookie = cookieFrom(signIn);
+    const today = schoolClock(new Date(), live.settings.schoolTimeZone).today;
+    const day = await db.selectFrom('ramadan_days').select('urut').where('date', '=', today).executeTakeFirstOrThrow();
+    const upload = async (path: string, fields: [string, string][], n: number) => {
+      const form = new FormData();
+      for (const [k, v] of fields) form.append(k, v);
+      form.append('file', new Blob([new Uint8Array(await jpeg(n))], { type: 'image/jpeg' }), 'foto.jpg');
+      const res = await fetch(live.url + path, { method: 'POST', body: form, headers: { origin, cookie } });
+      expect([res.status, await res.text()]).toEqual([200, '1']);
+    };
+    for (const n of [1, 2]) await upload('/server/morvika3', [['simpangalerifoto', '1'], ['tanggal', String(day.urut)], ['nis', '20210002']], n);
+    await upload('/sayur/fotoprofil.php', [['nomorinduk', '20210002']], 3);
+
+    const dayPhotos = (await db.selectFrom('gallery_photos').select('file').where('nis', '=', '20210002').execute()).map((p) => `/sayur/galerifoto/${p.file}`);
+    const { foto } = await db.selectFrom('students').select('foto').where('nis', '=', '20210002').executeTakeFirstOrThrow();
+    const paths = [...dayPhotos, `/media/${foto}`];
+    expect(paths).toHaveLength(3);
+    const shown = async (url: string, c: string) => Promise.all(paths.map(async (p) => {
+      const res = await fetch(url + p, { headers: { cookie: c } });
+      return [p, res.status, createHash('sha256').update(Buffer.from(await res.arrayBuffer())).digest('hex')];
+    }));
+    const before = await shown(live.url, cookie);
+    expect(before.map(([, status]) => status)).toEqual([200, 200, 200]);
+    // Nothing of them on the disk: the backup cannot have taken them from there.
+    expect(['galerifoto', 'media'].filter((f) => existsSync(join(live.settings.dataDir, f)) && readdirSync(join(live.settings.dataDir, f)).length)).toEqual([]);
+
+    const folder = await makeBackup(live.source, tempDir());
+    const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as { photoStore: string; files: { path: string }[] };
+    expect([manifest.photoStore, manifest.files.map((f) => f.path)]).toEqual(['database', ['database.pgdump']]);
+
+    const restoredDir = tempDir();
+    const restoredDb = await emptyDatabase('postgres');
+    await restoreBackup(folder, { dataDir: restoredDir, databaseUrl: restoredDb, photoStore: 'database' });
+    const back = await start(restoredDir, restoredDb, false, 'database');
+    cleanups.push(() => back.close());
+    const backCookie = await startSessionRow(back.database.db, back.settings, '20210002', new Date());
+    expect(await shown(back.url, backCookie)).toEqual(before);
   }, 120_000);
 });
 
