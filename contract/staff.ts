@@ -112,7 +112,7 @@ export interface BookAnswer extends YearView {
 }
 
 /** The students of a class's finished books, each fetched as `buku.pdf?nis=`. */
-export interface BookClassAnswer {
+export interface BookClassAnswer extends YearView {
   kelas: ClassRef;
   siswa: { nis: string; nama: string }[];
 }

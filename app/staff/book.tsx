@@ -86,7 +86,7 @@ export default function Book({ scope, ctx }: RouteScreenProps) {
             Kelas {book.siswa.kelas.label} · NIS {book.siswa.nis}
           </p>
           <p>
-            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.bookPdf, { nis })} download>
+            <a class="btn btn-blue" href={ctx.transport.link(staffLinks.bookPdf, { nis, ...yearQuery(session) })} download>
               Unduh Buku (PDF)
             </a>
           </p>

@@ -7,7 +7,7 @@ import type { ClassRef } from '../../contract/staff.ts';
 import type { ScreenCtx } from './context.ts';
 import { staffApi } from './api.ts';
 import { save } from './cards.tsx';
-import { classQuery } from './session.ts';
+import { classQuery, yearQuery } from './session.ts';
 
 export interface Progress {
   /** "Kelas 2 dari 5 (8 B): " when several classes are made in one go. */
@@ -16,11 +16,13 @@ export interface Progress {
   total: number;
 }
 
-const zipName = (c: ClassRef) => `buku-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}.zip`;
+// An earlier year's zip says its year, as its recaps do.
+const zipName = (c: ClassRef, tahun?: number) => `buku-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}${tahun === undefined ? '' : `-${tahun}H`}.zip`;
 
-/** Makes and saves one class's zip; false (with the warning shown) when a request failed. */
+/** Makes and saves one class's zip, of the year picked under "Tahun"; false (with the warning shown) when a request failed. */
 export async function classBooks(ctx: ScreenCtx, scope: Scope, cls: ClassRef, progress: (p: Omit<Progress, 'prefix'>) => void): Promise<boolean> {
-  const list = await ctx.transport.json(scope, staffApi.bookClass, classQuery(cls));
+  const year = yearQuery(ctx.session);
+  const list = await ctx.transport.json(scope, staffApi.bookClass, { ...classQuery(cls), ...year });
   if (!list.ok) {
     ctx.dialogs.warning(list.refusal ?? 'Daftar siswa tidak dapat dimuat, periksa koneksi lalu coba lagi');
     return false;
@@ -30,7 +32,7 @@ export async function classBooks(ctx: ScreenCtx, scope: Scope, cls: ClassRef, pr
   const total = list.value.siswa.length;
   progress({ done: 0, total });
   for (const [i, s] of list.value.siswa.entries()) {
-    const out = await ctx.transport.json(scope, staffApi.bookPdf, { nis: s.nis });
+    const out = await ctx.transport.json(scope, staffApi.bookPdf, { nis: s.nis, ...year });
     if (!out.ok) {
       ctx.dialogs.warning(out.refusal ?? `Buku ${s.nama} tidak dapat dibuat, periksa koneksi lalu coba lagi`);
       return false;
@@ -39,7 +41,7 @@ export async function classBooks(ctx: ScreenCtx, scope: Scope, cls: ClassRef, pr
     progress({ done: i + 1, total });
   }
   // The PDFs are compressed already: stored as they are.
-  if (total) save(new Blob([zipSync(files, { level: 0 })], { type: 'application/zip' }), zipName(list.value.kelas));
+  if (total) save(new Blob([zipSync(files, { level: 0 })], { type: 'application/zip' }), zipName(list.value.kelas, list.value.tahun));
   return true;
 }
 

@@ -65,7 +65,7 @@ describe('an earlier year picked', () => {
     expect(screen.queryByRole('link', { name: 'Kartu Paraf Orang Tua' })).toBeNull();
   });
 
-  it("reads the book of that year with no check, excuse or reset for a homeroom teacher", async () => {
+  it("reads the book of that year, and offers its PDF, with no check, excuse or reset for a homeroom teacher", async () => {
     const { net } = boot({ ...SIGNED_IN, gtahun: '1442', gnis: '2' }, 'staffShell', 'buku');
     await waitFor(() => expect(net.last().url).toBe('/staff/api/book?nis=2&tahun=1442'));
     net.last().json({
@@ -79,6 +79,7 @@ describe('an earlier year picked', () => {
     await tick();
     expect(screen.getByText('04:30, Berjamaah, Masjid')).toBeTruthy();
     expect(screen.getByText('Tahun 1442H, hanya dibaca')).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'Unduh Buku (PDF)' }).getAttribute('href')).toBe('/staff/api/buku.pdf?nis=2&tahun=1442');
     expect(screen.queryByRole('button', { name: /Diperiksa|Berhalangan|Reset Password/ })).toBeNull();
   });
 

@@ -13,6 +13,9 @@ import { yearFields, yearInView, yearQuery } from './years.ts';
 import { requireStaff } from '../auth/staff.ts';
 import type { BookAnswer, BookClassAnswer } from '../../contract/staff.ts';
 
+// A named year's book says its year, so last year's download is not taken for this year's.
+const yearPart = (tahun?: number) => (tahun === undefined ? '' : `-${tahun}H`);
+
 /** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
 function attachment(reply: FastifyReply, type: string, name: string): void {
   reply.header('content-type', type);
@@ -38,13 +41,15 @@ export const staffBook: FastifyPluginAsync = async (app) => {
     } satisfies BookAnswer;
   });
 
-  /** One student's finished book. */
+  /** One student's finished book, of the year named or the current one. */
   app.get('/staff/api/buku.pdf', async (request, reply) => {
-    const { nis } = readQuery(request, { nis: text(30, { nonEmpty: true }) });
+    const { nis, tahun } = readQuery(request, { nis: text(30, { nonEmpty: true }), ...yearQuery });
     const session = await requireStaff(request);
     const student = await studentFor(app, session, nis, 'read');
-    attachment(reply, 'application/pdf', `buku-ramadhan-${nis}.pdf`);
-    return reply.send(await printBooks(app, [student], true));
+    const { days, named } = await yearInView(app, tahun);
+    const pdf = await printBooks(app, [student], true, { days, tahun: named?.tahun });
+    attachment(reply, 'application/pdf', `buku-ramadhan-${nis}${yearPart(tahun)}.pdf`);
+    return reply.send(pdf);
   });
 
   /**
@@ -52,12 +57,12 @@ export const staffBook: FastifyPluginAsync = async (app) => {
    * them, so no single answer grows with the class (each book is a student's month of photos).
    */
   app.get('/staff/api/buku-kelas', async (request) => {
-    const q = readQuery(request, classQuery);
+    const q = readQuery(request, { ...classQuery, ...yearQuery });
     const session = await requireStaff(request);
     const cls = classOf(q);
     requireAccess(session, 'export', cls);
-    const students = await studentsOfClass(app.db, cls);
-    return { kelas: { ...cls, label: classLabel(cls) }, siswa: students.map((s) => ({ nis: s.nis, nama: s.nama_lengkap })) } satisfies BookClassAnswer;
+    const [students, view] = await Promise.all([studentsOfClass(app.db, cls), yearInView(app, q.tahun)]);
+    return { kelas: { ...cls, label: classLabel(cls) }, siswa: students.map((s) => ({ nis: s.nis, nama: s.nama_lengkap })), ...yearFields(view) } satisfies BookClassAnswer;
   });
 
   app.get<{ Params: { gambar: string } }>('/staff/api/foto/:gambar', async (request, reply) => {

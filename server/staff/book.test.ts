@@ -4,7 +4,7 @@
 // parent's copy offered only from Ramadan's last day until the photos' keeping ends.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { galleryStore } from '../prayer/gallery.ts';
+import { galleryStore } from '../prayer/index.ts';
 import { setCalendar } from '../calendar/index.ts';
 import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
 import { pdfLines } from '../test/pdf.ts';

@@ -110,6 +110,34 @@ describe.each(DIALECTS)('an earlier Ramadan year in the staff app ($name)', (dia
     expect(lines.find((l) => l.startsWith(nis))).toBe(`${nis} Zahra Lama 11 Y 1 0 0 0 0 1 0 0 0 0 0 0 0 0 1 0 0`);
   });
 
+  it("prints the 1442H book and lists the class's books under that year, this year's book without the old record", async () => {
+    const { nis, wali } = await lastYearThenThis('e');
+    const book = async (query: string) => {
+      const res = await getWith(t, `/staff/api/buku.pdf?nis=${nis}${query}`, wali);
+      expect(res.status).toBe(200);
+      return { name: res.headers.get('content-disposition'), lines: await pdfLines(new Uint8Array(await res.arrayBuffer())) };
+    };
+    const old = await book('&tahun=1442');
+    expect([old.name, ...old.lines.slice(0, 2), old.lines[5]]).toEqual([`attachment; filename="buku-ramadhan-${nis}-1442H.pdf"`, 'Buku Ramadhan 1442H', 'Zahra Lama', '1 Maret 2026 sampai 30 Maret 2026']);
+    const from = old.lines.indexOf('Ramadhan ke-10, 10 Maret 2026');
+    const day10 = old.lines.slice(from + 1, old.lines.findIndex((l, i) => i > from && l.startsWith('Buku Ramadhan 1442H ·')));
+    expect(day10).toEqual(expect.arrayContaining(['Sholat Subuh 04:35, Berjamaah, Masjid', 'Tarawih 19:30, Berjamaah, Masjid', expect.stringMatching(/^Diperiksa Guru .*; catatan: rajin$/)]));
+    expect(old.lines.filter((l) => l.startsWith('Ramadhan ke-')).length).toBe(30);
+
+    const now = await book('');
+    expect([now.name, now.lines[0], now.lines[5]]).toEqual([`attachment; filename="buku-ramadhan-${nis}.pdf"`, 'Buku Ramadhan 1448H', '8 Februari 2027 sampai 9 Maret 2027']);
+    expect(now.lines.filter((l) => l.includes('04:35') || l.includes('rajin'))).toEqual([]);
+
+    const kelas = { unit: '5', kelas: '11', kelas_kat: 'y', label: '11 Y' };
+    const siswa = [{ nis, nama: 'Zahra Lama' }];
+    expect(await json(`/staff/api/buku-kelas?${CLASS}&tahun=1442`, wali)).toEqual({ kelas, siswa, tahun: 1442, baca_saja: true });
+    expect(await json(`/staff/api/buku-kelas?${CLASS}`, wali)).toEqual({ kelas, siswa });
+    for (const path of [`/staff/api/buku.pdf?nis=${nis}&tahun=1440`, `/staff/api/buku-kelas?${CLASS}&tahun=1440`]) {
+      const res = await getWith(t, path, wali);
+      expect([path, res.status, await res.text()]).toEqual([path, 404, 'Tahun 1440H tidak ada di kalender Ramadhan']);
+    }
+  });
+
   it('refuses every mark on a 1442H day with 409 and changes nothing, while this year\'s days take them', async () => {
     const { nis, wali } = await lastYearThenThis('c');
     const refusal = 'Tahun 1442H sudah lewat: bukunya hanya bisa dibaca, tidak bisa diperiksa atau diubah';
