@@ -68,6 +68,29 @@ function Form() {
 render(<Form />, document.getElementById('root')!);
 `;
 
+// The app's own page (its HTML, inline styles, settings.json preload and prerendered login) with
+// only the login's markup rendered by Preact over it and a handler doing nothing: what the app
+// would cost if its start needed nothing else. Not a floor any working login reaches; it splits
+// the gap into what the page itself costs and what the start's code costs.
+const LOGIN_VIEW_MAIN = `import { render } from 'preact';
+import { LoginView } from '../../app/account/login.tsx';
+
+render(
+  <div class="whole whole-login">
+    <LoginView onLogin={() => {}} />
+  </div>,
+  document.getElementById('app')!,
+);
+`;
+
+/** The app's built index.html, one folder down, loading `entry` in place of its own scripts. */
+function loginViewPage(appHtml: string, entry: string): string {
+  return appHtml
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
+    .replace(/<script type="module"[^>]*><\/script>/, `<script type="module" crossorigin src="./${entry}"></script>`)
+    .replace(/(href|src)="\.\/(?!assets\/)/g, '$1="../');
+}
+
 export interface Times {
   painted: number;
   working: number;
@@ -188,6 +211,17 @@ function prepare(): string {
   const site = mkdtempSync(join(tmpdir(), 'sabyanta-startup-'));
   cpSync(appDir, site, { recursive: true });
   vite(['build', src, '--config', join(src, 'vite.config.ts'), '--outDir', join(site, '__bench-minimal'), '--emptyOutDir']);
+  const view = join(ROOT, '.bench', 'login-view');
+  rmSync(view, { recursive: true, force: true });
+  mkdirSync(view, { recursive: true });
+  writeFileSync(join(view, 'index.html'), MINIMAL_HTML.replace('id="root"', 'id="app"'));
+  writeFileSync(join(view, 'main.tsx'), LOGIN_VIEW_MAIN);
+  writeFileSync(join(view, 'vite.config.ts'), `import preact from '@preact/preset-vite';\nexport default { base: './', plugins: [preact()], logLevel: 'warn' };\n`);
+  const viewOut = join(site, '__bench-login-view');
+  vite(['build', view, '--config', join(view, 'vite.config.ts'), '--outDir', viewOut, '--emptyOutDir']);
+  const entry = /src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync(join(viewOut, 'index.html'), 'utf8'))![1]!;
+  writeFileSync(join(viewOut, 'index.html'), loginViewPage(readFileSync(join(site, 'index.html'), 'utf8'), entry));
+  precompressTree(viewOut);
   mkdirSync(join(site, '__bench-blank'));
   writeFileSync(join(site, '__bench-blank', 'index.html'), BLANK_HTML);
   // The floors are sent compressed like the app, or the ratios would flatter it.
@@ -237,6 +271,7 @@ export async function run(): Promise<void> {
       blank: `${server.url}/__bench-blank/index.html`,
       minimal: `${server.url}/__bench-minimal/index.html`,
       app: `${server.url}/index.html`,
+      view: `${server.url}/__bench-login-view/index.html`,
     };
     const entry = await fetch(pages.app, { headers: { 'accept-encoding': 'gzip, br' } });
     console.log(
@@ -245,8 +280,8 @@ export async function run(): Promise<void> {
         `HTML sent ${entry.headers.get('content-encoding') ?? 'uncompressed'}`,
     );
     type Run = Times & { fetched: Fetched[] };
-    const times = { blank: [] as Run[], minimal: [] as Run[], app: [] as Run[] };
-    const order = ['blank', 'minimal', 'app'] as const;
+    const times = { blank: [] as Run[], minimal: [] as Run[], app: [] as Run[], view: [] as Run[] };
+    const order = ['blank', 'minimal', 'app', 'view'] as const;
     for (let i = 0; i < RUNS; i++) {
       for (let j = 0; j < order.length; j++) {
         const which = order[(i + j) % order.length];
@@ -262,7 +297,8 @@ export async function run(): Promise<void> {
     line('login form working vs Preact', working.app / working.minimal, TARGET_WORKING, working.app, working.minimal, 'minimal Preact');
     const app = chain(times.app);
     const minimal = chain(times.minimal);
-    for (const [name, c] of [['app', app], ['minimal Preact', minimal]] as const) {
+    const view = chain(times.view);
+    for (const [name, c] of [['app', app], ['minimal Preact', minimal], ["the app's page with the login view alone", view]] as const) {
       console.log(
         `     ${name}: ${c.trips} round trips, ${kb(c.bytes)} KB on the line before the form works (${c.files}); ` +
           `last byte at ${c.lastByte.toFixed(0)} ms, then ${c.script.toFixed(0)} ms of script`,
@@ -275,6 +311,11 @@ export async function run(): Promise<void> {
       `     gap ${(working.app - working.minimal).toFixed(0)} ms (the target allows ${allowed.toFixed(0)} ms): ` +
         `${kb(app.bytes - minimal.bytes)} KB more ≈ ${((app.bytes - minimal.bytes) * perByte).toFixed(0)} ms at ${NETWORK.downloadThroughput / 1000} KB/s, ` +
         `${app.trips - minimal.trips} more round trips, ${(app.script - minimal.script).toFixed(0)} ms more script after the last byte`,
+    );
+    const viewWorking = m('view', 'working');
+    console.log(
+      `     of which the page itself (the login view alone, handler doing nothing) ${(viewWorking / working.minimal).toFixed(2)}× ` +
+        `(${viewWorking.toFixed(0)} ms), and the start's code beyond it ${(working.app - viewWorking).toFixed(0)} ms for ${kb(app.bytes - view.bytes)} KB more`,
     );
   } finally {
     await browser.close();
