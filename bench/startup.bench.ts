@@ -2,8 +2,9 @@
 // side by side in the same run and served by the same server from the same folder:
 //   painted: the "Login" button on screen, against a blank page holding only such a button;
 //   working: the login form's script attached, against a minimal Preact page doing the same.
-// Each run is a fresh browser context (cold cache, new connections); the three pages take
-// turns so drift on the machine hits them alike. Medians are compared.
+// Each run is a fresh browser context (cold cache, new connections); the pages (with a fourth
+// that splits the gap, see LOGIN_VIEW_MAIN) take turns so drift on the machine hits them alike.
+// Medians are compared.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, normalize } from 'node:path';
@@ -191,7 +192,7 @@ function chain(runs: (Times & { fetched: Fetched[] })[]) {
   };
 }
 
-/** Builds the app and the minimal Preact page, and lays out one folder serving all three pages. */
+/** Builds the app and the minimal Preact page, and lays out one folder serving all four pages. */
 function prepare(): string {
   // BENCH_APP_DIR measures an app built elsewhere; BENCH_SKIP_BUILD=1 reuses dist/app/.
   const appDir = process.env.BENCH_APP_DIR ?? join(ROOT, 'dist/app');
