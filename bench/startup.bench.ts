@@ -2,8 +2,9 @@
 // side by side in the same run and served by the same server from the same folder:
 //   painted: the "Login" button on screen, against a blank page holding only such a button;
 //   working: the login form's script attached, against a minimal Preact page doing the same.
-// Each run is a fresh browser context (cold cache, new connections); the three pages take
-// turns so drift on the machine hits them alike. Medians are compared.
+// Each run is a fresh browser context (cold cache, new connections); the pages (with a fourth
+// that splits the gap, see LOGIN_VIEW_MAIN) take turns so drift on the machine hits them alike.
+// Medians are compared.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, normalize } from 'node:path';
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PHONE, ROOT, buildApp, launchBrowser, startServer, vite } from '../e2e/launch.ts';
 import { precompressTree } from '../scripts/precompress.ts';
+import { verdict } from './verdict.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 export const CPU_SLOWDOWN = 4;
@@ -67,17 +69,61 @@ function Form() {
 render(<Form />, document.getElementById('root')!);
 `;
 
+// The app's own page (its HTML, inline styles, settings.json preload and prerendered login) with
+// only the login's markup rendered by Preact over it and a handler doing nothing: what the app
+// would cost if its start needed nothing else. Not a floor any working login reaches; it splits
+// the gap into what the page itself costs and what the start's code costs.
+const LOGIN_VIEW_MAIN = `import { render } from 'preact';
+import { LoginView } from '../../app/account/login.tsx';
+
+render(
+  <div class="whole whole-login">
+    <LoginView onLogin={() => {}} />
+  </div>,
+  document.getElementById('app')!,
+);
+`;
+
+/** The app's built index.html, one folder down, loading `entry` in place of its own scripts. */
+function loginViewPage(appHtml: string, entry: string): string {
+  return appHtml
+    .replace(/<link rel="modulepreload"[^>]*>/g, '')
+    .replace(/<script type="module"[^>]*><\/script>/, `<script type="module" crossorigin src="./${entry}"></script>`)
+    .replace(/(href|src)="\.\/(?!assets\/)/g, '$1="../');
+}
+
 export interface Times {
   painted: number;
   working: number;
 }
 
+/** A file the page had in full before its form worked: bytes on the line (headers too) and when. */
+export interface Fetched {
+  path: string;
+  bytes: number;
+  start: number;
+  end: number;
+}
+
 /** One throttled opening of `url` in `page`: the probe's times, and whether the worker served it. */
-export async function throttledOpen(page: Page, url: string, needWorking: boolean): Promise<Times & { fromWorker: boolean }> {
+export async function throttledOpen(
+  page: Page,
+  url: string,
+  needWorking: boolean,
+): Promise<Times & { fromWorker: boolean; fetched: Fetched[] }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  // The bytes each response took on the line, headers included (resource timing counts a flat
+  // 300 bytes for them).
+  const urls = new Map<string, string>();
+  const onLine = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => void urls.set(e.requestId, new URL(e.request.url).pathname));
+  cdp.on('Network.loadingFinished', (e) => {
+    const path = urls.get(e.requestId);
+    if (path) onLine.set(path, e.encodedDataLength);
+  });
   const res = await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   await page.waitForFunction(
     (all) => {
@@ -88,11 +134,18 @@ export async function throttledOpen(page: Page, url: string, needWorking: boolea
     { timeout: 60_000, polling: 50 },
   );
   const t = (await page.evaluate('window.__bench')) as Times;
-  if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(t));
-  return { ...t, fromWorker: !!res?.fromServiceWorker() };
+  const fetched = await page.evaluate((until) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return entries
+      .filter((e) => e.responseEnd > 0 && e.responseEnd <= until)
+      .map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize, start: e.startTime, end: e.responseEnd }));
+  }, t.working ?? t.painted);
+  for (const f of fetched) f.bytes = onLine.get(f.path) ?? f.bytes;
+  if (process.env.BENCH_DEBUG) console.log(url, JSON.stringify(t), JSON.stringify(fetched));
+  return { ...t, fromWorker: !!res?.fromServiceWorker(), fetched };
 }
 
-async function measure(browser: Browser, url: string, needWorking: boolean): Promise<Times> {
+async function measure(browser: Browser, url: string, needWorking: boolean): Promise<Times & { fetched: Fetched[] }> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(PROBE);
@@ -108,7 +161,38 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** Builds the app and the minimal Preact page, and lays out one folder serving all three pages. */
+const kb = (n: number) => (n / 1024).toFixed(1);
+
+/**
+ * The request chain of a page's runs up to its form working, in medians: how many round trips
+ * deep it is (a file asked for only after another arrived is one more), the bytes on the line,
+ * the files (each with its median size), the last byte and the script time after it.
+ */
+function chain(runs: (Times & { fetched: Fetched[] })[]) {
+  const trips = (f: Fetched[]) => {
+    const depth = new Map<Fetched, number>();
+    for (const x of [...f].sort((a, b) => a.start - b.start)) {
+      depth.set(x, 1 + Math.max(0, ...f.filter((y) => y !== x && y.end <= x.start).map((y) => depth.get(y) ?? 1)));
+    }
+    return Math.max(0, ...depth.values());
+  };
+  const lastByte = (r: (typeof runs)[number]) => Math.max(0, ...r.fetched.map((x) => x.end));
+  const sizes = new Map<string, number[]>();
+  for (const r of runs) for (const f of r.fetched) (sizes.get(f.path) ?? sizes.set(f.path, []).get(f.path)!).push(f.bytes);
+  const files = [...sizes]
+    .filter(([, b]) => b.length * 2 > runs.length)
+    .map(([path, b]) => `${path.slice(path.lastIndexOf('/') + 1) || '/'} ${kb(median(b))}`)
+    .join(', ');
+  return {
+    trips: median(runs.map((r) => trips(r.fetched))),
+    bytes: median(runs.map((r) => r.fetched.reduce((n, f) => n + f.bytes, 0))),
+    files,
+    lastByte: median(runs.map(lastByte)),
+    script: median(runs.map((r) => r.working - lastByte(r))),
+  };
+}
+
+/** Builds the app and the minimal Preact page, and lays out one folder serving all four pages. */
 function prepare(): string {
   // BENCH_APP_DIR measures an app built elsewhere; BENCH_SKIP_BUILD=1 reuses dist/app/.
   const appDir = process.env.BENCH_APP_DIR ?? join(ROOT, 'dist/app');
@@ -128,6 +212,17 @@ function prepare(): string {
   const site = mkdtempSync(join(tmpdir(), 'sabyanta-startup-'));
   cpSync(appDir, site, { recursive: true });
   vite(['build', src, '--config', join(src, 'vite.config.ts'), '--outDir', join(site, '__bench-minimal'), '--emptyOutDir']);
+  const view = join(ROOT, '.bench', 'login-view');
+  rmSync(view, { recursive: true, force: true });
+  mkdirSync(view, { recursive: true });
+  writeFileSync(join(view, 'index.html'), MINIMAL_HTML.replace('id="root"', 'id="app"'));
+  writeFileSync(join(view, 'main.tsx'), LOGIN_VIEW_MAIN);
+  writeFileSync(join(view, 'vite.config.ts'), `import preact from '@preact/preset-vite';\nexport default { base: './', plugins: [preact()], logLevel: 'warn' };\n`);
+  const viewOut = join(site, '__bench-login-view');
+  vite(['build', view, '--config', join(view, 'vite.config.ts'), '--outDir', viewOut, '--emptyOutDir']);
+  const entry = /src="\.\/(assets\/[^"]+\.js)"/.exec(readFileSync(join(viewOut, 'index.html'), 'utf8'))![1]!;
+  writeFileSync(join(viewOut, 'index.html'), loginViewPage(readFileSync(join(site, 'index.html'), 'utf8'), entry));
+  precompressTree(viewOut);
   mkdirSync(join(site, '__bench-blank'));
   writeFileSync(join(site, '__bench-blank', 'index.html'), BLANK_HTML);
   // The floors are sent compressed like the app, or the ratios would flatter it.
@@ -177,6 +272,7 @@ export async function run(): Promise<void> {
       blank: `${server.url}/__bench-blank/index.html`,
       minimal: `${server.url}/__bench-minimal/index.html`,
       app: `${server.url}/index.html`,
+      view: `${server.url}/__bench-login-view/index.html`,
     };
     const entry = await fetch(pages.app, { headers: { 'accept-encoding': 'gzip, br' } });
     console.log(
@@ -184,8 +280,9 @@ export async function run(): Promise<void> {
         `network ${NETWORK.downloadThroughput * 8 / 1000} kbit/s down and up, ${NETWORK.latency} ms latency; ` +
         `HTML sent ${entry.headers.get('content-encoding') ?? 'uncompressed'}`,
     );
-    const times = { blank: [] as Times[], minimal: [] as Times[], app: [] as Times[] };
-    const order = ['blank', 'minimal', 'app'] as const;
+    type Run = Times & { fetched: Fetched[] };
+    const times = { blank: [] as Run[], minimal: [] as Run[], app: [] as Run[], view: [] as Run[] };
+    const order = ['blank', 'minimal', 'app', 'view'] as const;
     for (let i = 0; i < RUNS; i++) {
       for (let j = 0; j < order.length; j++) {
         const which = order[(i + j) % order.length];
@@ -196,12 +293,31 @@ export async function run(): Promise<void> {
     const paint = { app: m('app', 'painted'), blank: m('blank', 'painted') };
     const working = { app: m('app', 'working'), minimal: m('minimal', 'working') };
     const line = (what: string, ratio: number, target: number, a: number, b: number, base: string) =>
-      console.log(
-        `   ${what.padEnd(30)} ${ratio.toFixed(2)}×  (target ≤ ${target}×) ${ratio <= target ? 'ok' : 'MISSED'}` +
-          `   app ${a.toFixed(0)} ms, ${base} ${b.toFixed(0)} ms (medians)`,
-      );
+      console.log(`   ${what.padEnd(30)} ${verdict(ratio, { atMost: target })}   app ${a.toFixed(0)} ms, ${base} ${b.toFixed(0)} ms (medians)`);
     line('login form painted vs blank', paint.app / paint.blank, TARGET_PAINT, paint.app, paint.blank, 'blank page');
     line('login form working vs Preact', working.app / working.minimal, TARGET_WORKING, working.app, working.minimal, 'minimal Preact');
+    const app = chain(times.app);
+    const minimal = chain(times.minimal);
+    const view = chain(times.view);
+    for (const [name, c] of [['app', app], ['minimal Preact', minimal], ["the app's page with the login view alone", view]] as const) {
+      console.log(
+        `     ${name}: ${c.trips} round trips, ${kb(c.bytes)} KB on the line before the form works (${c.files}); ` +
+          `last byte at ${c.lastByte.toFixed(0)} ms, then ${c.script.toFixed(0)} ms of script`,
+      );
+    }
+    // What the gap is made of: the link's rate turns the extra bytes into time; the rest is script.
+    const perByte = 1000 / NETWORK.downloadThroughput;
+    const allowed = working.minimal * (TARGET_WORKING - 1);
+    console.log(
+      `     gap ${(working.app - working.minimal).toFixed(0)} ms (the target allows ${allowed.toFixed(0)} ms): ` +
+        `${kb(app.bytes - minimal.bytes)} KB more ≈ ${((app.bytes - minimal.bytes) * perByte).toFixed(0)} ms at ${NETWORK.downloadThroughput / 1000} KB/s, ` +
+        `${app.trips - minimal.trips} more round trips, ${(app.script - minimal.script).toFixed(0)} ms more script after the last byte`,
+    );
+    const viewWorking = m('view', 'working');
+    console.log(
+      `     of which the page itself (the login view alone, handler doing nothing) ${(viewWorking / working.minimal).toFixed(2)}× ` +
+        `(${viewWorking.toFixed(0)} ms), and the start's code beyond it ${(working.app - viewWorking).toFixed(0)} ms for ${kb(app.bytes - view.bytes)} KB more`,
+    );
   } finally {
     await browser.close();
     await server.stop();
