@@ -21,6 +21,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'soak/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30000,
+          // A fresh database per suite, migrated and seeded, takes seconds on a busy 8-core machine.
+          hookTimeout: 30000,
         },
       },
       {
