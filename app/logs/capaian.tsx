@@ -3,7 +3,8 @@
 
 import './logs.css';
 import './capaian.css';
-import { useState } from 'preact/hooks';
+import type { Ref } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { RouteScreenProps } from '../student/context.ts';
 import { useStartup } from '../frame/host.tsx';
 import { LoadFailed } from '../frame/load-failed.tsx';
@@ -47,13 +48,13 @@ function Mark({ on, said, extra }: { on: boolean; said: [string, string]; extra?
   );
 }
 
-function Row({ day, today, of }: { day: CapaianDay; today: string; of: number }) {
+function Row({ day, today, of, rowRef }: { day: CapaianDay; today: string; of: number; rowRef?: Ref<HTMLTableRowElement> }) {
   const ahead = day.date > today;
   const n = day.isi.length;
   // Five shades from none to all; the number beside it says the same.
   const level = ahead ? 'ahead' : String(Math.ceil((n / of) * 4));
   return (
-    <tr class={'cap-row' + (day.date === today ? ' cap-today' : '')} aria-current={day.date === today ? 'date' : undefined}>
+    <tr ref={rowRef} class={'cap-row' + (day.date === today ? ' cap-today' : '')} aria-current={day.date === today ? 'date' : undefined}>
       <th scope="row">
         <span class="cap-num">Hari {day.urut}</span>
         <small class="cap-date">{shortDate(day.date)}</small>
@@ -90,6 +91,9 @@ export function CapaianTable({ answer }: { answer: CapaianAnswer }) {
   const { days, hari_ini: today } = answer;
   const of = answer.jenis.length;
   const streak = streakOf(days, today);
+  const todayRow = useRef<HTMLTableRowElement>(null);
+  // Late in the month today is far down the list: it is what the student opened the screen for.
+  useEffect(() => todayRow.current?.scrollIntoView?.({ block: 'center' }), []);
   return (
     <>
       <p class="cap-streak">
@@ -110,7 +114,7 @@ export function CapaianTable({ answer }: { answer: CapaianAnswer }) {
           </thead>
           <tbody>
             {days.map((d) => (
-              <Row key={d.date} day={d} today={today} of={of} />
+              <Row key={d.date} day={d} today={today} of={of} rowRef={d.date === today ? todayRow : undefined} />
             ))}
           </tbody>
         </table>
