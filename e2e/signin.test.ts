@@ -24,6 +24,7 @@ const TILES = [
   'Jadwal Imsakiyah',
   'Panduan Ramadhan',
   'Artikel',
+  'Capaianku',
 ];
 
 const student = DEMO_STUDENTS.find((s) => s.status_pass === 'belum_ubah')!;

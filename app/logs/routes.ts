@@ -23,4 +23,5 @@ export const logRoutes = {
   tadarustahfidz: { lazy: () => import('./tadarus.tsx').then((m) => ({ default: m.TahfidzScreen })) },
   tadarusummi: { lazy: () => import('./tadarus.tsx').then((m) => ({ default: m.UmmiScreen })) },
   galeriform: { lazy: () => import('./galeriform.tsx') },
+  capaian: { lazy: () => import('./capaian.tsx') },
 };

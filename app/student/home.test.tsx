@@ -30,7 +30,7 @@ describe('home content', () => {
     expect(classLine(null, null)).toBe(' ');
   });
 
-  it('shows the card, the nine tiles and our tenth, "Artikel", in order, each a link to its route', () => {
+  it('shows the card, the nine tiles, our tenth "Artikel" and eleventh "Capaianku", in order, each a link to its route', () => {
     render(<HomeContent session={createMemorySession({ bnama: 'Siti', bkelask: 'KB', bsubkelas: 'b', bunit: '05' })} />);
     expect(screen.getByText('Siti')).toBeTruthy();
     expect(screen.getByText('KB B')).toBeTruthy();
@@ -39,8 +39,8 @@ describe('home content', () => {
     const links = screen.getAllByRole('link');
     expect(links.map((a) => a.getAttribute('href'))).toEqual(tiles.map((t) => '#/' + t.route));
     expect(links.map((a) => a.textContent)).toEqual([
-      'Sholat', 'Amalan Ramadhan', 'Niat Puasa', 'TadarusAl-Quran', 'Tausiyah Ramadhan', 'Galeri Ramadhan', 'Video Ramadhan', 'Jadwal Imsakiyah', 'Panduan Ramadhan', 'Artikel',
+      'Sholat', 'Amalan Ramadhan', 'Niat Puasa', 'TadarusAl-Quran', 'Tausiyah Ramadhan', 'Galeri Ramadhan', 'Video Ramadhan', 'Jadwal Imsakiyah', 'Panduan Ramadhan', 'Artikel', 'Capaianku',
     ]);
-    expect(links.at(-1)!.getAttribute('href')).toBe('#/daftarartikel');
+    expect(links.slice(-2).map((a) => a.getAttribute('href'))).toEqual(['#/daftarartikel', '#/capaian']);
   });
 });

@@ -34,6 +34,8 @@ export const tiles: { label: string[]; route: StudentRoute; img: string }[] = [
   { label: ['Panduan Ramadhan'], route: 'panduan', img: 'panduan' },
   // Our own tenth tile: nothing else leads to the article list.
   { label: ['Artikel'], route: 'daftarartikel', img: 'artikel' },
+  // And the eleventh: the student's own month.
+  { label: ['Capaianku'], route: 'capaian', img: 'capaian' },
 ];
 
 export function HomeContent({ session }: { session: SessionStore }) {

@@ -30,6 +30,7 @@ targets=(
   "home-imsakiyah.svg     img/home/imsakiyah.png             128 128"
   "home-panduan.svg       img/home/panduan.png               128 128"
   "home-artikel.svg       img/home/artikel.png               128 128"
+  "home-capaian.svg       img/home/capaian.png               128 128"
   "icon-mosque-002.svg    img/icon/002-mosque.png            96  96"
   "png-mosque-004.svg     img/png/004-mosque.png             96  96"
   "icon-praying.svg       img/icon/praying.png               96  96"

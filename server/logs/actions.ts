@@ -1,7 +1,7 @@
 // The data-service daily logs on the declared-action registry: the deeds, the Quran, tahfidz and
 // Ummi recitations and the sermon note. Each lookup answers its own sentinel for a day with
 // nothing recorded; each save writes one record per student, day and kind, only while the day is
-// open, and answers "1" once it is durable.
+// open, and answers "1" once it is durable. Beside them, the student's month read back (capaian-routes.ts).
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../http/errors.ts';
 import { int, text } from '../http/form.ts';
@@ -10,6 +10,7 @@ import {
   activeDeeds, activeVolumes, deedsOfDay, saveDeeds, saveTadarus, saveTausiyah, saveUmmi, surahList,
   tadarusOfDay, tausiyahOfDay, ummiOfDay, type Deed,
 } from './repository.ts';
+import { capaianRoutes } from './capaian-routes.ts';
 
 const SENTINELS = {
   tampildataAmalan: 'tidak ada data',
@@ -181,4 +182,6 @@ export const logsService: FastifyPluginAsync = async (app) => {
       return '1';
     },
   });
+
+  await app.register(capaianRoutes);
 };

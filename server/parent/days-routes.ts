@@ -7,9 +7,9 @@ import { badRequest, HttpError } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
 import { galleryStore } from '../prayer/index.ts';
 import { classLabel, printBooks } from '../staff/index.ts';
-import { checksOf, photoDay, signOff } from './repository.ts';
+import { photoDay, signOff } from './repository.ts';
 import { addDays, isIsoDate, schoolClock, listDays } from '../calendar/index.ts';
-import { findRosterStudent, loadRecords, loadSignoffs, signoffOf } from '../records/index.ts';
+import { findRosterStudent, loadChecks, loadRecords, loadSignoffs, signoffOf } from '../records/index.ts';
 import { requireParent } from '../auth/parent.ts';
 import type { Settings } from '../settings.ts';
 import type { ParentAnswer, SignOffAnswer } from '../../contract/parent.ts';
@@ -41,7 +41,7 @@ export const parentDays: FastifyPluginAsync = async (app) => {
     const student = (await findRosterStudent(app.db, parent.nis))!;
     const { today, days } = await openDays();
     const from = days[0]?.date ?? today;
-    const [records, signoffs, checks] = await Promise.all([loadRecords(app.db, [parent.nis], from, today), loadSignoffs(app.db, [parent.nis], from, today, app.settings.schoolTimeZone), checksOf(app.db, parent.nis, from, today)]);
+    const [records, signoffs, checks] = await Promise.all([loadRecords(app.db, [parent.nis], from, today), loadSignoffs(app.db, [parent.nis], from, today, app.settings.schoolTimeZone), loadChecks(app.db, parent.nis, from, today)]);
     const signed = signoffs.get(parent.nis)!;
     return {
       siswa: { nama: student.nama_lengkap, kelas: classLabel(student) },

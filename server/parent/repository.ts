@@ -52,25 +52,3 @@ export async function signOff(db: Db, s: { nis: string; date: string; at: string
 export function photoDay(db: Db, file: string): Promise<{ nis: string; date: string } | undefined> {
   return db.selectFrom('gallery_photos').select(['nis', 'date']).where('file', '=', file).executeTakeFirst();
 }
-
-/**
- * The day's check as the family reads it: the teacher's name and note, from the latest check of
- * each day, by date; a check taken back is no check.
- */
-export async function checksOf(db: Db, nis: string, from: string, to: string): Promise<Map<string, { oleh: string; catatan: string }>> {
-  const rows = await db
-    .selectFrom('day_marks')
-    .select(['date', 'aktif', 'detail', 'author_name'])
-    .where('nis', '=', nis)
-    .where('kind', '=', 'diperiksa')
-    .where('date', '>=', from)
-    .where('date', '<=', to)
-    .orderBy('seq')
-    .execute();
-  const out = new Map<string, { oleh: string; catatan: string }>();
-  for (const r of rows) {
-    if (r.aktif === 1) out.set(r.date, { oleh: r.author_name, catatan: r.detail });
-    else out.delete(r.date);
-  }
-  return out;
-}

@@ -71,6 +71,8 @@ export const ROWS: Row[] = [
   },
   { key: 'GET /media/:foto', realm: 'student', pass: ['own'], build: async (w) => ({ method: 'GET', path: `/media/${await w.profilePhoto()}` }) },
   { key: 'GET /sayur/galerifoto/:gambar', realm: 'student', pass: ['own'], build: async (w) => ({ method: 'GET', path: `/sayur/galerifoto/${await w.photo()}` }) },
+  // The student's month: each student gets the own days, so every student passes.
+  { key: 'GET /siswa/api/capaian', realm: 'student', pass: ANY_STUDENT, build: () => ({ method: 'GET', path: '/siswa/api/capaian' }) },
   { key: 'GET /kelvaro/sholat/hariRamadhan', realm: 'student', pass: ANY_STUDENT, build: () => ({ method: 'GET', path: '/kelvaro/sholat/hariRamadhan' }) },
   { key: 'GET /kelvaro/sholat/daftarSholatWajib', realm: 'student', pass: ['own'], build: (w) => ({ method: 'GET', path: '/kelvaro/sholat/daftarSholatWajib', query: [['nis', w.subject.nis], ['tanggal', w.today]] }) },
   { key: 'GET /kelvaro/sholat/daftarSholatTarawih', realm: 'student', pass: ['own'], build: (w) => ({ method: 'GET', path: '/kelvaro/sholat/daftarSholatTarawih', query: [['nis', w.subject.nis]] }) },
