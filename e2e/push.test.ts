@@ -3,7 +3,7 @@
 // protocol (ServiceWorker.deliverPushMessage), as the browser does with what a push service sends.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { withServer } from './harness.ts';
+import { scriptAnswers, staffPage, withServer } from './harness.ts';
 
 const e2e = withServer({ shots: 'push' });
 
@@ -42,5 +42,35 @@ describe('a reminder on the phone', () => {
     ]);
     await deliver({ title: 'Buku Ramadhan', body: 'Catatan hari ini belum diparaf.', tag: 'siswa-2027-02-10', url: '/' });
     await expect.poll(async () => (await shown(page)).map((n) => n.body)).toEqual(['Catatan hari ini belum diparaf.']);
+  });
+});
+
+describe('the reminder switches at phone width', () => {
+  const DAY = { urut: 3, date: '2027-02-10', records: null, diperiksa: null, paraf: null };
+  it("shows the parent's Ingatkan Saya and the administrator's Pengingat screen", async () => {
+    const parent = await e2e.newStudentPage({
+      path: '/orangtua.html',
+      script: (r) => (r.path === '/orangtua/api/hari' ? { json: { siswa: { nama: 'Hana Hari', kelas: '2 P' }, hari_ini: '2027-02-10', foto: false, buku: false, days: [DAY], pengingat: true } } : undefined),
+    });
+    const toggle = parent.getByRole('switch', { name: 'Ingatkan Saya' });
+    await toggle.waitFor();
+    expect(await toggle.isChecked()).toBe(true);
+    await e2e.screenshot(parent, 'parent-toggle');
+
+    const figures = (dikirim: number, diterima: number, ditolak: number, dihapus: number) => ({ tanggal: '2027-02-09', dikirim, diterima, ditolak, dihapus });
+    // Signed in for real; the reminder endpoint answers from a script where the server has none yet.
+    const admin = await staffPage(e2e, 'yayasan', 'adminyys1');
+    await scriptAnswers(admin, (r) =>
+      r.path === '/staff/api/pengingat'
+        ? { json: { siswa_aktif: true, ortu_aktif: true, siswa_cara: 'isya', siswa_menit: 60, siswa_jam: '20:30', ortu_menit: 30, kemarin: { siswa: figures(412, 409, 3, 2), ortu: figures(57, 57, 0, 1) } } }
+        : undefined,
+    );
+    await admin.getByRole('link', { name: 'Pengingat' }).click();
+    await admin.getByRole('heading', { name: 'Pengingat' }).waitFor();
+    await admin.getByRole('table', { name: 'Kemarin, 9 Februari 2027' }).waitFor();
+    // Nothing sticks out sideways at 390 px.
+    expect(await admin.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    expect(await parent.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    await e2e.screenshot(admin, 'admin-pengingat');
   });
 });
