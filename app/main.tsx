@@ -33,7 +33,7 @@ const app = startApp(
   {
     session,
     transport,
-    ports: createBrowserPorts(),
+    ports: createBrowserPorts({ server: () => settings.dataServer }),
     settings,
     settingsArrived,
     address: createBrowserAddress(),

@@ -1,5 +1,5 @@
 // The student app's service worker: it keeps the app's own built files, so a second start opens
-// from the phone, and nothing else. The build writes it out as sw.js with `BUILD` in front (see
+// from the phone, and it shows the school's reminders (a push message) and opens the app on a tap. The build writes it out as sw.js with `BUILD` in front (see
 // scripts/app-worker.ts): the files of this build and a version drawn from their contents, so
 // every new build is a new worker with a cache of its own.
 //
@@ -21,12 +21,28 @@ interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   respondWith(answer: Promise<Response>): void;
 }
+interface PushEvent extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+interface NotificationEvent extends ExtendableEvent {
+  readonly notification: Notification;
+}
+interface WindowClient {
+  readonly url: string;
+  focus(): Promise<WindowClient>;
+}
 interface WorkerScope {
   readonly registration: ServiceWorkerRegistration;
-  readonly clients: { claim(): Promise<void> };
+  readonly clients: {
+    claim(): Promise<void>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<WindowClient | null>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEvent) => void): void;
 }
 
 const worker = self as unknown as WorkerScope;
@@ -91,5 +107,55 @@ worker.addEventListener('fetch', (event) => {
       .open(CACHE)
       .then((cache) => cache.match(hit))
       .then((res) => res ?? fetch(req)),
+  );
+});
+
+// A reminder: the payload's title, text and tag (a later one of the same day and kind replaces it),
+// with the app's icon. It names no child, so it may show on a locked phone.
+const ICON = new URL('img/app/icon-192.png', scope).href;
+
+worker.addEventListener('push', (event) => {
+  let data: Record<string, unknown> = {};
+  try {
+    const raw = event.data?.json();
+    if (raw && typeof raw === 'object') data = raw as Record<string, unknown>;
+  } catch {
+    // not JSON: the plain reminder below
+  }
+  const text = (key: string, fallback: string) => (typeof data[key] === 'string' && data[key] !== '' ? (data[key] as string) : fallback);
+  // A push must show something, or the browser shows its own notice in its place.
+  event.waitUntil(
+    worker.registration.showNotification(text('title', 'Buku Ramadhan'), {
+      body: text('body', ''),
+      tag: text('tag', 'pengingat'),
+      icon: ICON,
+      badge: ICON,
+      data: { url: text('url', './') },
+    }),
+  );
+});
+
+// A tap opens the app at its first screen, as every start does: an open window of the app is
+// brought forward, or a new one opened. Only an address of the app's own is followed.
+worker.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const wanted = (event.notification.data as { url?: unknown } | null)?.url;
+  let target = new URL('./', scope);
+  try {
+    const url = new URL(typeof wanted === 'string' ? wanted : './', scope);
+    if (url.origin === scope.origin && url.pathname.startsWith(scope.pathname)) target = url;
+  } catch {
+    // a broken address: the app's own first screen
+  }
+  event.waitUntil(
+    (async () => {
+      const open = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const app = open.find((c) => {
+        const u = new URL(c.url);
+        return u.origin === scope.origin && (u.pathname === scope.pathname || u.href.split(/[?#]/)[0] === index);
+      });
+      if (app) await app.focus();
+      else await worker.clients.openWindow(target.href);
+    })(),
   );
 });

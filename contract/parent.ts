@@ -19,6 +19,8 @@ export interface ParentAnswer {
   /** The child's finished book can be downloaded: from Ramadan's last day until the photos' keeping ends. */
   buku: boolean;
   days: ParentDay[];
+  /** "Ingatkan Saya" is on for this parent (absent: off). */
+  pengingat?: boolean;
 }
 
 export interface SignOffBody {

@@ -55,6 +55,8 @@ export interface ReminderFigures {
   ditolak: number;
   dihapus: number;
 }
+/** POST: the settings as form text: each switch '1' or '0', the minutes in decimal, the clock "HH:MM". */
+export type ReminderSettingsBody = { [K in keyof ReminderSettings]: ReminderSettings[K] extends boolean ? '1' | '0' : string };
 export interface StaffReminderAnswer extends ReminderSettings {
   kemarin: { siswa: ReminderFigures; ortu: ReminderFigures };
 }

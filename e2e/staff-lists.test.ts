@@ -55,7 +55,7 @@ describe('the administrator’s lists', () => {
       await page.locator('.staff-who').getByText('Admin Yayasan', { exact: true }).waitFor();
       const width = page.viewportSize()!.width;
       const links = page.locator('.staff-admin a');
-      expect(await links.allTextContents()).toEqual(['Akun Staf', 'Kalender', 'Daftar', 'Sholat Sunnah', 'Panduan', 'Video', 'Versi Aplikasi', 'Aktivitas']);
+      expect(await links.allTextContents()).toEqual(['Akun Staf', 'Kalender', 'Daftar', 'Sholat Sunnah', 'Panduan', 'Video', 'Versi Aplikasi', 'Aktivitas', 'Pengingat']);
       for (const box of await links.evaluateAll((as) => as.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
         expect(box.x).toBeGreaterThanOrEqual(0);
         expect(box.x + box.width).toBeLessThanOrEqual(width);

@@ -4,7 +4,7 @@
 import { useRef } from 'preact/hooks';
 import { SignInForm } from '../frame/sign-in-form.tsx';
 import type { WholeScreenProps } from '../student/context.ts';
-import { firstLogin, studentSignedIn } from '../student/gate.ts';
+import { firstLogin, noteSignIn, studentSignedIn } from '../student/gate.ts';
 import { useStartup } from '../frame/host.tsx';
 import { isStatusOne } from '../service/catalogue.ts';
 import { versionGate } from './version.tsx';
@@ -92,6 +92,7 @@ export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
     session.write('bunit', text(a.unit));
     session.write('bstatus', '1');
     session.write('status_pass', text(a.status_pass));
+    noteSignIn(session);
     if (a.status_pass === firstLogin) nav.openWhole('password');
     else nav.openWhole('shell', 'dashboardmenu');
   }

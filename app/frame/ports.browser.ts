@@ -9,6 +9,7 @@ import type {
   PhotoPickerPort,
   PhotoResult,
   Ports,
+  PushAsk,
   PushResult,
   PushTokenPort,
 } from './ports.ts';
@@ -113,11 +114,26 @@ export interface WrapperPushProvider {
   getToken(): Promise<string>;
 }
 
-const browserPush: PushTokenPort = {
-  getToken() {
+export interface BrowserPortOptions {
+  /** The data server's base address ("" for the page's own origin), read when the VAPID key is fetched. */
+  server?: () => string;
+  /** The browser's own provider when no wrapper hands one in (tests give theirs). */
+  webPush?: (options: PushAsk) => Promise<PushResult>;
+}
+
+const webPushOfPage =
+  (server: () => string) =>
+  (options: PushAsk): Promise<PushResult> =>
+    import('./webpush.browser.ts').then(
+      (m) => m.webPushToken(m.pageEnv(server), options),
+      (error: unknown): PushResult => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+    );
+
+const browserPush = ({ server = () => '', webPush = webPushOfPage(server) }: BrowserPortOptions): PushTokenPort => ({
+  getToken(options = {}) {
     const wrapper = (globalThis as { sabyantaPush?: WrapperPushProvider }).sabyantaPush;
-    // A browser page has no push service of this app to ask.
-    if (!wrapper || typeof wrapper.getToken !== 'function') return Promise.resolve({ ok: false, message: 'no push service in a browser' });
+    // A wrapped phone app's own provider wins; a page without one uses the browser's Web Push.
+    if (!wrapper || typeof wrapper.getToken !== 'function') return webPush(options);
     return Promise.resolve()
       .then(() => wrapper.getToken())
       .then(
@@ -125,7 +141,7 @@ const browserPush: PushTokenPort = {
         (error: unknown): PushResult => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
       );
   },
-};
+});
 
 type Media = typeof import('./media.browser.ts');
 let media: Media | null = null;
@@ -186,6 +202,6 @@ const browserLog: LogPort = {
   log: (...parts) => console.log(...parts),
 };
 
-export function createBrowserPorts(): Ports {
-  return { device: browserDevice(), push: browserPush, photo: browserPhoto, audio: browserAudio, log: browserLog };
+export function createBrowserPorts(options: BrowserPortOptions = {}): Ports {
+  return { device: browserDevice(), push: browserPush(options), photo: browserPhoto, audio: browserAudio, log: browserLog };
 }

@@ -30,10 +30,16 @@ export interface DevicePort {
   describe(): DeviceDescription;
 }
 
-export type PushResult = { ok: true; token: string } | { ok: false; message: string };
+/** `refused`: the user said no when asked (or had said no before), so asking again is pointless. */
+export type PushResult = { ok: true; token: string } | { ok: false; message: string; refused?: boolean };
+
+export interface PushAsk {
+  /** Whether the platform may put its permission question to the user now; otherwise it never does. */
+  ask?: boolean;
+}
 
 export interface PushTokenPort {
-  getToken(): Promise<PushResult>;
+  getToken(options?: PushAsk): Promise<PushResult>;
 }
 
 export type PhotoSource = 'camera' | 'library';

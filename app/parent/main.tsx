@@ -24,7 +24,7 @@ loadSettings().then((settings) => {
     {
       session: createBrowserSession(),
       transport: createTransport({ settings, accounts: {} }),
-      ports: createBrowserPorts(),
+      ports: createBrowserPorts({ server: () => settings.accountServer }),
       settings,
       address,
       screens: { parent: { component: (p: WholeScreenProps) => <ParentPage {...p} secret={secret} forget={forget} /> } },

@@ -7,6 +7,7 @@ import type { WholeScreenProps } from '../frame/context.ts';
 import { createMemorySession } from '../frame/session.ts';
 import { fakeFetch } from '../testing/fetch.ts';
 import { fakePorts } from '../testing/ports.ts';
+import type { PushAsk, PushResult, Ports } from '../frame/ports.ts';
 import { memoryAddress } from '../testing/context.tsx';
 import { defaultSettings } from '../service/settings.ts';
 import { createTransport } from '../service/transport.ts';
@@ -16,11 +17,12 @@ afterEach(cleanup);
 const tick = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const SECRET = 'AbCdEfGhIjKlMnOpQrStUv_-';
 
-function boot(secret: string | null) {
+function boot(secret: string | null, push?: Ports['push']) {
   const net = fakeFetch();
   let forgotten = 0;
+  const { ports } = fakePorts(push ? { push } : {});
   const deps: AppDeps = {
-    session: createMemorySession({}), transport: createTransport({ settings: defaultSettings, fetch: net.fetch, accounts: {} }), ports: fakePorts().ports, settings: defaultSettings, address: memoryAddress(),
+    session: createMemorySession({}), transport: createTransport({ settings: defaultSettings, fetch: net.fetch, accounts: {} }), ports, settings: defaultSettings, address: memoryAddress(),
     screens: { parent: { component: (p: WholeScreenProps) => <ParentPage {...p} secret={secret} forget={() => forgotten++} /> } },
   };
   const app = createApp(deps);
@@ -104,5 +106,65 @@ describe('parent page', () => {
       expect([buku, link?.getAttribute('href') ?? null]).toEqual([buku, buku ? '/orangtua/api/buku.pdf' : null]);
       cleanup();
     }
+  });
+
+  describe('Ingatkan Saya', () => {
+    const SUB = '{"endpoint":"https://push.test/p1","expirationTime":null,"keys":{"p256dh":"pk","auth":"au"}}';
+    const toggle = () => screen.getByRole('switch', { name: 'Ingatkan Saya' }) as HTMLInputElement;
+    async function open(pengingat: boolean | undefined, answers: PushResult[]) {
+      const asks: PushAsk[] = [];
+      const b = boot(null, { getToken: (o = {}) => (asks.push(o), Promise.resolve(answers.shift()!)) });
+      await tick();
+      b.net.last().json(pengingat === undefined ? PAGE : { ...PAGE, pengingat });
+      await tick();
+      return { ...b, asks };
+    }
+
+    it('is off by default; on asks the phone and sends its subscription, off sends aktif=0', async () => {
+      const { net, asks } = await open(undefined, [{ ok: true, token: SUB }]);
+      expect(toggle().checked).toBe(false);
+      fireEvent.click(toggle());
+      await tick();
+      expect(asks).toEqual([{ ask: true }]);
+      expect([net.last().url, net.last().method, new URLSearchParams(String(net.last().body)).get('aktif'), new URLSearchParams(String(net.last().body)).get('langganan')]).toEqual(['/orangtua/api/pengingat', 'POST', '1', SUB]);
+      // Not on until the server has it.
+      expect(toggle().checked).toBe(false);
+      net.last().json({ status: 1 });
+      await tick();
+      expect(toggle().checked).toBe(true);
+      expect(screen.getByText('Pengingat menyala: notifikasi di ponsel ini pada malam hari bila catatan hari itu belum diisi atau belum diparaf.')).toBeTruthy();
+
+      fireEvent.click(toggle());
+      await tick();
+      expect([net.last().url, net.last().body, asks.length]).toEqual(['/orangtua/api/pengingat', 'aktif=0', 1]);
+      net.last().json({ status: 1 });
+      await tick();
+      expect(toggle().checked).toBe(false);
+    });
+
+    it("shows the server's state, and stays as it was when the phone refuses or the save fails", async () => {
+      await open(true, []);
+      expect(toggle().checked).toBe(true);
+      cleanup();
+
+      const { net } = await open(false, [{ ok: false, message: 'notifications denied', refused: true }, { ok: false, message: 'no push service in this browser' }, { ok: true, token: SUB }]);
+      const posts = () => net.sent.filter((r) => r.url === '/orangtua/api/pengingat').length;
+      fireEvent.click(toggle());
+      await tick();
+      expect(screen.getByText('Notifikasi ditolak di ponsel ini. Izinkan notifikasi untuk halaman ini di pengaturan browser, lalu coba lagi.')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+      fireEvent.click(toggle());
+      await tick();
+      expect(screen.getByText('Pengingat tidak dapat dinyalakan di browser ini')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Tutup' }));
+      expect([posts(), toggle().checked]).toEqual([0, false]);
+
+      fireEvent.click(toggle());
+      await tick();
+      net.last().fail();
+      await tick();
+      expect(screen.getByText('Pengingat belum tersimpan, periksa koneksi lalu coba lagi')).toBeTruthy();
+      expect([posts(), toggle().checked]).toEqual([1, false]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 // A parent's page: the child's name and class, the last days as the child entered them (read
-// only) with the teacher's check and note, and "Paraf Hari Ini" for each day not yet signed off. Opened from a card, it first trades
+// only) with the teacher's check and note, "Paraf Hari Ini" for each day not yet signed off, and
+// "Ingatkan Saya", the evening reminder on this phone. Opened from a card, it first trades
 // the card's secret for a session; afterwards the phone stays signed in through its cookie.
 import { useRef, useState } from 'preact/hooks';
 import { Confirmation, ScreenDialog } from '../frame/dialogs.tsx';
@@ -16,6 +17,8 @@ type State = { kind: 'loading' } | { kind: 'out'; text: string } | { kind: 'fail
 
 const SIGNED_OUT = 'Buka tautan pada kartu paraf dari wali kelas untuk masuk';
 const OFFLINE = 'Halaman tidak dapat dimuat, periksa koneksi lalu coba lagi';
+const REFUSED = 'Notifikasi ditolak di ponsel ini. Izinkan notifikasi untuk halaman ini di pengaturan browser, lalu coba lagi.';
+const NO_PUSH = 'Pengingat tidak dapat dinyalakan di browser ini';
 
 /** The card's secret in an address's fragment, or null. */
 export function secretOfHash(hash: string): string | null {
@@ -56,6 +59,26 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
   }
   useStartup(() => void start());
 
+  // On: the browser's question (this tap is the user's gesture it needs), then the subscription
+  // goes to the server. Off needs no phone: the server drops the parent's subscriptions.
+  async function remind(on: boolean) {
+    if (!page) return;
+    let langganan: string | undefined;
+    if (on) {
+      const got = await ctx.ports.push.getToken({ ask: true });
+      if (!got.ok) return void dialogs.warning(got.refused ? REFUSED : NO_PUSH);
+      langganan = got.token;
+    }
+    dialogs.loading(true);
+    const out = await ctx.transport.json(scope, parentApi.reminder, on ? { aktif: '1', langganan } : { aktif: '0' });
+    dialogs.loading(false);
+    if (!out.ok) {
+      if (out.status === 401) return setState({ kind: 'out', text: out.refusal ?? SIGNED_OUT });
+      return void dialogs.warning(out.refusal ?? 'Pengingat belum tersimpan, periksa koneksi lalu coba lagi');
+    }
+    setState({ kind: 'ready', page: { ...page, pengingat: on } });
+  }
+
   async function sign(day: Day) {
     setAsk(null);
     dialogs.loading(true);
@@ -95,6 +118,25 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
             Unduh Buku Ramadhan (PDF)
           </a>
         </p>
+      ) : null}
+      {page ? (
+        <section class="parent-remind" aria-label="Pengingat">
+          <label class="parent-switch">
+            <input type="checkbox" role="switch" checked={page.pengingat === true} onChange={(e) => {
+              const box = e.currentTarget;
+              const on = box.checked;
+              // The box follows the server's answer, not the tap.
+              box.checked = page.pengingat === true;
+              void remind(on);
+            }} />
+            <span>Ingatkan Saya</span>
+          </label>
+          <p class="staff-note">
+            {page.pengingat
+              ? 'Pengingat menyala: notifikasi di ponsel ini pada malam hari bila catatan hari itu belum diisi atau belum diparaf.'
+              : 'Nyalakan untuk menerima notifikasi di ponsel ini pada malam hari bila catatan hari itu belum diisi atau belum diparaf.'}
+          </p>
+        </section>
       ) : null}
       {page && page.days.length === 0 ? <p class="staff-note">Tidak ada hari Ramadhan untuk diparaf saat ini.</p> : null}
       {page?.days.map((d) => (

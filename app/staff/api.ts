@@ -2,6 +2,7 @@
 // answers (declared in contract/). Sent through the app's one transport (`ctx.transport.json`).
 import type { Done } from '../../contract/days.ts';
 import type * as S from '../../contract/staff.ts';
+import { STAFF_REMINDER_PATH, type ReminderSettingsBody, type StaffReminderAnswer } from '../../contract/push.ts';
 import { fileGet, filePost, jsonGet, jsonPost, link } from '../service/json.ts';
 
 const at = (path: string) => '/staff/api/' + path;
@@ -38,6 +39,8 @@ export const staffApi = {
   videos: jsonGet<S.VideosAnswer, S.PageQuery>(at('videos')),
   saveVideo: jsonPost<S.VideoSaved, S.VideoBody>(at('videos/save')),
   deleteVideo: jsonPost<Done, { urut: string }>(at('videos/delete')),
+  reminders: jsonGet<StaffReminderAnswer>(STAFF_REMINDER_PATH),
+  saveReminders: jsonPost<Done, ReminderSettingsBody>(STAFF_REMINDER_PATH),
   versions: jsonGet<S.VersionsAnswer>(at('versions')),
   saveVersions: jsonPost<S.ListSaved, { isi: string }>(at('versions')),
 

@@ -1,6 +1,6 @@
 // The staff shell's route table: the class list, a class's board of a day, a student's book, the
 // class's month as a chart, and the administrator's staff accounts, calendar, lists and the
-// console's activity log.
+// console's activity log and the reminders.
 import ClassList from './classes.tsx';
 
 export const staffRoutes = {
@@ -17,6 +17,7 @@ export const staffRoutes = {
   versi: { lazy: () => import('./versions.tsx') },
   kartu: { lazy: () => import('./cards.tsx') },
   aktivitas: { lazy: () => import('./activity.tsx') },
+  pengingat: { lazy: () => import('./reminders.tsx') },
 };
 
 /** Where the back key leads from each screen: a book to the board, the board to the class list. */
@@ -34,4 +35,5 @@ export const staffParents: Record<keyof typeof staffRoutes, keyof typeof staffRo
   panduan: 'kelas',
   video: 'kelas',
   versi: 'kelas',
+  pengingat: 'kelas',
 };

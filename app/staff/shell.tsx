@@ -39,6 +39,7 @@ export default function StaffShell({ ctx, host }: WholeScreenProps & { host?: Sc
             <a href="#/video">Video</a>
             <a href="#/versi">Versi Aplikasi</a>
             <a href="#/aktivitas">Aktivitas</a>
+            <a href="#/pengingat">Pengingat</a>
           </nav>
         ) : null}
         <span class="staff-who">{who(session.read('gnama') ?? '', ROLE_NAMES[session.read('grole') ?? ''] ?? '')}</span>

@@ -2,6 +2,12 @@ import type { Gate } from '../frame/app.tsx';
 import type { SessionStore } from './session.ts';
 import { emptyLogoutKeys } from './session.ts';
 
+// The stores whose student signed in on this page: only then may the phone be asked for
+// notifications, never on a start that opens signed in already.
+const signedInHere = new WeakSet<SessionStore>();
+export const noteSignIn = (session: SessionStore) => void signedInHere.add(session);
+export const signedInOnThisPage = (session: SessionStore) => signedInHere.has(session);
+
 /** `status_pass` of a student who has not yet replaced the first password. */
 export const firstLogin = 'belum_ubah';
 

@@ -23,7 +23,9 @@ export type StudentKey =
   | 'deviceUUID'
   | 'gunik'
   | 'sinis'
-  | 'ornis';
+  | 'ornis'
+  /** Whether this phone was asked for notifications: "ya" allowed, "tidak" refused; absent, never asked. */
+  | 'izin_notifikasi';
 
 /** The session store as the student app's code sees it. */
 export type SessionStore = Frame.SessionStore<StudentKey>;
