@@ -46,6 +46,8 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     const sent = { statements: 0 };
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw, sent) }) });
     groups.set(db, new GroupCommit(db));
+    const dataVersion = raw.prepare('pragma data_version').pluck();
+    commitsElsewhere.set(db, () => dataVersion.get() as number);
     return { db, dialect: 'sqlite', sent, close: () => db.destroy() };
   }
   const sent = { statements: 0 };
@@ -249,6 +251,18 @@ export function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<
 export function writeOnce<T>(db: Db, work: (q: Db | Tx) => Promise<T>): Promise<T> {
   const group = groups.get(db);
   return group ? group.run(work) : work(db);
+}
+
+const commitsElsewhere = new WeakMap<Db, () => number>();
+
+/**
+ * On SQLite, a number that changes whenever another connection (a command run beside the server)
+ * has committed to the file; this connection's own commits leave it as it is. Reading it costs no
+ * disk access, so a cache of this process can check it on every use. Null on PostgreSQL, where
+ * there is no such cheap check.
+ */
+export function commitsByOthers(db: Db): number | null {
+  return commitsElsewhere.get(db)?.() ?? null;
 }
 
 const SLOT = '\u0000slot:';
