@@ -1,6 +1,5 @@
 // The one server process: plugins first, in order, then the services' routes.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { appContext } from './context.ts';
 import { accountActions } from './account/actions.ts';
@@ -49,9 +48,6 @@ const FORM_BODY_LIMIT = 64 * 1024;
 /** Requests that go on in one turn of the event loop (server/http/turns.ts). */
 const REQUESTS_PER_TURN = 16;
 
-/** The sign-ins, bound by the password hash: they wait in a line of their own. */
-const SIGN_INS = new Set(['/login_api', '/admin_login_api', '/staff/api/login', '/orangtua/api/masuk']);
-
 export function databaseFromSettings(settings: Settings): DatabaseHandle {
   return settings.databaseUrl
     ? openDatabase({ dialect: 'postgres', url: settings.databaseUrl })
@@ -84,8 +80,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await installOps(app, database);
   await app.register(requestTimeouts(deps.requestTimeoutMs ?? 30_000));
   await app.register(answerHeaders);
-  // Enough sign-ins in flight to keep every hashing thread busy with the next one waiting.
-  await app.register(requestTurns(REQUESTS_PER_TURN, SIGN_INS, 2 * availableParallelism()));
+  await app.register(requestTurns(REQUESTS_PER_TURN));
   await app.register(preflight);
   await app.register(appPages);
 

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { installErrorHandler } from './errors.ts';
 import { installFormParser } from './form.ts';
 import { bodyKind } from './multipart.ts';
-import { admitPerTurn, lineOf } from './turns.ts';
+import { admitPerTurn } from './turns.ts';
 
 /** What fastify-plugin marks: the plugin's hooks, decorators and parsers land on the app itself. */
 export function appWide<O extends Record<string, unknown>>(plugin: FastifyPluginAsync<O>): FastifyPluginAsync<O> {
@@ -21,22 +21,9 @@ export const formBodies = (bodyLimit: number) =>
 
 export const errorAnswers = appWide(async (app) => installErrorHandler(app));
 
-/**
- * After the time-out watch has started: time spent waiting for a turn counts towards it. The
- * routes in `signIns` first wait in their own line, `signInsInFlight` at a time, so that a rush
- * of them never stands between a cheap request and its turn.
- */
-export const requestTurns = (perTurn: number, signIns: ReadonlySet<string>, signInsInFlight: number) =>
+/** After the time-out watch has started: time spent waiting for a turn counts towards it. */
+export const requestTurns = (perTurn: number) =>
   appWide(async (app) => {
     const admit = admitPerTurn(perTurn);
-    const line = lineOf(signInsInFlight);
-    app.addHook('onRequest', (request, reply, done) => {
-      if (!signIns.has(request.routeOptions.url ?? '')) return admit(done);
-      line((release) => {
-        // Answered or cut off, the place is free again.
-        if (reply.raw.writableFinished || reply.raw.destroyed) return release();
-        reply.raw.once('close', release);
-        admit(done);
-      });
-    });
+    app.addHook('onRequest', (_request, _reply, done) => admit(done));
   });

@@ -1,7 +1,6 @@
-// Admission per turn: a burst goes on a few at a time, in arrival order, and none is left behind;
-// a line of its own holds its requests to a number in flight.
+// Admission per turn: a burst goes on a few at a time, in arrival order, and none is left behind.
 import { describe, expect, it } from 'vitest';
-import { admitPerTurn, lineOf } from './turns.ts';
+import { admitPerTurn } from './turns.ts';
 
 const nextTurn = () => new Promise((r) => setImmediate(r));
 
@@ -27,26 +26,5 @@ describe('admitPerTurn', () => {
     expect(went).toEqual(['a', 'b']);
     await nextTurn();
     expect(went).toEqual(['a', 'b', 'c']);
-  });
-});
-
-describe('lineOf', () => {
-  it('holds all but the limit until a place is freed, in arrival order, each place freed once however often it is released', () => {
-    const line = lineOf(2);
-    const releases = new Map<number, () => void>();
-    for (let i = 0; i < 5; i++) line((release) => releases.set(i, release));
-    expect([...releases.keys()]).toEqual([0, 1]);
-    releases.get(0)!();
-    releases.get(0)!();
-    expect([...releases.keys()]).toEqual([0, 1, 2]);
-    releases.get(2)!();
-    releases.get(1)!();
-    expect([...releases.keys()]).toEqual([0, 1, 2, 3, 4]);
-    // Every place free again: the next goes on at once.
-    releases.get(3)!();
-    releases.get(4)!();
-    let went = false;
-    line(() => (went = true));
-    expect(went).toBe(true);
   });
 });

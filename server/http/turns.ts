@@ -29,26 +29,3 @@ export function admitPerTurn(perTurn: number): (go: () => void) => void {
     }
   };
 }
-
-/**
- * A line of its own with at most `limit` requests in flight, the rest waiting in arrival order
- * before any of their work starts. Sign-ins are bound by the hash: hundreds at once would each
- * take their share of every turn while they wait for a hashing thread, and a cheap request would
- * queue behind all of them. `enter` calls `go` once a place is free; `go` gets the place's release.
- */
-export function lineOf(limit: number): (go: (release: () => void) => void) => void {
-  let inFlight = 0;
-  const waiting: ((release: () => void) => void)[] = [];
-  const admit = (go: (release: () => void) => void) => {
-    inFlight++;
-    let held = true;
-    go(() => {
-      if (!held) return;
-      held = false;
-      inFlight--;
-      const next = waiting.shift();
-      if (next) admit(next);
-    });
-  };
-  return (go) => (inFlight < limit ? admit(go) : waiting.push(go));
-}
