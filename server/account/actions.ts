@@ -7,6 +7,7 @@ import { createLimiter } from '../http/limiter.ts';
 import { sharedCounts } from '../http/shared-limits.ts';
 import { JsonAnswer } from '../data/index.ts';
 import { VERSION_REFUSED_TEXT, versionsChangedCount } from './versions.ts';
+import { commitsByOthers } from '../db/index.ts';
 import { detachDevice, findStudent, upsertDevice } from './repository.ts';
 import { endSession } from '../auth/student.ts';
 
@@ -15,28 +16,30 @@ const field = (max: number) => text(max);
 function versionAnswer(row: { allowed: number; keterangan: string } | undefined): JsonAnswer {
   return new JsonAnswer(JSON.stringify([{ status: row?.allowed ? '1' : '0', keterangan: row?.keterangan ?? VERSION_REFUSED_TEXT }]));
 }
-const VERSION_CACHE_MS = 5000;
-
 export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsync {
   return async (app) => {
     const devices = createLimiter(devicePerAddressPerMinute, 60_000, Date.now, sharedCounts(app, 'device-address'));
 
-    // Every phone asks at every start and the list seldom changes, so the table is read at most
-    // every few seconds (at once after a change in this process), and each version's answer is
-    // written out once per read.
+    // Every phone asks at every start and the list seldom changes, so each version's answer is
+    // written out once per read of the table, and the read is kept while nothing can have changed
+    // it: no change in this process and (on SQLite) no commit by any other connection, checked on
+    // every use. PostgreSQL has no such cheap check, so there the table is read each time.
     const refused = versionAnswer(undefined);
-    let versions: { at: number; changes: number; answers: Promise<Map<string, JsonAnswer>>; ready?: Map<string, JsonAnswer> } | null = null;
-    const versionAnswers = () => {
-      const now = Date.now();
+    type Kept = { changes: number; others: number; answers: Promise<Map<string, JsonAnswer>>; ready?: Map<string, JsonAnswer> };
+    let versions: Kept | null = null;
+    const readAnswers = () =>
+      app.db
+        .selectFrom('app_versions')
+        .selectAll()
+        .execute()
+        .then((list) => new Map(list.map((r) => [r.versi, versionAnswer(r)])));
+    const versionAnswers = (): Pick<Kept, 'answers' | 'ready'> => {
+      const others = commitsByOthers(app.db);
+      if (others === null) return { answers: readAnswers() };
       const changes = versionsChangedCount(app.db);
-      if (!versions || now - versions.at > VERSION_CACHE_MS || versions.changes !== changes) {
-        const answers = app.db
-          .selectFrom('app_versions')
-          .selectAll()
-          .execute()
-          .then((list) => new Map(list.map((r) => [r.versi, versionAnswer(r)])));
-        const entry: NonNullable<typeof versions> = { at: now, changes, answers };
-        answers.then(
+      if (!versions || versions.changes !== changes || versions.others !== others) {
+        const entry: Kept = { changes, others, answers: readAnswers() };
+        entry.answers.then(
           (ready) => (entry.ready = ready),
           () => versions === entry && (versions = null),
         );

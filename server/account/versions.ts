@@ -10,7 +10,7 @@ const MAX_VERSIONS = 50;
 
 export class VersionListError extends Error {}
 
-// The version check keeps its answers a few seconds; a change made in this process is seen at once.
+// The version check keeps its answers until a change: one made in this process is counted here.
 const changes = new WeakMap<object, number>();
 export const versionsChangedCount = (db: Db) => changes.get(db) ?? 0;
 

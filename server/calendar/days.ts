@@ -3,7 +3,7 @@
 // and a new year's calendar stands beside the last one's. The latest year is the current one:
 // the one the student app fills in and every save writes to.
 import { sql, type Expression, type Selectable } from 'kysely';
-import { inTransaction, type Database, type Db, type Tx } from '../db/index.ts';
+import { compiledOnce, inTransaction, type Database, type Db, type Tx } from '../db/index.ts';
 import { addDays, isIsoDate } from './clock.ts';
 
 type Q = Db | Tx;
@@ -39,12 +39,20 @@ export function listDays(db: Q, hijri?: number): Promise<RamadanDay[]> {
     .execute();
 }
 
-export function dayByDate(db: Q, date: string): Promise<RamadanDay | undefined> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).where('hijri', '=', currentHijri(db)).where('date', '=', date).executeTakeFirst();
+// Every save resolves its day: built once.
+const daysByDate = compiledOnce((db: Db, date: string) =>
+  db.selectFrom('ramadan_days').select(['urut', 'date']).where('hijri', '=', currentHijri(db)).where('date', '=', date),
+);
+const daysByUrut = compiledOnce((db: Db, urut: number) =>
+  db.selectFrom('ramadan_days').select(['urut', 'date']).where('hijri', '=', currentHijri(db)).where('urut', '=', urut),
+);
+
+export async function dayByDate(db: Q, date: string): Promise<RamadanDay | undefined> {
+  return (await daysByDate(db, date))[0];
 }
 
-export function dayByUrut(db: Q, urut: number): Promise<RamadanDay | undefined> {
-  return db.selectFrom('ramadan_days').select(['urut', 'date']).where('hijri', '=', currentHijri(db)).where('urut', '=', urut).executeTakeFirst();
+export async function dayByUrut(db: Q, urut: number): Promise<RamadanDay | undefined> {
+  return (await daysByUrut(db, urut))[0];
 }
 
 /** A date as a query compares it: given, or a day number's date read by the query itself. */

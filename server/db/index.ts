@@ -46,6 +46,8 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     const sent = { statements: 0 };
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw, sent) }) });
     groups.set(db, new GroupCommit(db));
+    const dataVersion = raw.prepare('pragma data_version').pluck();
+    commitsElsewhere.set(db, () => dataVersion.get() as number);
     return { db, dialect: 'sqlite', sent, close: () => db.destroy() };
   }
   const sent = { statements: 0 };
@@ -154,6 +156,8 @@ async function runHooks(tx: Tx): Promise<void> {
 
 interface Queued {
   work: (tx: Tx) => Promise<unknown>;
+  /** A write of one statement (writeOnce): alone, it needs no transaction around it. */
+  single: boolean;
   resolve(value: unknown): void;
   reject(err: unknown): void;
 }
@@ -171,9 +175,9 @@ class GroupCommit {
   private busy = false;
   constructor(private readonly db: Db) {}
 
-  run<T>(work: (tx: Tx) => Promise<T>): Promise<T> {
+  run<T>(work: (tx: Tx) => Promise<T>, single = false): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      this.queue.push({ work, single, resolve: resolve as (v: unknown) => void, reject });
       if (!this.busy) {
         this.busy = true;
         // After the requests already read in this turn have had their chance to join.
@@ -186,6 +190,12 @@ class GroupCommit {
     try {
       while (this.queue.length) {
         const batch = this.queue.splice(0);
+        if (batch.length === 1 && batch[0].single) {
+          // One statement commits by itself, as durably, without the begin and commit around it.
+          const [item] = batch;
+          await item.work(this.db as Tx).then(item.resolve, item.reject);
+          continue;
+        }
         const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
         try {
           await this.db.transaction().execute(async (tx) => {
@@ -248,7 +258,19 @@ export function inTransaction<T>(db: Db, work: (tx: Tx) => Promise<T>): Promise<
  */
 export function writeOnce<T>(db: Db, work: (q: Db | Tx) => Promise<T>): Promise<T> {
   const group = groups.get(db);
-  return group ? group.run(work) : work(db);
+  return group ? group.run(work, true) : work(db);
+}
+
+const commitsElsewhere = new WeakMap<Db, () => number>();
+
+/**
+ * On SQLite, a number that changes whenever another connection (a command run beside the server)
+ * has committed to the file; this connection's own commits leave it as it is. Reading it costs no
+ * disk access, so a cache of this process can check it on every use. Null on PostgreSQL, where
+ * there is no such cheap check.
+ */
+export function commitsByOthers(db: Db): number | null {
+  return commitsElsewhere.get(db)?.() ?? null;
 }
 
 const SLOT = '\u0000slot:';

@@ -1,9 +1,11 @@
 // The administrator's sunnah list, guide texts, videos and allowed app versions through the staff
 // app's endpoints, on both databases: only the admin role passes, each list is checked as its
 // command checks it and a refused save changes nothing, and the student app sees every change.
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncAppVersions } from '../account/versions.ts';
 import { schoolClock } from '../calendar/index.ts';
+import { openDatabase } from '../db/index.ts';
 import { seedPrayer } from '../prayer/repository.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
 import { buildTestApp, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
@@ -172,6 +174,22 @@ describe.each(DIALECTS)('the administrator’s lists ($name)', (dialect) => {
     expect([await check('1.2.0'), ((await (await getWith(t, '/staff/api/versions', a)).json()) as { versi: string[] }).versi]).toEqual([allowed, ['1.1.1', '1.2.0']]);
     expect(await (await post('/staff/api/versions', [['isi', '1.1.1']], a)).json()).toEqual({ status: 1, jumlah: 1 });
     expect(await check('1.2.0')).toEqual(refused);
+  });
+
+  it('answers the version check anew as soon as another process changes the list', async () => {
+    const check = (versi: string) => t.postForm('/server/morvika3', [['cekmervanta', '1'], ['versi', versi]]).then((r) => r.json());
+    // Another connection to the same database stands for a command run beside the server.
+    const other = dialect.name === 'sqlite' ? openDatabase({ dialect: 'sqlite', file: join(t.settings.dataDir, 'sabyanta.db') }) : null;
+    const elsewhere = other?.db ?? t.db;
+    try {
+      expect(await check('1.4.0')).toEqual([{ status: '0', keterangan: 'Versi ini sudah tidak didukung, silakan update' }]);
+      await elsewhere.insertInto('app_versions').values({ versi: '1.4.0', allowed: 1, keterangan: 'Versi terbaru' }).execute();
+      expect(await check('1.4.0')).toEqual([{ status: '1', keterangan: 'Versi terbaru' }]);
+      await elsewhere.deleteFrom('app_versions').where('versi', '=', '1.4.0').execute();
+      expect(await check('1.4.0')).toEqual([{ status: '0', keterangan: 'Versi ini sudah tidak didukung, silakan update' }]);
+    } finally {
+      await other?.close();
+    }
   });
 
   it('with ALLOWED_APP_VERSIONS given, the deployment fixes the list at every start and the screen only shows it', async () => {
