@@ -118,8 +118,16 @@ export async function buildTestApp(dialect: DialectCase | DialectName, options: 
     },
     postForm,
     async close() {
-      await app!.close();
-      await handle.close();
+      // A request a test left behind (a try parked in a sign-in waiting line, a client that gave
+      // up) would hold the close for as long as it waits: its connection is cut after a moment.
+      const cut = setTimeout(() => app!.server.closeAllConnections(), 2000);
+      try {
+        await app!.close();
+      } finally {
+        clearTimeout(cut);
+      }
+      // The forced drop below ends any session a stuck query still holds.
+      await Promise.race([handle.close(), new Promise((r) => setTimeout(r, 5000).unref())]);
       await drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
