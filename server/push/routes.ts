@@ -10,6 +10,7 @@ import type { Done } from '../../contract/days.ts';
 import { loadVapidKeys, type VapidKeys } from './keys.ts';
 import { figuresOf, readReminderSettings, saveReminderSettings, yesterdayOf, type PushOptions } from './job.ts';
 import { parsePushToken } from './token.ts';
+import { appWide } from '../http/plugins.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,7 +20,8 @@ declare module 'fastify' {
 }
 
 export function pushRoutes(options: PushOptions = {}): FastifyPluginAsync {
-  return async (app) => {
+  // App-wide: the start schedules the run with the keys and options kept here.
+  return appWide(async (app) => {
     const keys = await loadVapidKeys(app.db, app.settings);
     app.decorate('vapid', keys);
     app.decorate('pushOptions', options);
@@ -72,7 +74,7 @@ export function pushRoutes(options: PushOptions = {}): FastifyPluginAsync {
       });
       return answer();
     });
-  };
+  });
 }
 
 /** Whether this parent session asked for reminders (the parent's page shows the toggle). */
