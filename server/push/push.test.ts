@@ -1,6 +1,8 @@
 // The evening reminders through real HTTP on both databases, against the tests' own push service
 // (server/test/push-service.ts): it checks each message's VAPID signature and decrypts it with the
 // keys the test made as the browser.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../auth/parent.ts';
 import { setCalendar } from '../calendar/index.ts';
@@ -145,6 +147,35 @@ describe.each(DIALECTS)('reminders ($name)', (dialect) => {
     await run('ortu');
     expect(push.deliveries(subNothing.id)).toHaveLength(1);
     expect(push.deliveries(subUnsigned.id)).toHaveLength(1);
+  });
+
+  it('a run killed midway is taken over when its claim runs out, and no phone is reminded twice or forgotten', async () => {
+    clock = evening(7);
+    const quick = [await phone('K01'), await phone('K02'), await phone('K03')];
+    const stuck = [await phone('K04', 'hold'), await phone('K05', 'hold'), await phone('K06', 'hold')];
+    const child = spawn(process.execPath, ['--import', 'tsx', join(process.cwd(), 'server/test/reminder-child.ts')], {
+      env: { ...process.env, REMINDER_NOW: String(clock), REMINDER_DATA_DIR: t.settings.dataDir, REMINDER_SQLITE: join(t.settings.dataDir, 'sabyanta.db'), ...(t.databaseUrl ? { REMINDER_DATABASE_URL: t.databaseUrl } : {}) },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
+    const exited = new Promise((r) => child.once('exit', r));
+    // Killed once the quick phones' answers are written and the others' requests hang at the push service.
+    const quickEndpoints = quick.map((p) => `${push.url}/push/${p.id}`);
+    const sentRows = async () => (await t.db.selectFrom('push_sent').select('endpoint').where('day', '=', dateOf(7)).where('state', '=', 'sent').where('endpoint', 'in', quickEndpoints).execute()).length;
+    for (let i = 0; i < 300 && !(push.held() === 3 && (await sentRows()) === 3); i++) await new Promise((r) => setTimeout(r, 50));
+    expect([push.held(), await sentRows(), errors]).toEqual([3, 3, '']);
+    child.kill('SIGKILL');
+    await exited;
+    for (const p of stuck) push.behave(p.id, 'ok');
+
+    // While the dead process's claim holds, nobody takes over; after it, the next look does.
+    expect(await run('siswa')).toEqual({ skipped: 'taken' });
+    clock += 2 * 60_000;
+    expect(await run('siswa')).toMatchObject({ counts: { sent: 3, refused: 0, removed: 0 } });
+    expect(await run('siswa')).toEqual({ skipped: 'taken' });
+    expect([...quick, ...stuck].map((p) => push.deliveries(p.id).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(push.faults).toEqual([]);
   });
 
   it('sends nothing on a day outside the calendar', async () => {

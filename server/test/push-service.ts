@@ -75,6 +75,7 @@ export interface PushService {
   readonly faults: string[];
   /** Requests being held. */
   held(): number;
+  behave(id: string, behaviour: Behaviour): void;
   close(): Promise<void>;
 }
 
@@ -132,6 +133,7 @@ export async function startPushService(serverKey: () => string): Promise<PushSer
     deliveries: (id) => accepted.get(id) ?? [],
     tries: (id) => browsers.get(id)?.tries ?? 0,
     held: () => holding.size,
+    behave: (id, behaviour) => void (browsers.get(id)!.behaviour = behaviour),
     close: () =>
       new Promise<void>((r) => {
         for (const res of holding) res.destroy();
