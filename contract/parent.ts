@@ -18,9 +18,9 @@ export interface ParentAnswer {
   foto: boolean;
   /** The child's finished book can be downloaded: from Ramadan's last day until the photos' keeping ends. */
   buku: boolean;
+  /** This phone's parent asked for the evening reminders ("Ingatkan Saya"). */
+  pengingat: boolean;
   days: ParentDay[];
-  /** "Ingatkan Saya" is on for this parent (absent: off). */
-  pengingat?: boolean;
 }
 
 export interface SignOffBody {

@@ -15,6 +15,7 @@ import { logsService } from './logs/actions.ts';
 import { content } from './content/index.ts';
 import { staffRoutes } from './staff/routes.ts';
 import { parentRoutes } from './parent/routes.ts';
+import { pushRoutes, type PushOptions } from './push/index.ts';
 import { answerHeaders, preflight } from './http/headers.ts';
 import { appPages } from './http/pages.ts';
 import { errorAnswers, formBodies, requestTurns } from './http/plugins.ts';
@@ -38,6 +39,8 @@ export interface AppDeps {
   services?: FastifyPluginAsync[];
   /** Told of every route as it is registered (the access tests list them). */
   onRoute?: (route: RouteOptions) => void;
+  /** How reminders are sent (tests point them at their own push service). */
+  push?: PushOptions;
 }
 
 /** Further services (prayer logs, console, ...), registered in this order after the account side. */
@@ -85,7 +88,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   await app.register(appPages);
 
   // Then the services' routes.
-  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits), parentRoutes(deps.signInLimits)];
+  const core = [accountService(deps.signInLimits), adminService(deps.signInLimits), accountActions(deps.deviceLimit), filesService, dataService, staffRoutes(deps.signInLimits), parentRoutes(deps.signInLimits), pushRoutes(deps.push)];
   for (const service of [...core, ...SERVICES, ...(deps.services ?? [])]) await app.register(service);
   return app;
 }

@@ -12,6 +12,7 @@ import { yearFileOf } from '../scripts/ramadan-year.ts';
 import { migrateToLatest, withStartupLock } from './db/index.ts';
 import { purgeOldCounts } from './http/shared-limits.ts';
 import { scheduleRetention } from './retention/sweep.ts';
+import { scheduleReminders } from './push/index.ts';
 import { seedDemo } from './seed/index.ts';
 import { describeSettings, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { exitOnFault, preflightOrExit } from './ops/preflight.ts';
@@ -76,11 +77,14 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   // Every process looks; the first to claim a school day sweeps it.
   const stopRetention = scheduleRetention(app);
+  // Every process looks; the first to claim an evening's run sends it.
+  const stopReminders = scheduleReminders(app, app.vapid, app.pushOptions);
 
   for (const line of await startupBanner(settings, database.db, app.passwords, seeded)) console.log(line);
 
   const stop = async () => {
     stopRetention();
+    stopReminders();
     await app.close();
     process.exit(0);
   };

@@ -64,6 +64,8 @@ export interface Settings {
   readonly photoRetentionDays: number;
   /** Years after a Ramadan's last day until its records are removed. */
   readonly recordRetentionYears: number;
+  /** Who the push services may contact about this server's messages (a mailto: or https: address). */
+  readonly vapidSubject: string;
 }
 
 export class SettingsError extends Error {
@@ -78,6 +80,7 @@ const NAMES = [
   'ALLOWED_APP_VERSIONS', 'SCHOOL_TZ', 'TZ', 'ADMIN_USER', 'ADMIN_PASSWORD', 'APP_DIR', 'APK_PATH',
   'OPEN_DAYS_BACK', 'DEMO', 'PHOTO_STORE', 'TRUST_PROXY', 'PUBLIC_URL', 'FOUNDATION_EMAIL', 'FOUNDATION_PHONE', 'FOUNDATION_ADDRESS',
   'PARENT_DAYS', 'PARENT_PHOTOS', 'METRICS_TOKEN', 'PHOTO_RETENTION_DAYS', 'RECORD_RETENTION_YEARS',
+  'VAPID_SUBJECT',
 ] as const;
 
 type Env = Record<string, string | undefined>;
@@ -369,6 +372,11 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
   // A photo is part of its record: it cannot outlive it.
   if (photoRetentionDays > recordRetentionYears * 365) problems.push(`PHOTO_RETENTION_DAYS (${photoRetentionDays}) must not be longer than RECORD_RETENTION_YEARS (${recordRetentionYears} years)`);
 
+  // The push services write to whoever sends; by default that is the foundation.
+  const vapidText = get('VAPID_SUBJECT') || '';
+  const vapidSubject = vapidText || (foundationEmail ? `mailto:${foundationEmail}` : publicUrl?.startsWith('https://') ? publicUrl : 'mailto:admin@localhost');
+  if (vapidText && !/^mailto:[^\s@]+@[^\s@]+$/.test(vapidText) && !/^https:\/\/[^\s]+$/.test(vapidText)) problems.push(`VAPID_SUBJECT "${vapidText}" must be a mailto: or https:// address`);
+
   if (problems.length) throw new SettingsError(problems);
   const frozen: Settings = Object.freeze({
     port, host, dataDir, databaseUrl, sessionSecret, photoStore,
@@ -379,7 +387,7 @@ export function loadSettings(env: Env = process.env, options: LoadOptions = {}):
     appVersion, schoolTimeZone, openDaysBack, adminUser, appDir, apkPath, demo,
     trustProxy: trustProxy && Object.freeze(trustProxy), publicUrl,
     foundationEmail, foundationPhone, foundationAddress, parentDays, parentPhotos, metricsToken,
-    photoRetentionDays, recordRetentionYears,
+    photoRetentionDays, recordRetentionYears, vapidSubject,
   });
   if (adminPassword !== null) adminPasswords.set(frozen, adminPassword);
   return frozen;

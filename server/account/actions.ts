@@ -61,7 +61,8 @@ export function accountActions(devicePerAddressPerMinute = 30): FastifyPluginAsy
     app.actions.declare({
       flag: 'tokenDevice',
       fields: {
-        tokenid: text(500, { nonEmpty: true }),
+        // A browser's push subscription as JSON; a wrapper's own token is shorter.
+        tokenid: text(2000, { nonEmpty: true }),
         nik: field(30),
         cordova: field(50),
         model: field(100),

@@ -9,7 +9,8 @@ import { staffMigrations, type StaffTables } from '../staff/tables.ts';
 import { sharedMigrations, type SharedTables } from './shared.ts';
 import { parentMigrations, type ParentTables } from '../parent/tables.ts';
 import { retentionMigrations, type RetentionTables } from '../retention/tables.ts';
+import { pushMigrations, type PushTables } from '../push/tables.ts';
 
-export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables & SharedTables & ParentTables & RetentionTables;
+export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables & SharedTables & ParentTables & RetentionTables & PushTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...sharedMigrations, ...parentMigrations, ...retentionMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...sharedMigrations, ...parentMigrations, ...retentionMigrations, ...pushMigrations];

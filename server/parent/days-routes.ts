@@ -11,6 +11,7 @@ import { photoDay, signOff } from './repository.ts';
 import { addDays, isIsoDate, schoolClock, listDays } from '../calendar/index.ts';
 import { findRosterStudent, loadChecks, loadRecords, loadSignoffs, signoffOf } from '../records/index.ts';
 import { requireParent } from '../auth/parent.ts';
+import { parentWantsReminders } from '../push/index.ts';
 import type { Settings } from '../settings.ts';
 import type { ParentAnswer, SignOffAnswer } from '../../contract/parent.ts';
 
@@ -41,13 +42,14 @@ export const parentDays: FastifyPluginAsync = async (app) => {
     const student = (await findRosterStudent(app.db, parent.nis))!;
     const { today, days } = await openDays();
     const from = days[0]?.date ?? today;
-    const [records, signoffs, checks] = await Promise.all([loadRecords(app.db, [parent.nis], from, today), loadSignoffs(app.db, [parent.nis], from, today, app.settings.schoolTimeZone), loadChecks(app.db, parent.nis, from, today)]);
+    const [records, signoffs, checks, pengingat] = await Promise.all([loadRecords(app.db, [parent.nis], from, today), loadSignoffs(app.db, [parent.nis], from, today, app.settings.schoolTimeZone), loadChecks(app.db, parent.nis, from, today), parentWantsReminders(app, parent.idHash)]);
     const signed = signoffs.get(parent.nis)!;
     return {
       siswa: { nama: student.nama_lengkap, kelas: classLabel(student) },
       hari_ini: today,
       foto: app.settings.parentPhotos,
       buku: await bookOpen(today),
+      pengingat,
       days: days
         .slice()
         .reverse()

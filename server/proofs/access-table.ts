@@ -51,6 +51,7 @@ export const ROWS: Row[] = [
   { key: 'POST /admin_logout_api', realm: 'public', pass: [], build: () => ({ method: 'POST', path: '/admin_logout_api', form: [] }) },
   { key: 'POST /staff/api/logout', realm: 'public', pass: [], build: () => ({ method: 'POST', path: '/staff/api/logout', form: [] }) },
   { key: 'GET /apk/Sabyanta.apk', realm: 'public', pass: [], build: () => ({ method: 'GET', path: '/apk/Sabyanta.apk' }) },
+  { key: 'GET /push/vapid', realm: 'public', pass: [], build: () => ({ method: 'GET', path: '/push/vapid' }) },
   { key: 'GET /healthz', realm: 'public', pass: [], build: () => ({ method: 'GET', path: '/healthz' }) },
   { key: 'GET /readyz', realm: 'public', pass: [], build: () => ({ method: 'GET', path: '/readyz' }) },
   // Closed for every caller while METRICS_TOKEN is not set (its token is tested beside it).
@@ -149,6 +150,8 @@ export const ROWS: Row[] = [
   { key: 'POST /staff/api/staff/create', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/staff/create', form: [['username', `baru${w.unique()}`], ['nama', 'Guru Baru'], ['role', 'guru'], ['unit', '4'], ['kelas', '8 B']] }) },
   { key: 'POST /staff/api/staff/active', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/staff/active', form: [['username', w.target], ['aktif', '0']] }) },
   { key: 'POST /staff/api/staff/reset', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/staff/reset', form: [['username', w.target]] }) },
+  { key: 'GET /staff/api/pengingat', realm: 'staff', pass: ['admin'], build: () => ({ method: 'GET', path: '/staff/api/pengingat' }) },
+  { key: 'POST /staff/api/pengingat', realm: 'staff', pass: ['admin'], build: () => ({ method: 'POST', path: '/staff/api/pengingat', form: [['siswa_aktif', '1'], ['ortu_aktif', '1'], ['siswa_cara', 'isya'], ['siswa_menit', '60'], ['siswa_jam', '20:00'], ['ortu_menit', '30']] }) },
   { key: 'POST /staff/api/calendar', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/calendar', form: [['mulai', w.calendar.mulai], ['hari', w.calendar.hari]] }) },
   { key: 'GET /staff/api/lists', realm: 'staff', pass: ['admin'], build: () => ({ method: 'GET', path: '/staff/api/lists' }) },
   { key: 'POST /staff/api/lists', realm: 'staff', pass: ['admin'], build: (w) => ({ method: 'POST', path: '/staff/api/lists', form: [['daftar', 'jilid'], ['isi', w.volumes]] }) },
@@ -175,6 +178,7 @@ export const ROWS: Row[] = [
   { key: 'POST /orangtua/api/masuk', realm: 'public', pass: [], build: (w) => ({ method: 'POST', path: '/orangtua/api/masuk', form: [['kunci', w.entrySecret]] }) },
   { key: 'POST /orangtua/api/keluar', realm: 'public', pass: [], build: () => ({ method: 'POST', path: '/orangtua/api/keluar', form: [] }) },
   { key: 'GET /orangtua/api/hari', realm: 'parent', pass: PARENTS, build: () => ({ method: 'GET', path: '/orangtua/api/hari' }) },
+  { key: 'POST /orangtua/api/pengingat', realm: 'parent', pass: PARENTS, build: (w) => ({ method: 'POST', path: '/orangtua/api/pengingat', form: [['aktif', '1'], ['langganan', JSON.stringify({ endpoint: `https://push.test/${w.unique()}`, keys: { p256dh: 'BPcMbnWQL5GOYX_5zVVCp7CAbKzGFwdhAcJl0HHCcNXPm9wBdFEySZGE-aTQ_E3VyqR0ZC1sFu4ym_Kf7ibjKh8', auth: 'ROnPMzPxeQMTQzLR8Gt4gA' } })]] }) },
   { key: 'POST /orangtua/api/paraf', realm: 'parent', pass: PARENTS, build: (w) => ({ method: 'POST', path: '/orangtua/api/paraf', form: [['tanggal', w.today]] }) },
   // The finished book waits for Ramadan's last day: during the month every parent is told so.
   { key: 'GET /orangtua/api/buku.pdf', realm: 'parent', pass: PARENTS, ok: 404, build: () => ({ method: 'GET', path: '/orangtua/api/buku.pdf' }) },

@@ -23,6 +23,7 @@ const STUDENT_TABLES: Record<StudentTable, 'record' | 'other'> = {
   gallery_photos: 'record',
   day_marks: 'record',
   parent_signoffs: 'record',
+  push_parents: 'other',
   parent_sessions: 'other',
   parent_links: 'other',
   password_resets: 'other',

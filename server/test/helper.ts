@@ -38,6 +38,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** The PostgreSQL database's address (null on SQLite), for a second process on the same data. */
+  databaseUrl: string | null;
   /** A cookie header for a fresh session of the student, made without the sign-in round trip. */
   sessionFor(nis: string): Promise<string>;
   /** Signs in through /login_api and returns the cookie header. */
@@ -47,13 +49,13 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-async function freshDatabase(dialect: DialectName, dataDir: string): Promise<{ handle: DatabaseHandle; drop(): Promise<void> }> {
+async function freshDatabase(dialect: DialectName, dataDir: string): Promise<{ handle: DatabaseHandle; url: string | null; drop(): Promise<void> }> {
   if (dialect === 'sqlite') {
     const handle = openDatabase({ dialect: 'sqlite', file: join(dataDir, 'sabyanta.db') });
-    return { handle, drop: async () => {} };
+    return { handle, url: null, drop: async () => {} };
   }
   const { url, drop } = await createPostgresDatabase(process.env.TEST_DATABASE_URL!, 'sabyanta_t_');
-  return { handle: openDatabase({ dialect: 'postgres', url, max: 5 }), drop };
+  return { handle: openDatabase({ dialect: 'postgres', url, max: 5 }), url, drop };
 }
 
 export function encodeForm(fields: [string, string][]): string {
@@ -77,7 +79,7 @@ export async function buildTestApp(dialect: DialectCase | DialectName, options: 
   const dataDir = mkdtempSync(join(tmpdir(), 'sabyanta-test-'));
   const port = await freePort();
   const settings = loadSettings({ PORT: String(port), DATA_DIR: dataDir, APP_DIR: join(dataDir, 'app'), ...options.env }, { cwd: process.cwd(), interfaces: options.interfaces });
-  const { handle, drop } = await freshDatabase(name, dataDir);
+  const { handle, url: databaseUrl, drop } = await freshDatabase(name, dataDir);
   let app: FastifyInstance | null = null;
   try {
     await migrateToLatest(handle);
@@ -109,6 +111,7 @@ export async function buildTestApp(dialect: DialectCase | DialectName, options: 
     app,
     db: handle.db,
     settings,
+    databaseUrl,
     sessionFor: (nis) => startSessionRow(handle.db, settings, nis, app!.now()),
     async signIn(username, password) {
       const res = await postForm('/login_api', [['username', username], ['password', password]], { headers: { 'x-csrftoken': '{{ csrf_token }}' } });

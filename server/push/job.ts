@@ -1,0 +1,282 @@
+// The evening reminder run. Every process looks now and then; the first to claim the run of a
+// kind and day in push_runs sends it, renewing its claim while it works. A claim that runs out
+// (its process died) is taken over by the next look, which sends to the phones still open in
+// the sent-log: those never written, and those marked 'sending' whose answer never came back.
+// A resent message carries the same Topic (the push service replaces one it still holds) and the
+// same tag (the phone replaces one it shows), so a phone is never shown the reminder twice.
+import { randomUUID } from 'node:crypto';
+import webpush from 'web-push';
+import type { Db } from '../db/index.ts';
+import { writeOnce } from '../db/index.ts';
+import { addDays, dayByDate, schoolClock, windowState } from '../calendar/index.ts';
+import { filledOn } from '../records/index.ts';
+import type { PushPayload, PushToken, ReminderFigures, ReminderSettings } from '../../contract/push.ts';
+import type { ReminderKind } from './tables.ts';
+import type { VapidKeys } from './keys.ts';
+import { parsePushToken } from './token.ts';
+
+export const DEFAULT_REMINDER_SETTINGS: ReminderSettings = { siswa_aktif: true, ortu_aktif: true, siswa_cara: 'isya', siswa_menit: 60, siswa_jam: '20:00', ortu_menit: 30 };
+
+export const STUDENT_BODY = 'Jangan lupa isi Buku Ramadhan hari ini, ya!';
+export const PARENT_NOTHING_BODY = 'Ananda belum mengisi Buku Ramadhan hari ini.';
+export const PARENT_UNSIGNED_BODY = 'Buku Ramadhan Ananda hari ini belum diparaf.';
+
+export interface PushOptions {
+  /** Sends at once (default 64). */
+  concurrency?: number;
+  /** Further tries after a 429, a 5xx or a lost connection (default 4). */
+  retries?: number;
+  /** The first wait before a retry, doubled each time unless Retry-After says (default 2 s). */
+  backoffMs?: number;
+  /** Longest wait before one retry (default 60 s). */
+  maxBackoffMs?: number;
+  /** How long a claim holds without being renewed (default 2 minutes). */
+  leaseMs?: number;
+  /** Loopback push endpoints are accepted (the tests' own push service). */
+  allowLoopback?: boolean;
+  /** Names this process in its claims. */
+  owner?: string;
+}
+
+export interface PushHost {
+  db: Db;
+  now: () => Date;
+  settings: { schoolTimeZone: string; openDaysBack: number; vapidSubject: string };
+}
+
+export async function readReminderSettings(db: Db): Promise<ReminderSettings> {
+  const row = await db.selectFrom('push_settings').selectAll().where('id', '=', 1).executeTakeFirst();
+  if (!row) return { ...DEFAULT_REMINDER_SETTINGS };
+  return { siswa_aktif: row.siswa_aktif === 1, ortu_aktif: row.ortu_aktif === 1, siswa_cara: row.siswa_cara, siswa_menit: row.siswa_menit, siswa_jam: row.siswa_jam, ortu_menit: row.ortu_menit };
+}
+
+export async function saveReminderSettings(db: Db, s: ReminderSettings): Promise<void> {
+  const row = { siswa_aktif: s.siswa_aktif ? 1 : 0, ortu_aktif: s.ortu_aktif ? 1 : 0, siswa_cara: s.siswa_cara, siswa_menit: s.siswa_menit, siswa_jam: s.siswa_jam, ortu_menit: s.ortu_menit };
+  await db.insertInto('push_settings').values({ id: 1, ...row }).onConflict((oc) => oc.column('id').doUpdateSet(row)).execute();
+}
+
+const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
+
+/** Minutes after the school's midnight at which the day's reminder of the kind is due. */
+export async function dueMinutes(db: Db, s: ReminderSettings, urut: number, kind: ReminderKind): Promise<number> {
+  let student: number;
+  if (s.siswa_cara === 'jam') student = minutesOf(s.siswa_jam);
+  else {
+    const row = await db.selectFrom('prayer_times').select('isya').where('urut', '=', urut).executeTakeFirst();
+    // Without the day's row in the timetable, the Isya of a Ramadan evening is about 19:00.
+    student = (row ? minutesOf(row.isya) : 19 * 60) + s.siswa_menit;
+  }
+  return kind === 'siswa' ? student : student + s.ortu_menit;
+}
+
+interface Target {
+  /** The devices rows that hold it (a student's phone). */
+  uuids: string[];
+  endpoint: string;
+  token: PushToken;
+  body: string;
+}
+
+const chunks = <T>(list: readonly T[], size: number) => Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, (i + 1) * size));
+
+async function filledAmong(db: Db, nis: readonly string[], day: string): Promise<Set<string>> {
+  const out = new Set<string>();
+  for (const part of chunks([...new Set(nis)], 500)) for (const n of await filledOn(db, part, day)) out.add(n);
+  return out;
+}
+
+async function studentTargets(db: Db, day: string, allowLoopback: boolean): Promise<Target[]> {
+  const rows = await db.selectFrom('devices').select(['uuid', 'nis', 'token']).where('nis', 'is not', null).execute();
+  const subscribed = rows.flatMap((r) => {
+    const token = parsePushToken(r.token, allowLoopback);
+    return token ? [{ uuid: r.uuid, nis: r.nis!, token }] : [];
+  });
+  const filled = await filledAmong(db, subscribed.map((s) => s.nis), day);
+  return subscribed.filter((s) => !filled.has(s.nis)).map((s) => ({ uuids: [s.uuid], endpoint: s.token.endpoint, token: s.token, body: STUDENT_BODY }));
+}
+
+async function parentTargets(db: Db, day: string, nowIso: string, allowLoopback: boolean): Promise<Target[]> {
+  // Only while the session that asked is alive: a parent who left, or whose card was revoked, gets nothing.
+  const rows = await db
+    .selectFrom('push_parents')
+    .innerJoin('parent_sessions', 'parent_sessions.id_hash', 'push_parents.session_hash')
+    .innerJoin('parent_links', 'parent_links.id', 'parent_sessions.link_id')
+    .select(['push_parents.nis', 'push_parents.token'])
+    .where('parent_links.ended', 'is', null)
+    .where('parent_sessions.expires', '>', nowIso)
+    .execute();
+  const subscribed = rows.flatMap((r) => {
+    const token = parsePushToken(r.token, allowLoopback);
+    return token ? [{ nis: r.nis, token }] : [];
+  });
+  const nis = [...new Set(subscribed.map((s) => s.nis))];
+  const filled = await filledAmong(db, nis, day);
+  const signed = new Set<string>();
+  for (const part of chunks(nis, 500)) {
+    for (const r of await db.selectFrom('parent_signoffs').select('nis').where('date', '=', day).where('nis', 'in', part).execute()) signed.add(r.nis);
+  }
+  return subscribed.flatMap((s) => {
+    if (!filled.has(s.nis)) return [{ uuids: [], endpoint: s.token.endpoint, token: s.token, body: PARENT_NOTHING_BODY }];
+    if (!signed.has(s.nis)) return [{ uuids: [], endpoint: s.token.endpoint, token: s.token, body: PARENT_UNSIGNED_BODY }];
+    return [];
+  });
+}
+
+/** Takes the run, or renews this process's claim; false while another live process holds it or it is done. */
+async function claim(db: Db, kind: ReminderKind, day: string, owner: string, now: Date, leaseMs: number): Promise<boolean> {
+  const nowIso = now.toISOString();
+  await db.insertInto('push_runs').values({ kind, day, owner: null, lease_until: nowIso, finished: null }).onConflict((oc) => oc.columns(['kind', 'day']).doNothing()).execute();
+  const taken = await db
+    .updateTable('push_runs')
+    .set({ owner, lease_until: new Date(now.getTime() + leaseMs).toISOString() })
+    .where('kind', '=', kind)
+    .where('day', '=', day)
+    .where('finished', 'is', null)
+    .where((eb) => eb.or([eb('owner', 'is', null), eb('owner', '=', owner), eb('lease_until', '<', nowIso)]))
+    .returning('kind')
+    .execute();
+  return taken.length > 0;
+}
+
+export type Outcome = 'sent' | 'refused' | 'removed';
+
+export interface RunResult {
+  kind: ReminderKind;
+  day: string;
+  counts: Record<Outcome, number>;
+}
+
+/** Why nothing was sent: no Ramadan day, a closed day, switched off, not yet due, or another process has it. */
+export type Skipped = { skipped: 'no_day' | 'closed' | 'off' | 'not_due' | 'taken' };
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Runs the day's reminder of the kind when it is due and nobody else runs it. */
+export async function runReminder(host: PushHost, keys: VapidKeys, kind: ReminderKind, options: PushOptions = {}): Promise<RunResult | Skipped> {
+  const { db } = host;
+  const owner = options.owner ?? randomUUID();
+  const leaseMs = options.leaseMs ?? 120_000;
+  const allowLoopback = options.allowLoopback ?? false;
+  const now = host.now();
+  const clock = schoolClock(now, host.settings.schoolTimeZone);
+  const day = await dayByDate(db, clock.today);
+  if (!day) return { skipped: 'no_day' };
+  if (windowState(day.date, clock, host.settings.openDaysBack, 'day') !== 'open') return { skipped: 'closed' };
+  const s = await readReminderSettings(db);
+  if (!(kind === 'siswa' ? s.siswa_aktif : s.ortu_aktif)) return { skipped: 'off' };
+  if (clock.minutes < (await dueMinutes(db, s, day.urut, kind))) return { skipped: 'not_due' };
+  if (!(await claim(db, kind, day.date, owner, now, leaseMs))) return { skipped: 'taken' };
+
+  const targets = kind === 'siswa' ? await studentTargets(db, day.date, allowLoopback) : await parentTargets(db, day.date, now.toISOString(), allowLoopback);
+  const logged = new Map((await db.selectFrom('push_sent').select(['endpoint', 'state']).where('day', '=', day.date).where('kind', '=', kind).execute()).map((r) => [r.endpoint, r.state]));
+  // One message per phone: an endpoint kept on two rows is sent to once.
+  const open = new Map<string, Target>();
+  for (const t of targets) {
+    if ((logged.get(t.endpoint) ?? 'sending') !== 'sending') continue;
+    const seen = open.get(t.endpoint);
+    if (seen) seen.uuids.push(...t.uuids);
+    else open.set(t.endpoint, t);
+  }
+  const fresh = [...open.keys()].filter((e) => !logged.has(e));
+  for (const part of chunks(fresh, 200)) {
+    await db.insertInto('push_sent').values(part.map((endpoint) => ({ day: day.date, kind, endpoint, state: 'sending' as const, at: now.toISOString() }))).onConflict((oc) => oc.columns(['day', 'kind', 'endpoint']).doNothing()).execute();
+  }
+
+  // Until the school's midnight: tomorrow's reminder is tomorrow's.
+  const ttl = Math.max(60, (1440 - clock.minutes) * 60 - now.getUTCSeconds());
+  const counts: Record<Outcome, number> = { sent: 0, refused: 0, removed: 0 };
+  let lost = false;
+  const renew = setInterval(() => {
+    claim(db, kind, day.date, owner, host.now(), leaseMs).then((held) => (lost ||= !held), () => {});
+  }, Math.max(1000, leaseMs / 3));
+  renew.unref();
+  try {
+    const queue = [...open.values()];
+    const worker = async () => {
+      for (let t = queue.shift(); t && !lost; t = queue.shift()) {
+        const outcome = await deliver(t, kind, day.date, ttl, keys, host.settings.vapidSubject, options);
+        if (outcome === 'removed') await removeSubscription(db, t);
+        await writeOnce(db, (q) => q.updateTable('push_sent').set({ state: outcome, at: host.now().toISOString() }).where('day', '=', day.date).where('kind', '=', kind).where('endpoint', '=', t.endpoint).execute());
+        counts[outcome]++;
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 64, queue.length) }, worker));
+  } finally {
+    clearInterval(renew);
+  }
+  if (!lost) await db.updateTable('push_runs').set({ finished: host.now().toISOString() }).where('kind', '=', kind).where('day', '=', day.date).where('owner', '=', owner).execute();
+  return { kind, day: day.date, counts };
+}
+
+export function reminderPayload(kind: ReminderKind, day: string, body: string): PushPayload {
+  return { title: 'Buku Ramadhan', body, tag: `pengingat-${kind}-${day}`, url: kind === 'siswa' ? '/' : '/orangtua.html' };
+}
+
+async function deliver(t: Target, kind: ReminderKind, day: string, ttl: number, keys: VapidKeys, subject: string, options: PushOptions): Promise<Outcome> {
+  const details = webpush.generateRequestDetails(t.token, JSON.stringify(reminderPayload(kind, day, t.body)), {
+    vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+    TTL: ttl,
+    urgency: 'normal',
+    topic: `${kind}${day.replaceAll('-', '')}`,
+    contentEncoding: 'aes128gcm',
+  });
+  const retries = options.retries ?? 4;
+  let wait = options.backoffMs ?? 2000;
+  for (let attempt = 0; ; attempt++) {
+    let status = 0;
+    let retryAfter: string | null = null;
+    try {
+      const res = await fetch(details.endpoint, { method: details.method, headers: details.headers as Record<string, string>, body: new Uint8Array(details.body as Buffer), signal: AbortSignal.timeout(30_000) });
+      status = res.status;
+      retryAfter = res.headers.get('retry-after');
+      await res.arrayBuffer().catch(() => {});
+    } catch {
+      status = 0;
+    }
+    if (status >= 200 && status < 300) return 'sent';
+    if (status === 404 || status === 410) return 'removed';
+    const again = status === 0 || status === 429 || status >= 500;
+    if (!again || attempt >= retries) return 'refused';
+    const told = retryAfter !== null && /^\d+$/.test(retryAfter) ? Number(retryAfter) * 1000 : wait;
+    await sleep(Math.min(told, options.maxBackoffMs ?? 60_000));
+    wait *= 2;
+  }
+}
+
+/** The push service forgot the subscription: the phone's row goes (a student's device, a parent's reminder). */
+async function removeSubscription(db: Db, t: Target): Promise<void> {
+  if (t.uuids.length) await writeOnce(db, (q) => q.deleteFrom('devices').where('uuid', 'in', t.uuids).execute());
+  else await writeOnce(db, (q) => q.deleteFrom('push_parents').where('endpoint', '=', t.endpoint).execute());
+}
+
+/** Yesterday's figures of each kind, from the sent-log. */
+export async function figuresOf(db: Db, day: string): Promise<{ siswa: ReminderFigures; ortu: ReminderFigures }> {
+  const rows = await db.selectFrom('push_sent').select(['kind', 'state', (eb) => eb.fn.countAll<string | number>().as('n')]).where('day', '=', day).groupBy(['kind', 'state']).execute();
+  const of = (kind: ReminderKind): ReminderFigures => {
+    const n = (state: string) => Number(rows.find((r) => r.kind === kind && r.state === state)?.n ?? 0);
+    return { tanggal: day, dikirim: n('sent') + n('refused') + n('removed') + n('sending'), diterima: n('sent'), ditolak: n('refused'), dihapus: n('removed') };
+  };
+  return { siswa: of('siswa'), ortu: of('ortu') };
+}
+
+export const yesterdayOf = (now: Date, timeZone: string) => addDays(schoolClock(now, timeZone).today, -1);
+
+/** Every process looks every half minute; the first to claim a due run sends it. */
+export function scheduleReminders(host: PushHost & { log: { error(o: object, m: string): void } }, keys: VapidKeys, options: PushOptions = {}, everyMs = 30_000): () => void {
+  let running = false;
+  const owner = options.owner ?? randomUUID();
+  const tick = async () => {
+    if (running) return;
+    running = true;
+    try {
+      for (const kind of ['siswa', 'ortu'] as const) await runReminder(host, keys, kind, { ...options, owner });
+    } catch (err) {
+      host.log.error({ err }, 'reminder run failed');
+    } finally {
+      running = false;
+    }
+  };
+  const timer = setInterval(() => void tick(), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

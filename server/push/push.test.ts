@@ -1,0 +1,185 @@
+// The evening reminders through real HTTP on both databases, against the tests' own push service
+// (server/test/push-service.ts): it checks each message's VAPID signature and decrypts it with the
+// keys the test made as the browser.
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashSecret } from '../auth/parent.ts';
+import { setCalendar } from '../calendar/index.ts';
+import { buildTestApp, cookieFrom, DIALECTS, plainPasswords, type TestApp } from '../test/helper.ts';
+import { addStaff, addStudent, getWith, staffSignIn } from '../test/staff.ts';
+import { startPushService, type Behaviour, type PushService } from '../test/push-service.ts';
+import { runReminder } from './index.ts';
+
+const START = '2027-02-08';
+/** 20:30 in Jakarta on the calendar's day `n` (1-based): after both default reminder times. */
+const evening = (n: number) => Date.parse(`2027-02-${String(7 + n).padStart(2, '0')}T13:30:00Z`);
+const dateOf = (n: number) => `2027-02-${String(7 + n).padStart(2, '0')}`;
+
+describe.each(DIALECTS)('reminders ($name)', (dialect) => {
+  let t: TestApp;
+  let push: PushService;
+  let clock = evening(1);
+  let vapid = '';
+  const passwords = plainPasswords();
+  const options = { allowLoopback: true, backoffMs: 1, retries: 3, concurrency: 8 };
+
+  beforeAll(async () => {
+    push = await startPushService(() => vapid);
+    t = await buildTestApp(dialect, { deps: { passwords, now: () => new Date(clock), push: options } });
+    await setCalendar(t.db, START, 30);
+    vapid = ((await (await fetch(`${t.url}/push/vapid`)).json()) as { publicKey: string }).publicKey;
+  });
+  afterAll(async () => {
+    await t.close();
+    await push.close();
+  });
+
+  const run = (kind: 'siswa' | 'ortu') => runReminder(t.app, t.app.vapid, kind, options);
+
+  /** A student signed in on a phone that subscribed: the registration goes through tokenDevice as the app sends it. */
+  async function phone(nis: string, behaviour: Behaviour = 'ok') {
+    await addStudent(t.db, nis, `Siswa ${nis}`, '4', '5', 'p');
+    const cookie = await t.sessionFor(nis);
+    const sub = push.subscribe(behaviour);
+    const { id, ...token } = sub;
+    const res = await t.postForm('/server/morvika3', [['tokenDevice', '1'], ['tokenid', JSON.stringify(token)], ['nik', nis], ['cordova', ''], ['model', ''], ['platform', 'web'], ['uuid', `uuid-${id}`], ['version', ''], ['manufacturer', ''], ['isVirtual', 'false'], ['serial', ''], ['levellogin', 'siswa']], { cookie });
+    expect([res.status, await res.text()]).toEqual([200, '1']);
+    return { id, nis, cookie, uuid: `uuid-${id}` };
+  }
+  const recordNiat = async (p: { nis: string; cookie: string }, day: number) =>
+    expect((await t.postForm('/kelvaro/sholat/insert_niat', [['tanggal_real', dateOf(day)], ['nis', p.nis]], { cookie: p.cookie })).status).toBe(200);
+
+  async function parentOf(nis: string) {
+    const secret = `${nis}`.padEnd(24, 'x').slice(0, 24);
+    await t.db.insertInto('parent_links').values({ nis, secret_hash: hashSecret(secret), created: new Date(clock).toISOString(), created_by: 'test', ended: null, ended_by: null }).execute();
+    const res = await t.postForm('/orangtua/api/masuk', [['kunci', secret]]);
+    expect(res.status).toBe(200);
+    return cookieFrom(res);
+  }
+
+  it('reminds each student who recorded nothing that day once, and nobody who did, signed out or on another phone token', async () => {
+    clock = evening(2);
+    const idle = await phone('R01');
+    const busy = await phone('R02');
+    const leaving = await phone('R03');
+    await addStudent(t.db, 'R04', 'Siswa R04', '4', '5', 'p');
+    const wrapperCookie = await t.sessionFor('R04');
+    // A wrapped phone's own token is kept but never sent to.
+    expect((await t.postForm('/server/morvika3', [['tokenDevice', '1'], ['tokenid', 'fcm-token-abc'], ['nik', 'R04'], ['cordova', ''], ['model', ''], ['platform', 'Android'], ['uuid', 'uuid-wrapper-R04'], ['version', ''], ['manufacturer', ''], ['isVirtual', 'false'], ['serial', ''], ['levellogin', 'siswa']], { cookie: wrapperCookie })).status).toBe(200);
+    await recordNiat(busy, 2);
+    expect((await t.postForm('/server/morvika3', [['tokenDeviceOut', '1'], ['nomorinduk', ''], ['uuid', leaving.uuid]], { cookie: leaving.cookie })).status).toBe(200);
+
+    // Before the time (19:46 on day 2: Isya 18:48 + 60 is 19:48) nothing goes.
+    clock = Date.parse('2027-02-09T12:46:00Z');
+    expect(await run('siswa')).toEqual({ skipped: 'not_due' });
+    clock = evening(2);
+    const result = await run('siswa');
+    expect(result).toMatchObject({ kind: 'siswa', day: dateOf(2) });
+    expect(push.faults).toEqual([]);
+    expect(push.deliveries(idle.id)).toHaveLength(1);
+    const [d] = push.deliveries(idle.id);
+    expect(d.payload).toEqual({ title: 'Buku Ramadhan', body: 'Jangan lupa isi Buku Ramadhan hari ini, ya!', tag: `pengingat-siswa-${dateOf(2)}`, url: '/' });
+    expect(d.urgency).toBe('normal');
+    // Until midnight in Jakarta: 3 h 30 min.
+    expect(d.ttl).toBe(3.5 * 3600);
+    expect([push.tries(busy.id), push.tries(leaving.id)]).toEqual([0, 0]);
+
+    // Once a day: a second look (another process, or the same later) sends nothing more.
+    expect(await run('siswa')).toEqual({ skipped: 'taken' });
+    expect(push.deliveries(idle.id)).toHaveLength(1);
+  });
+
+  it('removes subscriptions the push service forgot and retries a busy one', async () => {
+    clock = evening(3);
+    const gone = await phone('G01', 'gone');
+    const notFound = await phone('G02', 'notfound');
+    const busy = await phone('G03', 'busy-once');
+    const result = await run('siswa');
+    expect(result).toMatchObject({ day: dateOf(3) });
+    expect([push.tries(busy.id), push.deliveries(busy.id).length]).toEqual([2, 1]);
+    const left = await t.db.selectFrom('devices').select('uuid').where('uuid', 'in', [gone.uuid, notFound.uuid, busy.uuid]).execute();
+    expect(left.map((r) => r.uuid)).toEqual([busy.uuid]);
+
+    // The next day's figures show what happened: the administrator reads them as yesterday's.
+    clock = evening(4) - 10 * 3600_000;
+    await addStaff(t.db, passwords, { username: 'adm-push', password: 'sandi-adm-push', role: 'admin', classes: [] });
+    const admin = await staffSignIn(t, 'adm-push', 'sandi-adm-push');
+    const res = await getWith(t, '/staff/api/pengingat', admin);
+    const answer = (await res.json()) as { kemarin: { siswa: { tanggal: string; diterima: number; dihapus: number } } };
+    expect(answer).toMatchObject({ siswa_aktif: true, ortu_aktif: true, siswa_cara: 'isya', siswa_menit: 60, ortu_menit: 30 });
+    expect(answer.kemarin.siswa).toMatchObject({ tanggal: dateOf(3), dihapus: 2 });
+    expect(answer.kemarin.siswa.diterima).toBeGreaterThanOrEqual(1);
+  });
+
+  it("reminds a parent who asked, saying whether nothing is recorded or the day is not signed off, and stops when turned off", async () => {
+    clock = evening(5);
+    await phone('P01');
+    const signedChild = await phone('P02');
+    const nothing = await parentOf('P01');
+    const unsigned = await parentOf('P02');
+    const subNothing = push.subscribe();
+    const subUnsigned = push.subscribe();
+    // A parent who never asked: this subscription is never given to the server.
+    const subOff = push.subscribe();
+    const ask = (cookie: string, sub: { id: string }, aktif = '1') => {
+      const { id: _id, ...token } = sub as typeof subNothing;
+      return t.postForm('/orangtua/api/pengingat', [['aktif', aktif], ['langganan', JSON.stringify(token)]], { cookie });
+    };
+    expect((await ask(nothing, subNothing)).status).toBe(200);
+    expect((await ask(unsigned, subUnsigned)).status).toBe(200);
+    const hari = (await (await getWith(t, '/orangtua/api/hari', nothing)).json()) as { pengingat: boolean };
+    expect(hari.pengingat).toBe(true);
+    await recordNiat(signedChild, 5);
+
+    expect(await run('ortu')).toMatchObject({ kind: 'ortu', day: dateOf(5) });
+    expect(push.faults).toEqual([]);
+    expect(push.deliveries(subNothing.id).map((d) => d.payload.body)).toEqual(['Ananda belum mengisi Buku Ramadhan hari ini.']);
+    expect(push.deliveries(subUnsigned.id).map((d) => d.payload.body)).toEqual(['Buku Ramadhan Ananda hari ini belum diparaf.']);
+    expect(push.tries(subOff.id)).toBe(0);
+
+    // Turned off, the next evening brings nothing; a day signed off after a record brings nothing either.
+    clock = evening(6);
+    expect((await ask(nothing, subNothing, '0')).status).toBe(200);
+    expect(((await (await getWith(t, '/orangtua/api/hari', nothing)).json()) as { pengingat: boolean }).pengingat).toBe(false);
+    await recordNiat(signedChild, 6);
+    expect((await t.postForm('/orangtua/api/paraf', [['tanggal', dateOf(6)]], { cookie: unsigned })).status).toBe(200);
+    await run('ortu');
+    expect(push.deliveries(subNothing.id)).toHaveLength(1);
+    expect(push.deliveries(subUnsigned.id)).toHaveLength(1);
+  });
+
+  it('a run killed midway is taken over when its claim runs out, and no phone is reminded twice or forgotten', async () => {
+    clock = evening(7);
+    const quick = [await phone('K01'), await phone('K02'), await phone('K03')];
+    const stuck = [await phone('K04', 'hold'), await phone('K05', 'hold'), await phone('K06', 'hold')];
+    const child = spawn(process.execPath, ['--import', 'tsx', join(process.cwd(), 'server/test/reminder-child.ts')], {
+      env: { ...process.env, REMINDER_NOW: String(clock), REMINDER_DATA_DIR: t.settings.dataDir, REMINDER_SQLITE: join(t.settings.dataDir, 'sabyanta.db'), ...(t.databaseUrl ? { REMINDER_DATABASE_URL: t.databaseUrl } : {}) },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
+    const exited = new Promise((r) => child.once('exit', r));
+    // Killed once the quick phones' answers are written and the others' requests hang at the push service.
+    const quickEndpoints = quick.map((p) => `${push.url}/push/${p.id}`);
+    const sentRows = async () => (await t.db.selectFrom('push_sent').select('endpoint').where('day', '=', dateOf(7)).where('state', '=', 'sent').where('endpoint', 'in', quickEndpoints).execute()).length;
+    for (let i = 0; i < 300 && !(push.held() === 3 && (await sentRows()) === 3); i++) await new Promise((r) => setTimeout(r, 50));
+    expect([push.held(), await sentRows(), errors]).toEqual([3, 3, '']);
+    child.kill('SIGKILL');
+    await exited;
+    for (const p of stuck) push.behave(p.id, 'ok');
+
+    // While the dead process's claim holds, nobody takes over; after it, the next look does.
+    expect(await run('siswa')).toEqual({ skipped: 'taken' });
+    clock += 2 * 60_000;
+    expect(await run('siswa')).toMatchObject({ counts: { sent: 3, refused: 0, removed: 0 } });
+    expect(await run('siswa')).toEqual({ skipped: 'taken' });
+    expect([...quick, ...stuck].map((p) => push.deliveries(p.id).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(push.faults).toEqual([]);
+  });
+
+  it('sends nothing on a day outside the calendar', async () => {
+    clock = Date.parse('2027-03-20T13:30:00Z');
+    expect(await run('siswa')).toEqual({ skipped: 'no_day' });
+  });
+});
