@@ -101,7 +101,7 @@ function inlineStartCss(): Plugin {
 //   usually a tap away;
 // - what several areas load (SHARED_LAZY): the rich-text cleaner, and the console's editor,
 //   ten times the rest, which only the console and the staff guides fetch;
-// - left to the bundler: the photo and audio code every page's ports fetch on first use, each
+// - left to the bundler: the push subscription code, the photo and audio code every page's ports fetch on first use, each
 //   page's stylesheets, and the bundler's helper the merged screen chunks share.
 const LAZY_AREAS: [RegExp, string][] = [
   [/[\\/]app[\\/]logs[\\/]/, 'logs'],
@@ -110,6 +110,8 @@ const LAZY_AREAS: [RegExp, string][] = [
   // Apart from the other staff screens, which would otherwise all wait for the editor it brings.
   [/[\\/]app[\\/]staff[\\/]guides\./, 'staff-guides'],
   [/[\\/]app[\\/](staff|parent)[\\/]/, 'staff'],
+  // The zip writer, fetched only when a class's books are downloaded.
+  [/[\\/]node_modules[\\/]fflate[\\/]/, 'zip'],
 ];
 
 const STUDENT_AREAS = new Set(['student', 'logs', 'content']);
