@@ -6,7 +6,7 @@ import type { Scope } from '../frame/scope.ts';
 import type { ClassRef } from '../../contract/staff.ts';
 import type { ScreenCtx } from './context.ts';
 import { staffApi } from './api.ts';
-import { save } from './cards.tsx';
+import { save } from './download.ts';
 import { classQuery, yearQuery } from './session.ts';
 
 export interface Progress {

@@ -13,20 +13,10 @@ import type { FileAnswer, JsonFields } from '../service/json.ts';
 import { staffApi } from './api.ts';
 import { staffSave } from './save.ts';
 import { classQuery, currentClass } from './session.ts';
+import { save } from './download.ts';
 
 type Ask = { kind: 'all' } | { kind: 'replace' | 'revoke'; nis: string; nama: string } | null;
 
-/** Hands the PDF to the browser as a download. */
-export function save(blob: Blob, name: string) {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 export default function Cards({ scope, ctx }: RouteScreenProps) {
   const { session, nav, dialogs } = ctx;

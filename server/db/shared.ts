@@ -86,15 +86,14 @@ export const sharedMigrations: readonly Migration[] = [
 ];
 
 /**
- * The session secret every process signs with: made by whichever process asks first. Two asking
- * at once both offer one and both read back the one that landed.
+ * A secret every process shares, made by whichever process asks first. Two asking at once both
+ * offer one and both read back the one that landed.
  */
-export async function sharedSessionSecret(db: Db): Promise<string> {
-  await db
-    .insertInto('server_secrets')
-    .values({ name: 'session', value: randomBytes(32).toString('base64url') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', 'session').executeTakeFirstOrThrow();
+export async function sharedSecret(db: Db, name: string, make: () => string): Promise<string> {
+  await db.insertInto('server_secrets').values({ name, value: make() }).onConflict((oc) => oc.column('name').doNothing()).execute();
+  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
   return row.value;
 }
+
+/** The session secret every process signs with. */
+export const sharedSessionSecret = (db: Db): Promise<string> => sharedSecret(db, 'session', () => randomBytes(32).toString('base64url'));

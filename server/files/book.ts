@@ -4,6 +4,7 @@
 import type { PDFImage, PDFPage } from 'pdf-lib';
 import type { DayRecords, ObligatoryPrayer, Prayer, Recitation } from '../../contract/days.ts';
 import type { BookDay } from '../../contract/staff.ts';
+import { longDate } from '../calendar/index.ts';
 import { A4_PORTRAIT, fit, GREY, line, newPdf, pdfBytes, wrap, write, type Pdf } from './pdf.ts';
 
 const [PAGE_W, PAGE_H] = A4_PORTRAIT;
@@ -13,8 +14,6 @@ const SIZE = 9.5;
 const LEAD = 13;
 const PHOTO = 120;
 
-const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
-const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
 const EXCUSES: Record<string, string> = { sakit: 'Sakit', haid: 'Haid', safar: 'Safar', lainnya: 'Lainnya' };
 const KINDS: [string, string][] = [
   ['subuh', 'Sholat Subuh'], ['dzuhur', 'Sholat Dzuhur'], ['ashar', 'Sholat Ashar'], ['maghrib', 'Sholat Maghrib'], ['isya', 'Sholat Isya'],

@@ -14,6 +14,7 @@ import { requireStaff, type StaffClass, type StaffSession } from '../auth/staff.
 import { hashSecret, newSecret } from '../auth/parent.ts';
 import { isLoopbackHost } from '../settings.ts';
 import type { CardAddress, CardsAnswer, ChangedAnswer } from '../../contract/staff.ts';
+import { attachment } from '../http/download.ts';
 
 const FOUNDATION = 'Yayasan Pendidikan Islam Dwarasta';
 const NOT_YOURS = 'Akses ditolak: siswa ini bukan siswa kelas Anda';
@@ -58,8 +59,7 @@ export const parentCards: FastifyPluginAsync = async (app) => {
   const now = () => app.now().toISOString();
 
   async function sendCards(reply: FastifyReply, name: string, cards: Card[], skipped: number, sample: boolean) {
-    reply.header('content-type', 'application/pdf');
-    reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
+    attachment(reply, 'application/pdf', name);
     reply.header('x-kartu-baru', String(cards.length));
     reply.header('x-kartu-lama', String(skipped));
     return reply.send(await cardsPdf(FOUNDATION, cards, { sample }));

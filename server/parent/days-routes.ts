@@ -14,6 +14,7 @@ import { requireParent } from '../auth/parent.ts';
 import { parentWantsReminders } from '../push/index.ts';
 import type { Settings } from '../settings.ts';
 import type { ParentAnswer, SignOffAnswer } from '../../contract/parent.ts';
+import { attachment } from '../http/download.ts';
 
 /** How many days after Ramadan's last day its photos are kept (PHOTO_RETENTION_DAYS, 180 where the settings have none). */
 const photoRetentionDays = (settings: Settings) => (settings as Settings & { photoRetentionDays?: number }).photoRetentionDays ?? 180;
@@ -75,8 +76,7 @@ export const parentDays: FastifyPluginAsync = async (app) => {
     const today = schoolClock(app.now(), app.settings.schoolTimeZone).today;
     if (!(await bookOpen(today))) throw new HttpError(404, 'Buku Ramadhan belum tersedia');
     const student = (await findRosterStudent(app.db, parent.nis))!;
-    reply.header('content-type', 'application/pdf');
-    reply.header('content-disposition', 'attachment; filename="buku-ramadhan.pdf"');
+    attachment(reply, 'application/pdf', 'buku-ramadhan.pdf');
     // The photos as the school shows them to parents.
     return reply.send(await printBooks(app, [student], app.settings.parentPhotos));
   });

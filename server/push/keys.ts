@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import webpush from 'web-push';
 import type { Db } from '../db/index.ts';
+import { sharedSecret } from '../db/shared.ts';
 
 export interface VapidKeys {
   publicKey: string;
@@ -24,10 +25,7 @@ const toText = (k: VapidKeys) => `${k.publicKey}.${k.privateKey}`;
 
 export async function loadVapidKeys(db: Db, settings: { dataDir: string; databaseUrl: string | null }): Promise<VapidKeys> {
   if (settings.databaseUrl) {
-    // Two processes starting at once both offer a pair; both read back the one that landed.
-    await db.insertInto('server_secrets').values({ name: 'vapid', value: toText(webpush.generateVAPIDKeys()) }).onConflict((oc) => oc.column('name').doNothing()).execute();
-    const row = await db.selectFrom('server_secrets').select('value').where('name', '=', 'vapid').executeTakeFirstOrThrow();
-    return fromText(row.value, 'the database');
+    return fromText(await sharedSecret(db, 'vapid', () => toText(webpush.generateVAPIDKeys())), 'the database');
   }
   const file = join(settings.dataDir, 'vapid-keys');
   if (!existsSync(file)) {

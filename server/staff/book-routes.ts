@@ -12,15 +12,11 @@ import { classLabel, classOf, classQuery } from './classes.ts';
 import { yearFields, yearInView, yearQuery } from './years.ts';
 import { requireStaff } from '../auth/staff.ts';
 import type { BookAnswer, BookClassAnswer } from '../../contract/staff.ts';
+import { attachment } from '../http/download.ts';
 
 // A named year's book says its year, so last year's download is not taken for this year's.
 const yearPart = (tahun?: number) => (tahun === undefined ? '' : `-${tahun}H`);
 
-/** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
-function attachment(reply: FastifyReply, type: string, name: string): void {
-  reply.header('content-type', type);
-  reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
-}
 
 export const staffBook: FastifyPluginAsync = async (app) => {
   const photos = galleryStore(app);

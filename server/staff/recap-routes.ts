@@ -11,21 +11,15 @@ import { yearInView, yearQuery } from './years.ts';
 import { recapPdf } from '../files/pdf.ts';
 import { xlsxOf } from '../files/xlsx.ts';
 import { requireStaff, type StaffClass } from '../auth/staff.ts';
+import { attachment } from '../http/download.ts';
+import { longDate } from '../calendar/index.ts';
 
 // The printed table's columns are narrow: the CSV's headings, shortened.
 const PDF_HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya', 'Tarawih', 'Sunnah', 'Niat', 'Amalan', 'Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto', 'Periksa', 'Halangan', 'Paraf'];
-const MONTHS = ['Januari', 'Februari', 'Maret', 'April', 'Mei', 'Juni', 'Juli', 'Agustus', 'September', 'Oktober', 'November', 'Desember'];
-const longDate = (iso: string) => `${Number(iso.slice(8, 10))} ${MONTHS[Number(iso.slice(5, 7)) - 1]} ${iso.slice(0, 4)}`;
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 // A named year's file says its year, so last year's download is not taken for this year's.
 const yearPart = (tahun?: number) => (tahun === undefined ? '' : `-${tahun}H`);
 const recapName = (c: StaffClass, tahun?: number) => `rekap-ramadhan-${c.kelas}${c.kelas_kat.toUpperCase()}-unit${c.unit}${yearPart(tahun)}`;
-
-/** A download; the name keeps only letters, digits, dots and dashes, which every browser saves as sent. */
-function attachment(reply: FastifyReply, type: string, name: string): void {
-  reply.header('content-type', type);
-  reply.header('content-disposition', `attachment; filename="${name.replace(/[^A-Za-z0-9.-]/g, '')}"`);
-}
 
 export const staffRecaps: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/recap.csv', async (request, reply) => {
