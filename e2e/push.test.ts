@@ -66,7 +66,7 @@ describe('the reminder switches at phone width', () => {
         : undefined,
     );
     await admin.getByRole('link', { name: 'Pengingat' }).click();
-    await admin.getByRole('heading', { name: 'Pengingat' }).waitFor();
+    await admin.getByRole('heading', { name: 'Pengingat', exact: true }).waitFor();
     await admin.getByRole('table', { name: 'Kemarin, 9 Februari 2027' }).waitFor();
     // Nothing sticks out sideways at 390 px.
     expect(await admin.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
