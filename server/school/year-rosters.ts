@@ -78,10 +78,10 @@ export async function keepEndedRosters(tx: Tx, today?: string): Promise<number[]
 
 /** The year whose kept roster a view of `hijri` (the current year when undefined) reads, or undefined for today's roster. */
 export async function keptRosterYear(db: Q, hijri: number | undefined): Promise<number | undefined> {
-  const year = hijri ?? (await db.selectFrom('ramadan_days').select((eb) => eb.fn.max('hijri').as('h')).executeTakeFirst())?.h;
-  if (year == null) return undefined;
-  const held = await db.selectFrom('year_rosters').select('hijri').where('hijri', '=', Number(year)).limit(1).executeTakeFirst();
-  return held ? Number(year) : undefined;
+  // One look-up on the board's road: the current year is read inside it.
+  const year = hijri ?? db.selectFrom('ramadan_days').select((eb) => eb.fn.max('hijri').as('h'));
+  const held = await db.selectFrom('year_rosters').select('hijri').where('hijri', '=', year).limit(1).executeTakeFirst();
+  return held ? Number(held.hijri) : undefined;
 }
 
 const keptRoster = (db: Q, hijri: number) =>
