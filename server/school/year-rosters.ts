@@ -27,7 +27,7 @@ export interface YearRosterTables {
 
 export const yearRosterMigrations: readonly Migration[] = [
   {
-    name: '0130_year_rosters',
+    name: '0150_year_rosters',
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('year_rosters')
