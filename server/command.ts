@@ -7,6 +7,8 @@ export interface CommandContext {
   db: Db;
   passwords: PasswordHasher;
   settings: Settings;
+  /** The time a command goes by (a test sets it); the machine's clock when absent. */
+  now?(): Date;
   /** Where the command reports; a test catches it. */
   print(line: string): void;
 }

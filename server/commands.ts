@@ -5,7 +5,7 @@ import type { PasswordHasher } from './auth/passwords.ts';
 import { UsageError, type Command } from './command.ts';
 import { readRoster, resetPassword } from './account/roster.ts';
 import { importSchoolRoster } from './seed/index.ts';
-import { CalendarError, setCalendar } from './calendar/index.ts';
+import { CalendarError, schoolClock, setCalendar } from './calendar/index.ts';
 import { MasterListError, readList, readSurahs } from './logs/master.ts';
 import { setDeeds, setSurahs, setVolumes } from './logs/repository.ts';
 import { CONTENT_COMMANDS } from './content/commands.ts';
@@ -20,7 +20,11 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, args) {
       const { file, keepDemo } = importArgs(args, 'Pakai: npm run students:import -- FILE.csv [--keep-demo]');
       const rows = readRoster(readFileSync(file, 'utf8'));
-      const { added, updated, demoRemoved } = await importSchoolRoster(ctx.db, ctx.passwords, rows, { keepDemo, dataDir: ctx.settings.dataDir });
+      const { added, updated, demoRemoved } = await importSchoolRoster(ctx.db, ctx.passwords, rows, {
+        keepDemo,
+        dataDir: ctx.settings.dataDir,
+        today: schoolClock(ctx.now?.() ?? new Date(), ctx.settings.schoolTimeZone).today,
+      });
       ctx.print(`${added} siswa baru ditambahkan, ${updated} siswa diperbarui.`);
       if (demoRemoved) ctx.print(`${demoRemoved} akun demo dihapus beserta catatannya (pakai --keep-demo untuk menyimpannya).`);
     },

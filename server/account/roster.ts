@@ -8,6 +8,7 @@ import type { StudentsTable } from './tables.ts';
 import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { ImportError, parseCsv } from '../files/csv.ts';
 import { normaliseKelas, normaliseUnit } from '../school/units.ts';
+import { keepEndedRosters } from '../school/year-rosters.ts';
 
 const ROSTER_COLUMNS = ['nis', 'username', 'password', 'nama', 'nama_lengkap', 'kelas', 'kelas_kat', 'jenis_kelamin', 'unit', 'alamat'] as const;
 const REQUIRED = ['nis', 'username', 'password', 'nama', 'kelas', 'unit'] as const;
@@ -92,6 +93,7 @@ export async function importRoster<T>(
   passwords: PasswordHasher,
   rows: readonly RosterRow[],
   leaving?: Leaving<T>,
+  today?: string,
 ): Promise<{ added: number; updated: number; left: T | undefined }> {
   const gone = new Set(leaving?.nis);
   const existing = new Map((await db.selectFrom('students').select(['nis', 'username']).execute()).filter((s) => !gone.has(s.nis)).map((s) => [s.nis, s.username]));
@@ -106,6 +108,8 @@ export async function importRoster<T>(
   const hashes = new Map(await Promise.all(fresh.map(async (r) => [r.nis, await passwords.hash(r.password)] as const)));
   const left = await inTransaction(db, async (tx) => {
     const left = await leaving?.remove(tx);
+    // A year that is over keeps its classes as they stood before this roster moves anyone.
+    await keepEndedRosters(tx, today);
     for (const r of rows) {
       const roster = { username: r.username, nama: r.nama, nama_lengkap: r.nama_lengkap, kelas: r.kelas, kelas_kat: r.kelas_kat, jenis_kelamin: r.jenis_kelamin, unit: r.unit, alamat: r.alamat };
       if (existing.has(r.nis)) await tx.updateTable('students').set(roster).where('nis', '=', r.nis).execute();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { computeImsakiyah, IMSAKIYAH_COLUMNS, ImsakiyahError, parseImsakiyahCsv, type ImsakiyahRow } from './imsakiyah.ts';
+import { computeImsakiyah, IMSAKIYAH_COLUMNS, ImsakiyahError, parseImsakiyahCsv } from './imsakiyah.ts';
 
 const minutes = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
 
 // The ministry's published imsakiyah for DKI Jakarta, Ramadan 1447H (1 Ramadan = 19 February 2026),
-// as reprinted in the press from the ministry's timetable: the whole month's Imsak and Subuh,
-// and the full row of the days printed with every prayer.
+// as reprinted in the press from the ministry's timetable: the whole month's Imsak and Subuh
+// (Bisnis.com, "Jadwal Imsak Jakarta Ramadan 1447 H 2026 Resmi dari Kemenag").
 const JAKARTA_1447_IMSAK_SUBUH: [string, string][] = [
   ['04:31', '04:41'], ['04:32', '04:42'], ['04:32', '04:42'], ['04:32', '04:42'], ['04:32', '04:42'],
   ['04:32', '04:42'], ['04:32', '04:42'], ['04:32', '04:42'], ['04:33', '04:43'], ['04:33', '04:43'],
@@ -14,10 +14,38 @@ const JAKARTA_1447_IMSAK_SUBUH: [string, string][] = [
   ['04:33', '04:43'], ['04:33', '04:43'], ['04:33', '04:43'], ['04:33', '04:43'], ['04:33', '04:43'],
   ['04:33', '04:43'], ['04:32', '04:42'], ['04:32', '04:42'], ['04:32', '04:42'], ['04:32', '04:42'],
 ];
-const JAKARTA_1447_FULL: Record<number, Omit<ImsakiyahRow, 'urut'>> = {
-  2: { imsak: '04:32', subuh: '04:42', dzuhur: '12:10', ashar: '15:19', maghrib: '18:18', isya: '19:28' },
-  5: { imsak: '04:32', subuh: '04:42', dzuhur: '12:10', ashar: '15:17', maghrib: '18:17', isya: '19:26' },
-  14: { imsak: '04:33', subuh: '04:43', dzuhur: '12:08', ashar: '15:09', maghrib: '18:14', isya: '19:23' },
+// Every prayer of the days whose full row was found: Imsak, Subuh, Dzuhur, Ashar, Maghrib, Isya.
+// Days 1 to 13 from the month's table as Media Indonesia reprinted it ("Ramadan: Jadwal Imsakiyah
+// 2026", mediaindonesia.com/ramadan/861074), the other days from the same ministry table as the
+// daily press printed it (Media Indonesia's Jakarta pages of 4 to 13 March 2026, VIVA of 17 March,
+// Kompas of 18 March, medanaktual of 14 March), day 30 as the ministry's site answers for
+// 20 March 2026. No one page printing the whole month in full was found; days 17, 20, 22, 25, 26
+// and 29 are the ones missing. Day 19's Maghrib is 18:11 here and 18:12 in another paper.
+const JAKARTA_1447_FULL: Record<number, string> = {
+  1: '04:31 04:41 12:10 15:20 18:18 19:28',
+  2: '04:32 04:42 12:10 15:19 18:18 19:28',
+  3: '04:32 04:42 12:10 15:19 18:17 19:27',
+  4: '04:32 04:42 12:10 15:18 18:17 19:27',
+  5: '04:32 04:42 12:10 15:17 18:17 19:26',
+  6: '04:32 04:42 12:09 15:16 18:16 19:26',
+  7: '04:32 04:42 12:09 15:15 18:16 19:26',
+  8: '04:32 04:42 12:09 15:14 18:16 19:25',
+  9: '04:33 04:43 12:09 15:13 18:15 19:25',
+  10: '04:33 04:43 12:09 15:12 18:15 19:25',
+  11: '04:33 04:43 12:09 15:11 18:15 19:24',
+  12: '04:33 04:43 12:08 15:10 18:14 19:24',
+  13: '04:33 04:43 12:08 15:09 18:14 19:23',
+  14: '04:33 04:43 12:08 15:09 18:14 19:23',
+  15: '04:33 04:43 12:07 15:08 18:13 19:22',
+  16: '04:33 04:43 12:07 15:08 18:13 19:22',
+  18: '04:33 04:43 12:07 15:09 18:12 19:21',
+  19: '04:33 04:43 12:07 15:10 18:11 19:20',
+  21: '04:33 04:43 12:06 15:10 18:11 19:19',
+  23: '04:33 04:43 12:06 15:11 18:10 19:19',
+  24: '04:33 04:43 12:05 15:11 18:09 19:18',
+  27: '04:32 04:42 12:05 15:12 18:08 19:16',
+  28: '04:32 04:42 12:04 15:12 18:08 19:16',
+  30: '04:32 04:42 12:04 15:13 18:07 19:15',
 };
 
 describe('the computed imsakiyah', () => {
@@ -34,7 +62,8 @@ describe('the computed imsakiyah', () => {
       check(i + 1, 'subuh', subuh);
     });
     for (const [urut, row] of Object.entries(JAKARTA_1447_FULL)) {
-      for (const column of IMSAKIYAH_COLUMNS) check(Number(urut), column, row[column]);
+      const cells = row.split(' ');
+      IMSAKIYAH_COLUMNS.forEach((column, i) => check(Number(urut), column, cells[i]));
     }
     expect(off).toEqual([]);
     expect(jakarta.map((r) => r.urut)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));

@@ -228,4 +228,19 @@ describe('restore', () => {
       'the backup holds a SQLite database but the settings name PostgreSQL (DATABASE_URL)',
     );
   });
+
+  it('refuses a backup whose photos are kept in the other store, naming both, before writing anything', async () => {
+    const cases = [
+      ['folder', 'database', 'the backup keeps its photos in folders under DATA_DIR (PHOTO_STORE=folder) but the settings keep them in the database (PHOTO_STORE=database): restore it with PHOTO_STORE=folder'],
+      ['database', 'folder', 'the backup keeps its photos in the database (PHOTO_STORE=database) but the settings keep them in folders under DATA_DIR (PHOTO_STORE=folder): restore it with PHOTO_STORE=database'],
+    ] as const;
+    for (const [made, settings, refusal] of cases) {
+      const live = await start(tempDir(), null, true, made);
+      cleanups.push(() => live.close());
+      const folder = await makeBackup(live.source, tempDir());
+      const dataDir = join(tempDir(), 'd');
+      await expect(restoreBackup(folder, { dataDir, databaseUrl: null, photoStore: settings })).rejects.toThrow(refusal);
+      expect(existsSync(dataDir)).toBe(false);
+    }
+  });
 });

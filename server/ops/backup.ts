@@ -253,12 +253,18 @@ async function isEmptyDir(dir: string, ignore: readonly string[]): Promise<boole
   }
 }
 
+const storeName = (store: BackupSource['photoStore']) => (store === 'database' ? 'in the database (PHOTO_STORE=database)' : 'in folders under DATA_DIR (PHOTO_STORE=folder)');
+
 /** Restores the backup in `folder` into the empty DATA_DIR (and empty database) of `target`. */
 export async function restoreBackup(folder: string, target: BackupSource, log: (line: string) => void = () => {}): Promise<Manifest> {
   const manifest = await verifyBackup(folder);
   log(`checked ${manifest.files.length} files of the backup made ${manifest.madeAt}`);
   if ((manifest.database === 'postgres') !== (target.databaseUrl !== null)) {
     throw new BackupError(`the backup holds a ${manifest.database === 'postgres' ? 'PostgreSQL' : 'SQLite'} database but the settings name ${target.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'SQLite (no DATABASE_URL)'}`);
+  }
+  // The photos' rows would name files the other store does not hold: the restored server would show none.
+  if (manifest.photoStore !== target.photoStore) {
+    throw new BackupError(`the backup keeps its photos ${storeName(manifest.photoStore)} but the settings keep them ${storeName(target.photoStore)}: restore it with PHOTO_STORE=${manifest.photoStore}`);
   }
   // A first settings read may have made a session secret; a restore replaces it.
   if (!(await isEmptyDir(target.dataDir, [SECRET, 'lost+found']))) {

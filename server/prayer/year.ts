@@ -6,6 +6,7 @@ import { renameSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { inTransaction, type Db } from '../db/index.ts';
 import { computeImsakiyah, replaceYearDays, type ImsakiyahRow } from '../calendar/index.ts';
+import { keepEndedRosters } from '../school/year-rosters.ts';
 
 /** The file under DATA_DIR that the build takes the year's heading and imsakiyah from. */
 export const YEAR_FILE = 'ramadan-year.json';
@@ -35,6 +36,8 @@ export async function setYear(db: Db, dataDir: string, timeZone: string, setup: 
   const rows = setup.table ?? computeImsakiyah(setup.start, setup.days, { lat: setup.lat!, lon: setup.lon!, timeZone });
   await inTransaction(db, async (tx) => {
     await replaceYearDays(tx, setup.hijri, setup.start, setup.days);
+    // The year this one replaces is over: its classes are kept as they stand, before next year's roster moves anyone.
+    await keepEndedRosters(tx);
     // The prayer tiles show the current year's due times.
     await tx.deleteFrom('prayer_times').execute();
     await tx.insertInto('prayer_times').values(rows.map(({ urut, subuh, dzuhur, ashar, maghrib, isya }) => ({ urut, subuh, dzuhur, ashar, maghrib, isya }))).execute();

@@ -24,6 +24,7 @@ const STUDENT_TABLES: Record<StudentTable, 'record' | 'other'> = {
   day_marks: 'record',
   parent_signoffs: 'record',
   push_parents: 'other',
+  year_rosters: 'other',
   parent_sessions: 'other',
   parent_links: 'other',
   password_resets: 'other',

@@ -9,11 +9,12 @@ import { addStaff, addStudent, staffSignIn } from '../test/staff.ts';
 import { tinyJpeg } from '../proofs/callers.ts';
 import { addLink } from '../parent/repository.ts';
 import { hashSecret, newSecret } from '../auth/parent.ts';
-import { schoolClock, addDays } from '../calendar/index.ts';
+import { schoolClock, addDays, setCalendar } from '../calendar/index.ts';
 import { photoStore } from '../files/photos.ts';
 import { COMMANDS } from '../commands.ts';
 import { sweepRetention, yearsOf, dueOn, addYears } from './sweep.ts';
-import type { Db } from '../db/index.ts';
+import { inTransaction, type Db } from '../db/index.ts';
+import { keepEndedRosters } from '../school/year-rosters.ts';
 
 /** Every cell of every table, as text: what a removal must leave without the child. */
 async function everyCell(t: TestApp): Promise<{ table: string; text: string }[]> {
@@ -102,6 +103,8 @@ describe.each(DIALECTS.map((d, i) => ({ ...d, store: i === 0 ? 'folder' : 'datab
     const entered = await t.postForm('/orangtua/api/masuk', [['kunci', secret]]);
     expect(entered.status).toBe(200);
     await ok(t.postForm('/orangtua/api/paraf', [['tanggal', today.date]], { cookie: entered.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ') }));
+    // An earlier year's class list names the child too.
+    await t.db.insertInto('year_rosters').values({ hijri: 1441, nis, nama: name, nama_lengkap: name, unit: '4', kelas: '7', kelas_kat: 'h' }).execute();
     // The reset ended the student's sessions; the phone signs in again.
     await t.sessionFor(nis);
     return { nis, name };
@@ -123,7 +126,7 @@ describe.each(DIALECTS.map((d, i) => ({ ...d, store: i === 0 ? 'folder' : 'datab
     const before = await everyCell(t);
     const filled = [
       'day_marks', 'deed_days', 'devices', 'gallery_photos', 'niat_logs', 'parent_links', 'parent_sessions', 'parent_signoffs', 'password_resets',
-      'prayer_logs', 'sessions', 'students', 'sunnah_days', 'tadarus_logs', 'tausiyah_logs', 'ummi_logs',
+      'prayer_logs', 'sessions', 'students', 'sunnah_days', 'tadarus_logs', 'tausiyah_logs', 'ummi_logs', 'year_rosters',
     ];
     expect(mentioning(before, leaver)).toEqual(expect.arrayContaining(filled));
     // Sign-in counts are kept in the database only on PostgreSQL.
@@ -240,5 +243,28 @@ describe.each(DIALECTS.map((d, i) => ({ ...d, store: i === 0 ? 'folder' : 'datab
       { day: '2025-10-06', photos: 1, records: 0 },
       { day: '2026-03-30', photos: 0, records: 2 },
     ]);
+  });
+});
+
+describe.each(DIALECTS)("the retention sweep and a year's roster ($name)", (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp(dialect, { env: { RECORD_RETENTION_YEARS: '1' }, seed: false });
+  });
+  afterAll(() => t?.close());
+
+  it("takes a year's kept class list with its records, and leaves the next year's", async () => {
+    await setCalendar(t.db, '2024-03-11', 30, 1445);
+    await setCalendar(t.db, '2025-03-01', 30, 1446);
+    await addStudent(t.db, 'sapu2', 'Sapu Dua', '4', '8', 's');
+    for (const date of ['2024-03-15', '2025-03-10']) {
+      await t.db.insertInto('niat_logs').values({ nis: 'sapu2', date, urut: 1, late: 0, created_at: date, nama: 'sapu2', kelas: '8', kelas_kat: 's' }).execute();
+    }
+    await inTransaction(t.db, (tx) => keepEndedRosters(tx, '2025-06-01'));
+    const kept = async () => (await t.db.selectFrom('year_rosters').select('hijri').where('nis', '=', 'sapu2').orderBy('hijri').execute()).map((r) => r.hijri);
+    expect(await kept()).toEqual([1445, 1446]);
+    // A year after 2024-04-09, 1445H's records go, and its class list with them.
+    expect(await sweepRetention(t.db, t.settings.dataDir, { photoRetentionDays: 10_000, recordRetentionYears: 1 }, '2025-04-09', new Date())).toEqual({ photos: 0, records: 1 });
+    expect(await kept()).toEqual([1446]);
   });
 });

@@ -7,6 +7,7 @@ import { inTransaction, type Db, type Tx } from '../db/index.ts';
 import { addDays, schoolClock } from '../calendar/index.ts';
 import { removeEverywhere } from '../files/photos.ts';
 import type { Settings } from '../settings.ts';
+import { dropYearRosters } from '../school/year-rosters.ts';
 
 /** The tables of a student's day records, each row dated by its `date`. */
 const DAY_TABLES = [
@@ -112,6 +113,9 @@ export async function sweepRetention(db: Db, dataDir: string, rules: RetentionRu
         const r = await sql`delete from ${sql.table(table)} where ${within(due.records)}`.execute(tx);
         records += Number(r.numAffectedRows ?? 0);
       }
+      // The classes those records were kept under go with them.
+      const years = await tx.selectFrom('ramadan_days').select('hijri').distinct().where(within(due.records)).execute();
+      await dropYearRosters(tx, years.map((y) => Number(y.hijri)));
     }
     await tx.updateTable('retention_sweeps').set({ photos: files.length, records }).where('day', '=', today).execute();
     return { files, records };

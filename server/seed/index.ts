@@ -110,10 +110,10 @@ export async function importSchoolRoster(
   db: Db,
   passwords: PasswordHasher,
   rows: readonly RosterRow[],
-  options: { keepDemo?: boolean; dataDir: string },
+  options: { keepDemo?: boolean; dataDir: string; today?: string },
 ): Promise<{ added: number; updated: number; demoRemoved: number }> {
   const leaving = options.keepDemo ? undefined : { nis: (await demoStudentsPresent(db)).map((s) => s.nis), remove: deleteDemoStudents };
-  const { added, updated, left } = await importRoster(db, passwords, rows, leaving);
+  const { added, updated, left } = await importRoster(db, passwords, rows, leaving, options.today);
   if (left) await removePhotoFiles(db, options.dataDir, left.photos);
   return { added, updated, demoRemoved: left?.removed ?? 0 };
 }

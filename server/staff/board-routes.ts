@@ -8,7 +8,8 @@ import { requireAccess } from './access.ts';
 import { classLabel, classOf, classQuery } from './classes.ts';
 import { yearFields, yearInView, yearQuery } from './years.ts';
 import { classProgress } from './recap.ts';
-import { loadSignoffs, cellOf, filledAnything, filledOn, loadRecords, LOG_KINDS, studentsOfClass } from '../records/index.ts';
+import { loadSignoffs, cellOf, filledAnything, filledOn, loadRecords, LOG_KINDS } from '../records/index.ts';
+import { classRoster } from '../school/year-rosters.ts';
 import { isOn, loadMarks } from './marks.ts';
 import { requireStaff } from '../auth/staff.ts';
 import type { BoardAnswer, ProgressAnswer } from '../../contract/staff.ts';
@@ -29,7 +30,7 @@ export const staffBoard: FastifyPluginAsync = async (app) => {
     const day = days.find((d) => d.date === date);
     if (!day) throw badRequest('Tanggal bukan hari Ramadhan');
     const page = STUDENTS.of(q);
-    const students = await studentsOfClass(app.db, cls);
+    const students = await classRoster(app.db, cls, q.tahun);
     const nis = students.map((s) => s.nis);
     const shown = pageSlice(page, students);
     const shownNis = shown.map((s) => s.nis);

@@ -3,13 +3,14 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { readQuery, text } from '../http/form.ts';
 import { galleryStore, photoOwner } from '../prayer/index.ts';
-import { ramadanCalendar, studentFor } from './reach.ts';
-import { LOG_KINDS, studentsOfClass } from '../records/index.ts';
+import { studentOfYear } from './reach.ts';
+import { LOG_KINDS } from '../records/index.ts';
+import { classRoster } from '../school/year-rosters.ts';
 import { requireAccess } from './access.ts';
 import { loadBooks } from './book.ts';
 import { printBooks } from './book-print.ts';
 import { classLabel, classOf, classQuery } from './classes.ts';
-import { yearFields, yearInView, yearQuery } from './years.ts';
+import { yearFields, yearInView, yearOfPhoto, yearQuery } from './years.ts';
 import { requireStaff } from '../auth/staff.ts';
 import type { BookAnswer, BookClassAnswer } from '../../contract/staff.ts';
 import { attachment } from '../http/download.ts';
@@ -24,8 +25,8 @@ export const staffBook: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/book', async (request) => {
     const { nis, tahun } = readQuery(request, { nis: text(30, { nonEmpty: true }), ...yearQuery });
     const session = await requireStaff(request);
-    const student = await studentFor(app, session, nis, 'read');
     const view = await yearInView(app, tahun);
+    const student = await studentOfYear(app, session, nis, 'read', tahun);
     const { days, today } = view;
     const [book] = await loadBooks(app.db, [student], days, app.settings.schoolTimeZone);
     return {
@@ -41,8 +42,8 @@ export const staffBook: FastifyPluginAsync = async (app) => {
   app.get('/staff/api/buku.pdf', async (request, reply) => {
     const { nis, tahun } = readQuery(request, { nis: text(30, { nonEmpty: true }), ...yearQuery });
     const session = await requireStaff(request);
-    const student = await studentFor(app, session, nis, 'read');
     const { days, named } = await yearInView(app, tahun);
+    const student = await studentOfYear(app, session, nis, 'read', tahun);
     const pdf = await printBooks(app, [student], true, { days, tahun: named?.tahun });
     attachment(reply, 'application/pdf', `buku-ramadhan-${nis}${yearPart(tahun)}.pdf`);
     return reply.send(pdf);
@@ -57,7 +58,8 @@ export const staffBook: FastifyPluginAsync = async (app) => {
     const session = await requireStaff(request);
     const cls = classOf(q);
     requireAccess(session, 'export', cls);
-    const [students, view] = await Promise.all([studentsOfClass(app.db, cls), yearInView(app, q.tahun)]);
+    const view = await yearInView(app, q.tahun);
+    const students = await classRoster(app.db, cls, q.tahun);
     return { kelas: { ...cls, label: classLabel(cls) }, siswa: students.map((s) => ({ nis: s.nis, nama: s.nama_lengkap })), ...yearFields(view) } satisfies BookClassAnswer;
   });
 
@@ -65,7 +67,8 @@ export const staffBook: FastifyPluginAsync = async (app) => {
     const session = await requireStaff(request);
     const owner = await photoOwner(app.db, request.params.gambar);
     if (!owner) return reply.code(404).type('text/plain; charset=utf-8').send('Foto tidak ditemukan');
-    await studentFor(app, session, owner, 'read');
+    // A photo is the book of the year it was taken in, and so of that year's class.
+    await studentOfYear(app, session, owner, 'read', await yearOfPhoto(app.db, request.params.gambar));
     return photos.send(reply, request.params.gambar);
   });
 };

@@ -6,6 +6,7 @@ import { text } from '../http/form.ts';
 import type { Page } from '../http/paging.ts';
 import { recapRows } from './recap.ts';
 import type { StaffClass } from '../auth/staff.ts';
+import { keptClasses, keptRosterYear } from '../school/year-rosters.ts';
 
 /** A class as the staff app names it in a query or a form. */
 export const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;
@@ -43,7 +44,7 @@ export async function classesOfUnits(db: Db, unit: string | undefined, page?: Pa
  * time, so a whole unit's export never holds the database for long in one piece.
  */
 export async function unitRecapByClass(db: Db, unit: string, hijri?: number): Promise<{ cls: RosterClass; rows: (string | number)[][] }[]> {
-  const { classes } = await classesOfUnits(db, unit);
+  const classes = await classesOfYear(db, unit, hijri);
   const out: { cls: RosterClass; rows: (string | number)[][] }[] = [];
   for (const cls of classes) out.push({ cls, rows: await recapRows(db, cls, hijri) });
   return out;
@@ -51,6 +52,14 @@ export async function unitRecapByClass(db: Db, unit: string, hijri?: number): Pr
 
 export async function unitRecapRows(db: Db, unit: string, hijri?: number): Promise<(string | number)[][]> {
   return (await unitRecapByClass(db, unit, hijri)).flatMap((c) => c.rows);
+}
+
+/** The classes of a unit in the year `hijri` (the current year when undefined), as that year's roster had them. */
+async function classesOfYear(db: Db, unit: string, hijri: number | undefined): Promise<RosterClass[]> {
+  const kept = await keptRosterYear(db, hijri);
+  if (kept === undefined) return (await classesOfUnits(db, unit)).classes;
+  const classes = await keptClasses(db, kept, unit);
+  return classes.sort((a, b) => gradeOrder(a.kelas) - gradeOrder(b.kelas) || (a.kelas_kat < b.kelas_kat ? -1 : a.kelas_kat > b.kelas_kat ? 1 : 0));
 }
 
 /** The number of students in each of the classes, in their order. */

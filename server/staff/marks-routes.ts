@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { inTransaction, isUniqueViolation } from '../db/index.ts';
 import { badRequest } from '../http/errors.ts';
 import { readForm, text } from '../http/form.ts';
-import { ramadanCalendar, studentFor } from './reach.ts';
+import { ramadanCalendar, studentOfYear } from './reach.ts';
 import { addMark, lastMark } from './repository.ts';
 import { closedYearOf } from './years.ts';
 import type { MarkKind } from './tables.ts';
@@ -40,14 +40,14 @@ export const staffMarks: FastifyPluginAsync = async (app) => {
   app.post('/staff/api/check', async (request) => {
     const f = readForm(request, { nis: text(30, { nonEmpty: true }), tanggal: text(10), catatan: text(200, { optional: true }), batal: text(1, { optional: true, oneOf: ['1'] }) });
     const session = await requireStaff(request);
-    await studentFor(app, session, f.nis, 'check');
+    await studentOfYear(app, session, f.nis, 'check', undefined);
     return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'diperiksa', f.batal !== '1', (f.catatan ?? '').trim())) } satisfies ChangedAnswer;
   });
 
   app.post('/staff/api/excuse', async (request) => {
     const f = readForm(request, { nis: text(30, { nonEmpty: true }), tanggal: text(10), alasan: text(10, { optional: true, oneOf: EXCUSES }), batal: text(1, { optional: true, oneOf: ['1'] }) });
     const session = await requireStaff(request);
-    await studentFor(app, session, f.nis, 'excuse');
+    await studentOfYear(app, session, f.nis, 'excuse', undefined);
     const on = f.batal !== '1';
     if (on && !f.alasan) throw badRequest('Pilih alasan berhalangan');
     return { status: 1, ...(await writeMark(session, f.nis, f.tanggal, 'berhalangan', on, on ? f.alasan! : '')) } satisfies ChangedAnswer;

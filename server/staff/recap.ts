@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import { csvText } from '../files/csv.ts';
 import type { Db } from '../db/index.ts';
 import { listDays } from '../calendar/index.ts';
-import { LOG_KINDS, studentsOfClass, type LogKind } from '../records/index.ts';
+import { LOG_KINDS, type LogKind } from '../records/index.ts';
+import { classRoster } from '../school/year-rosters.ts';
 import { isOn, loadMarks } from './marks.ts';
 import type { StaffClass } from '../auth/staff.ts';
 
@@ -13,7 +14,7 @@ export const HEADINGS = ['NIS', 'Nama', 'Kelas', 'Subuh', 'Dzuhur', 'Ashar', 'Ma
 /** The recap of the current year, or of the year `hijri`. */
 export async function recapRows(db: Db, cls: StaffClass, hijri?: number): Promise<(string | number)[][]> {
   const days = await listDays(db, hijri);
-  const students = await studentsOfClass(db, cls);
+  const students = await classRoster(db, cls, hijri);
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';
   const to = days[days.length - 1]?.date ?? '';
@@ -106,7 +107,7 @@ export interface Progress {
 
 export async function classProgress(db: Db, cls: StaffClass, today: string, hijri?: number): Promise<Progress> {
   const days = await listDays(db, hijri);
-  const students = await studentsOfClass(db, cls);
+  const students = await classRoster(db, cls, hijri);
   const nis = students.map((s) => s.nis);
   const from = days[0]?.date ?? '';
   const to = days[days.length - 1]?.date ?? '';

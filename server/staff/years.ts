@@ -35,6 +35,12 @@ export async function yearOfDate(db: Db, date: string): Promise<number | undefin
   return row ? Number(row.hijri) : undefined;
 }
 
+/** The Hijri year of the day a photo was taken on, if its calendar is kept. */
+export async function yearOfPhoto(db: Db, file: string): Promise<number | undefined> {
+  const row = await db.selectFrom('gallery_photos').innerJoin('ramadan_days', 'ramadan_days.date', 'gallery_photos.date').select('ramadan_days.hijri').where('gallery_photos.file', '=', file).executeTakeFirst();
+  return row ? Number(row.hijri) : undefined;
+}
+
 /** The refusal of a mark on a day of an earlier year, or nothing for a day of the current one. */
 export async function closedYearOf(db: Db, date: string): Promise<HttpError | undefined> {
   const [hijri, current] = await Promise.all([yearOfDate(db, date), currentYear(db)]);
