@@ -12,7 +12,7 @@ export const staffApi = {
   logout: jsonPost<Done>(at('logout')),
   password: jsonPost<Done, { password: string }>(at('password')),
 
-  classes: jsonGet<S.ClassesAnswer, S.PageQuery & { unit?: string }>(at('classes')),
+  classes: jsonGet<S.ClassesAnswer, S.PageQuery & S.YearQuery & { unit?: string }>(at('classes')),
   board: jsonGet<S.BoardAnswer, S.BoardQuery>(at('board')),
   book: jsonGet<S.BookAnswer, { nis: string } & S.YearQuery>(at('book')),
   bookClass: jsonGet<S.BookClassAnswer, S.ClassQuery & S.YearQuery>(at('buku-kelas')),

@@ -1,7 +1,8 @@
 // The classes the signed-in staff member may open, a page at a time; a class opens its board. A
 // head sees the unit's classes, the administrator every unit's or one picked, and both can take
 // the unit's recap in one file. "Tahun" picks the Ramadan year the class's screens read: the
-// current one, or an earlier one that still holds records, read-only.
+// current one, or an earlier one that still holds records, read-only; the list shows that year's
+// classes.
 import { useState } from 'preact/hooks';
 import type { RouteScreenProps } from './context.ts';
 import { useStartup } from '../frame/host.tsx';
@@ -21,14 +22,16 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
   const [answer, setAnswer] = useState<ClassesAnswer | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [year, setYear] = useState(pickedYear(session));
+  // Only the list of the latest unit or year picked is shown.
+  const [loads] = useState(() => scope.latest());
 
   async function load(halaman: number, unit: string) {
     setFailed(null);
-    const out = await ctx.transport.json(scope, staffApi.classes, { ...(unit ? { unit } : {}), ...pageQuery(halaman) });
+    const out = await ctx.transport.json(loads.next(), staffApi.classes, { ...(unit ? { unit } : {}), ...yearQuery(session), ...pageQuery(halaman) });
     if (!out.ok) return setFailed(out.refusal ?? 'Daftar kelas tidak dapat dimuat');
     session.write('ghalkelas', String(out.value.halaman ?? 1));
     // A picked year no longer offered (its records gone) gives way to the current one.
-    if (pickedYear(session) && !(out.value.tahun ?? []).map(String).includes(pickedYear(session))) pickYear('');
+    if (pickedYear(session) && !(out.value.tahun ?? []).map(String).includes(pickedYear(session))) return pickYear('', out.value.tahun?.[0]);
     setAnswer(out.value);
   }
   const unitPicked = () => (admin ? (session.read('gunit') ?? '') : '');
@@ -38,13 +41,16 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
     session.write('gunit', unit);
     void load(1, unit);
   }
-  /** The current year is kept as no year at all, so it follows the calendar when a new year is set up. */
-  function pickYear(tahun: string) {
-    const current = String(answer?.tahun?.[0] ?? '');
-    const kept = tahun === current ? '' : tahun;
+  /**
+   * The current year is kept as no year at all, so it follows the calendar when a new year is set
+   * up. Each year has its own classes: the list starts again at its first page.
+   */
+  function pickYear(tahun: string, current = answer?.tahun?.[0]) {
+    const kept = tahun === String(current ?? '') ? '' : tahun;
     session.write('gtahun', kept);
     session.write('gtanggal', '');
     setYear(kept);
+    void load(1, unitPicked());
   }
   function open(c: ClassRef) {
     ctx.session.write('gkelas', JSON.stringify({ unit: c.unit, kelas: c.kelas, kelas_kat: c.kelas_kat, label: c.label }));
@@ -57,7 +63,7 @@ export default function ClassList({ scope, ctx }: RouteScreenProps) {
     const all: ClassRef[] = [];
     const unit = unitPicked();
     for (let halaman = 1; ; halaman++) {
-      const out = await ctx.transport.json(scope, staffApi.classes, { ...(unit ? { unit } : {}), halaman: String(halaman), per_halaman: '100' });
+      const out = await ctx.transport.json(scope, staffApi.classes, { ...(unit ? { unit } : {}), ...yearQuery(session), halaman: String(halaman), per_halaman: '100' });
       if (!out.ok) {
         ctx.dialogs.warning(out.refusal ?? 'Daftar kelas tidak dapat dimuat');
         return null;

@@ -21,8 +21,10 @@ const selected = () => {
   return s.options[s.selectedIndex].textContent;
 };
 
+const listed = () => screen.getAllByRole('button', { name: /^Kelas / }).map((b) => b.textContent);
+
 describe('the year on the class list', () => {
-  it('offers every year with the current one picked, keeps an earlier one picked and names it in the unit recap', async () => {
+  it("offers every year with the current one picked, lists an earlier one's classes and names it in the unit recap", async () => {
     const { net, store } = boot({ ...SIGNED_IN, grole: 'kepsek', gtanggal: '2027-02-09' }, 'staffShell', 'kelas');
     await waitFor(() => expect(net.last().url).toBe('/staff/api/classes'));
     net.last().json(classes([1448, 1442]));
@@ -33,19 +35,42 @@ describe('the year on the class list', () => {
     await tick();
     // The day kept belongs to the other year.
     expect([store.read('gtahun'), store.read('gtanggal'), selected()]).toEqual(['1442', '', '1442H']);
+    expect(net.last().url).toBe('/staff/api/classes?tahun=1442');
+    net.last().json({ ...classes([1448, 1442]), total: 2, classes: [{ ...CLASS, siswa: 28 }, { unit: '4', kelas: '9', kelas_kat: 'c', label: '9 C', siswa: 12 }] });
+    await tick();
+    expect(listed()).toEqual(['Kelas 8 B (SMP)28 siswa', 'Kelas 9 C (SMP)12 siswa']);
     expect(screen.getByRole('link', { name: 'Unduh Rekap Unit SMP (CSV)' }).getAttribute('href')).toBe('/staff/api/recap-unit.csv?unit=4&tahun=1442');
     // The current year is kept as none, so a year set up later is the one shown.
     fireEvent.change(screen.getByLabelText('Tahun'), { target: { value: '1448' } });
     await tick();
-    expect([store.read('gtahun'), screen.getByRole('link', { name: 'Unduh Rekap Unit SMP (CSV)' }).getAttribute('href')]).toEqual(['', '/staff/api/recap-unit.csv?unit=4']);
+    expect([store.read('gtahun'), net.last().url, screen.getByRole('link', { name: 'Unduh Rekap Unit SMP (CSV)' }).getAttribute('href')]).toEqual(['', '/staff/api/classes', '/staff/api/recap-unit.csv?unit=4']);
   });
 
-  it('gives way to the current year when the kept one is no longer offered', async () => {
-    const { net, store } = boot({ ...SIGNED_IN, gtahun: '1440' }, 'staffShell', 'kelas');
+  it("shows only the latest year's list when an earlier year's answer comes late", async () => {
+    const { net } = boot({ ...SIGNED_IN, grole: 'kepsek' }, 'staffShell', 'kelas');
     await waitFor(() => expect(net.last().url).toBe('/staff/api/classes'));
     net.last().json(classes([1448, 1442]));
     await tick();
-    expect([store.read('gtahun'), selected()]).toEqual(['', '1448H']);
+    fireEvent.change(screen.getByLabelText('Tahun'), { target: { value: '1442' } });
+    await tick();
+    const late = net.last();
+    fireEvent.change(screen.getByLabelText('Tahun'), { target: { value: '1448' } });
+    await tick();
+    net.last().json({ ...classes([1448, 1442]), classes: [{ ...CLASS, siswa: 31 }] });
+    late.json({ ...classes([1448, 1442]), classes: [{ unit: '4', kelas: '9', kelas_kat: 'c', label: '9 C', siswa: 12 }] });
+    await tick();
+    expect([late.url, selected(), listed()]).toEqual(['/staff/api/classes?tahun=1442', '1448H', ['Kelas 8 B (SMP)31 siswa']]);
+  });
+
+  it('gives way to the current year, and its list, when the kept one is no longer offered', async () => {
+    const { net, store } = boot({ ...SIGNED_IN, gtahun: '1440' }, 'staffShell', 'kelas');
+    await waitFor(() => expect(net.last().url).toBe('/staff/api/classes?tahun=1440'));
+    net.last().json(classes([1448, 1442]));
+    await tick();
+    expect([store.read('gtahun'), net.last().url]).toEqual(['', '/staff/api/classes']);
+    net.last().json(classes([1448, 1442]));
+    await tick();
+    expect([selected(), listed()]).toEqual(['1448H', ['Kelas 8 B (SMP)30 siswa']]);
   });
 });
 

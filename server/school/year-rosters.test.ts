@@ -84,6 +84,9 @@ describe.each(DIALECTS)("each year's own roster ($name)", (dialect) => {
     // 1442H is still the current year, but over: it keeps its classes until the next one comes.
     expect(await boardOf(`${CLASS_4A}&tanggal=${OLD_DAY}`, w4)).toEqual(lastYears4A);
     expect(await boardOf(`${CLASS_4A}&tahun=1442&tanggal=${OLD_DAY}`, w4)).toEqual(lastYears4A);
+    // So does the class list, counting as the board lists: the new 5 A has no place in 1442H.
+    const listed = async (cookie: string) => (await json<{ classes: { label: string; siswa: number }[] }>('/staff/api/classes', cookie)).classes.map((c) => [c.label, c.siswa]);
+    expect([await listed(w4), await listed(w5)]).toEqual([[['4 A', 2]], []]);
 
     clock = wib('2027-02-09T09:00');
     await command('set-year', YEAR_1448);
@@ -112,6 +115,42 @@ describe.each(DIALECTS)("each year's own roster ($name)", (dialect) => {
         statusOf(`/staff/api/foto/${photo}`, w5),
       ]),
     ).toEqual([403, 403, 403, 200, 200, 403]);
+  });
+
+  it("lists the ended year's classes with that year's counts for each role, and today's classes for the year running", async () => {
+    const { s } = await lastYear('f');
+    await addStaff(t.db, passwords, { username: 'agamaf', password: 'sandi-guru', role: 'guru', classes: [['4', '4', 'a'], ['4', '5', 'a'], ['4', '6', 'a']] });
+    await addStaff(t.db, passwords, { username: 'adminf', password: 'sandi-admin', role: 'admin' });
+    clock = wib('2026-07-15T09:00');
+    await newRoster(s);
+    clock = wib('2027-02-09T09:00');
+    await command('set-year', YEAR_1448);
+    const [w4, w5, w6, kepsek] = await signIn('f');
+    const guru = await staffSignIn(t, 'agamaf', 'sandi-guru');
+    const admin = await staffSignIn(t, 'adminf', 'sandi-admin');
+    const list = async (query: string, cookie: string) => {
+      const answer = await json<{ total: number; classes: { unit: string; label: string; siswa: number }[]; tahun: number[] }>(`/staff/api/classes${query}`, cookie);
+      expect(answer.tahun).toEqual([1448, 1442]);
+      return [answer.total, ...answer.classes.map((c) => `${c.unit}/${c.label}: ${c.siswa}`)];
+    };
+    // 6 A is gone today and 5 A did not exist in 1442H; Bunga went on to unit 5.
+    for (const [who, cookie, lastYears, todays] of [
+      ['head', kepsek, [2, '4/4 A: 2', '4/6 A: 1'], [2, '4/4 A: 1', '4/5 A: 2']],
+      ['administrator', admin, [2, '4/4 A: 2', '4/6 A: 1'], [3, '4/4 A: 1', '4/5 A: 2', '5/7 A: 1']],
+      ['religion teacher', guru, [2, '4/4 A: 2', '4/6 A: 1'], [3, '4/4 A: 1', '4/5 A: 2', '4/6 A: 0']],
+      ['homeroom teacher of 4 A', w4, [1, '4/4 A: 2'], [1, '4/4 A: 1']],
+      ['homeroom teacher of 5 A', w5, [0], [1, '4/5 A: 2']],
+      ['homeroom teacher of 6 A', w6, [1, '4/6 A: 1'], [1, '4/6 A: 0']],
+    ] as const) {
+      expect([who, await list('?tahun=1442', cookie)]).toEqual([who, lastYears]);
+      expect([who, await list('', cookie), await list('?tahun=1448', cookie)]).toEqual([who, todays, todays]);
+    }
+    // Pages of the year's list, and the administrator's pick of a unit, count that year.
+    expect(await list('?tahun=1442&halaman=2&per_halaman=1', kepsek)).toEqual([2, '4/6 A: 1']);
+    expect(await list('?tahun=1442&unit=5', admin)).toEqual([0]);
+    expect(await list('?unit=5', admin)).toEqual([1, '5/7 A: 1']);
+    // The class reached through the list opens for that year with that year's children.
+    expect(await boardOf(`unit=4&kelas=6&kelompok=a&tahun=1442&tanggal=${OLD_DAY}`, w6)).toEqual([[s.bunga, 'Bunga Lulus', 'filled']]);
   });
 
   it("keeps a graduate in last year's recaps and drops a removed child from them", async () => {
@@ -156,6 +195,7 @@ describe.each(DIALECTS)("each year's own roster ($name)", (dialect) => {
     await t.db.deleteFrom('year_rosters').execute();
     [w4] = await signIn('c');
     expect(await boardOf(`${CLASS_4A}&tahun=1442&tanggal=${OLD_DAY}`, w4)).toEqual([[s.dewi, 'Dewi Baru', 'empty']]);
+    expect((await json<{ classes: { label: string; siswa: number }[] }>('/staff/api/classes?tahun=1442', w4)).classes).toMatchObject([{ label: '4 A', siswa: 1 }]);
     await newRoster({ ...s, dewi: `E${s.dewi}` });
     expect(await kept()).toEqual([
       [1442, s.ahmad, '5'],

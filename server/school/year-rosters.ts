@@ -114,23 +114,14 @@ export async function rosterStudent(db: Db, nis: string, hijri: number | undefin
   return then ?? findRosterStudent(db, nis);
 }
 
-export interface YearClass {
-  unit: string;
-  kelas: string;
-  kelas_kat: string;
-  siswa: number;
-}
-
-/** The classes of a kept year's roster (of one unit when named), groups in lower case, with their number of students. */
-export async function keptClasses(db: Db, hijri: number, unit: string | undefined): Promise<YearClass[]> {
-  let q = db
-    .selectFrom('year_rosters')
-    .select((eb) => ['unit', 'kelas', eb.fn<string>('lower', ['kelas_kat']).as('kelas_kat'), eb.fn.countAll<string | number>().as('n')])
-    .where('hijri', '=', hijri)
-    .groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])]);
-  if (unit !== undefined) q = q.where('unit', '=', unit);
-  return (await q.execute()).map((r) => ({ unit: r.unit, kelas: r.kelas, kelas_kat: r.kelas_kat, siswa: Number(r.n) }));
-}
+/**
+ * Each student's class in the kept year `kept`, or on today's roster when undefined: what a list
+ * of a year's classes groups and counts.
+ */
+export const classRowsOf = (db: Q, kept: number | undefined) =>
+  kept === undefined
+    ? db.selectFrom('students').select(['unit', 'kelas', 'kelas_kat'])
+    : db.selectFrom('year_rosters').select(['unit', 'kelas', 'kelas_kat']).where('hijri', '=', kept);
 
 /** A year's roster goes with its records when their time is up. */
 export async function dropYearRosters(tx: Tx, hijri: readonly number[]): Promise<void> {

@@ -6,7 +6,7 @@ import { text } from '../http/form.ts';
 import type { Page } from '../http/paging.ts';
 import { recapRows } from './recap.ts';
 import type { StaffClass } from '../auth/staff.ts';
-import { keptClasses, keptRosterYear } from '../school/year-rosters.ts';
+import { classRowsOf, keptRosterYear } from '../school/year-rosters.ts';
 
 /** A class as the staff app names it in a query or a form. */
 export const classQuery = { unit: text(2, { nonEmpty: true }), kelas: text(4, { nonEmpty: true }), kelompok: text(20) } as const;
@@ -19,10 +19,10 @@ const gradeSql = sql<number>`case kelas when 'KB' then -2 when 'TK' then -1 else
 
 export interface RosterClass { unit: string; kelas: string; kelas_kat: string; siswa: number }
 
-/** One page of the classes, or all of them without a page. */
-export async function classesOfUnits(db: Db, unit: string | undefined, page?: Page): Promise<{ total: number; classes: RosterClass[] }> {
+/** One page of the classes (of today's roster, or of the year kept as `kept`), or all of them without a page. */
+export async function classesOfUnits(db: Db, unit: string | undefined, page?: Page, kept?: number): Promise<{ total: number; classes: RosterClass[] }> {
   const group = () => {
-    let q = db.selectFrom('students').groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])]);
+    let q = db.selectFrom(classRowsOf(db, kept).as('s')).groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])]);
     if (unit !== undefined) q = q.where('unit', '=', unit);
     return q;
   };
@@ -56,17 +56,14 @@ export async function unitRecapRows(db: Db, unit: string, hijri?: number): Promi
 
 /** The classes of a unit in the year `hijri` (the current year when undefined), as that year's roster had them. */
 async function classesOfYear(db: Db, unit: string, hijri: number | undefined): Promise<RosterClass[]> {
-  const kept = await keptRosterYear(db, hijri);
-  if (kept === undefined) return (await classesOfUnits(db, unit)).classes;
-  const classes = await keptClasses(db, kept, unit);
-  return classes.sort((a, b) => gradeOrder(a.kelas) - gradeOrder(b.kelas) || (a.kelas_kat < b.kelas_kat ? -1 : a.kelas_kat > b.kelas_kat ? 1 : 0));
+  return (await classesOfUnits(db, unit, undefined, await keptRosterYear(db, hijri))).classes;
 }
 
-/** The number of students in each of the classes, in their order. */
-export async function classSizes(db: Db, classes: readonly StaffClass[]): Promise<number[]> {
+/** The number of students in each of the classes, in their order: on today's roster, or in the year kept as `kept`. */
+export async function classSizes(db: Db, classes: readonly StaffClass[], kept?: number): Promise<number[]> {
   if (!classes.length) return [];
   const counts = await db
-    .selectFrom('students')
+    .selectFrom(classRowsOf(db, kept).as('s'))
     .select((eb) => ['unit', 'kelas', eb.fn('lower', ['kelas_kat']).as('kelas_kat'), eb.fn.countAll<string | number>().as('n')])
     .where((eb) => eb.or(classes.map((c) => eb.and([eb('unit', '=', c.unit), eb('kelas', '=', c.kelas), eb(eb.fn('lower', ['kelas_kat']), '=', c.kelas_kat)]))))
     .groupBy(['unit', 'kelas', (eb) => eb.fn('lower', ['kelas_kat'])])
