@@ -1,9 +1,12 @@
 // The evening reminder run. Every process looks now and then; the first to claim the run of a
 // kind and day in push_runs sends it, renewing its claim while it works. A claim that runs out
-// (its process died) is taken over by the next look, which sends to the phones still open in
-// the sent-log: those never written, and those marked 'sending' whose answer never came back.
-// A resent message carries the same Topic (the push service replaces one it still holds) and the
-// same tag (the phone replaces one it shows), so a phone is never shown the reminder twice.
+// (its process died) is taken over by the next look, which sends to the phones the sent-log has
+// never seen. Each phone is written to the sent-log, durably, before its message goes, and only by
+// the run whose write made the row: so no phone is reminded twice, even by a stalled owner that
+// wakes after its claim was taken over. The price is a phone whose request was in flight when its
+// process died: it stays 'sending' and is not sent again. Whether it arrived is unknowable, and a
+// second reminder is the fault a parent or student sees; the figures count it as sent but
+// answered neither way.
 import { randomUUID } from 'node:crypto';
 import webpush from 'web-push';
 import type { Db } from '../db/index.ts';
@@ -168,18 +171,14 @@ export async function runReminder(host: PushHost, keys: VapidKeys, kind: Reminde
   if (!(await claim(db, kind, day.date, owner, now, leaseMs))) return { skipped: 'taken' };
 
   const targets = kind === 'siswa' ? await studentTargets(db, day.date, allowLoopback) : await parentTargets(db, day.date, now.toISOString(), allowLoopback);
-  const logged = new Map((await db.selectFrom('push_sent').select(['endpoint', 'state']).where('day', '=', day.date).where('kind', '=', kind).execute()).map((r) => [r.endpoint, r.state]));
+  const logged = new Set((await db.selectFrom('push_sent').select('endpoint').where('day', '=', day.date).where('kind', '=', kind).execute()).map((r) => r.endpoint));
   // One message per phone: an endpoint kept on two rows is sent to once.
   const open = new Map<string, Target>();
   for (const t of targets) {
-    if ((logged.get(t.endpoint) ?? 'sending') !== 'sending') continue;
+    if (logged.has(t.endpoint)) continue;
     const seen = open.get(t.endpoint);
     if (seen) seen.uuids.push(...t.uuids);
     else open.set(t.endpoint, t);
-  }
-  const fresh = [...open.keys()].filter((e) => !logged.has(e));
-  for (const part of chunks(fresh, 200)) {
-    await db.insertInto('push_sent').values(part.map((endpoint) => ({ day: day.date, kind, endpoint, state: 'sending' as const, at: now.toISOString() }))).onConflict((oc) => oc.columns(['day', 'kind', 'endpoint']).doNothing()).execute();
   }
 
   // Until the school's midnight: tomorrow's reminder is tomorrow's.
@@ -194,6 +193,9 @@ export async function runReminder(host: PushHost, keys: VapidKeys, kind: Reminde
     const queue = [...open.values()];
     const worker = async () => {
       for (let t = queue.shift(); t && !lost; t = queue.shift()) {
+        const endpoint = t.endpoint;
+        const mine = await writeOnce(db, (q) => q.insertInto('push_sent').values({ day: day.date, kind, endpoint, state: 'sending', at: host.now().toISOString() }).onConflict((oc) => oc.columns(['day', 'kind', 'endpoint']).doNothing()).returning('endpoint').execute());
+        if (!mine.length) continue;
         const outcome = await deliver(t, kind, day.date, ttl, keys, host.settings.vapidSubject, options);
         if (outcome === 'removed') await removeSubscription(db, t);
         await writeOnce(db, (q) => q.updateTable('push_sent').set({ state: outcome, at: host.now().toISOString() }).where('day', '=', day.date).where('kind', '=', kind).where('endpoint', '=', t.endpoint).execute());
@@ -249,7 +251,7 @@ async function removeSubscription(db: Db, t: Target): Promise<void> {
   else await writeOnce(db, (q) => q.deleteFrom('push_parents').where('endpoint', '=', t.endpoint).execute());
 }
 
-/** Yesterday's figures of each kind, from the sent-log. */
+/** Yesterday's figures of each kind, from the sent-log; a phone left 'sending' by a run that died is sent, answered neither way. */
 export async function figuresOf(db: Db, day: string): Promise<{ siswa: ReminderFigures; ortu: ReminderFigures }> {
   const rows = await db.selectFrom('push_sent').select(['kind', 'state', (eb) => eb.fn.countAll<string | number>().as('n')]).where('day', '=', day).groupBy(['kind', 'state']).execute();
   const of = (kind: ReminderKind): ReminderFigures => {
