@@ -194,6 +194,41 @@ describe.each(DIALECTS)('reminders ($name)', (dialect) => {
     expect(figures).toEqual({ tanggal: dateOf(7), dikirim: subscribed.length, diterima: subscribed.length - 3, ditolak: 0, dihapus: 0 });
   });
 
+  it('at a fixed clock time, when the administrator sets one, the Isya of the day no longer decides', async () => {
+    const me = await phone('J01');
+    await addStaff(t.db, passwords, { username: 'adm-jam', password: 'sandi-adm-jam', role: 'admin', classes: [] });
+    const set = async (cara: string, jam: string) => {
+      const admin = await staffSignIn(t, 'adm-jam', 'sandi-adm-jam');
+      const res = await fetch(`${t.url}/staff/api/pengingat`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: t.origin, cookie: admin }, body: new URLSearchParams({ siswa_aktif: '1', ortu_aktif: '1', siswa_cara: cara, siswa_menit: '60', siswa_jam: jam, ortu_menit: '30' }).toString() });
+      expect(res.status).toBe(200);
+    };
+    /** Jakarta's clock time on the calendar's day `n`. */
+    const at = (n: number, hhmm: string) => Date.parse(`${dateOf(n)}T${hhmm}:00+07:00`);
+    try {
+      // Earlier than Isya + 60 minutes: 19:00 sends, a minute before does not; the parents' follows it.
+      await set('jam', '19:00');
+      clock = at(9, '18:59');
+      expect(await run('siswa')).toEqual({ skipped: 'not_due' });
+      clock = at(9, '19:00');
+      expect(await run('siswa')).toMatchObject({ kind: 'siswa', day: dateOf(9) });
+      expect(push.deliveries(me.id).map((d) => d.payload.tag)).toEqual([`pengingat-siswa-${dateOf(9)}`]);
+      clock = at(9, '19:29');
+      expect(await run('ortu')).toEqual({ skipped: 'not_due' });
+      clock = at(9, '19:30');
+      expect(await run('ortu')).toMatchObject({ kind: 'ortu', day: dateOf(9) });
+
+      // Later than it: at 20:30 nothing yet, at 21:00 the reminder.
+      await set('jam', '21:00');
+      clock = at(10, '20:30');
+      expect(await run('siswa')).toEqual({ skipped: 'not_due' });
+      clock = at(10, '21:00');
+      expect(await run('siswa')).toMatchObject({ kind: 'siswa', day: dateOf(10) });
+      expect(push.deliveries(me.id)).toHaveLength(2);
+    } finally {
+      await set('isya', '20:00');
+    }
+  });
+
   it('sends nothing on a day outside the calendar', async () => {
     clock = Date.parse('2027-03-20T13:30:00Z');
     expect(await run('siswa')).toEqual({ skipped: 'no_day' });
