@@ -3,7 +3,8 @@
 // service in a process of its own (it checks every VAPID signature and decrypts every message).
 // Printed: the time until the last delivery (target < 60 s on 8 cores), p99 of one send, the
 // students' request latency p99 during the run against without it (target ≤ 1.5×), and the
-// server process's peak memory.
+// server process's peak memory. BENCH_PHONES, BENCH_ROUNDS (the lookups without the run) and
+// BENCH_PACE (sends begun a second) change the run.
 import SQLite from 'better-sqlite3';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
@@ -124,7 +125,6 @@ export async function run(): Promise<void> {
     const [result, during] = await Promise.all([reminder, askWhile(() => !done)]);
     const ranMs = Date.now() - started;
     loopDuring.disable();
-    console.log(`   event loop delay p99/max: ${(loopWithout.percentile(99) / 1e6).toFixed(1)}/${(loopWithout.max / 1e6).toFixed(1)} ms without, ${(loopDuring.percentile(99) / 1e6).toFixed(1)}/${(loopDuring.max / 1e6).toFixed(1)} ms during`);
     clearInterval(sampler);
     if (!('counts' in result)) throw new Error(`the run did not go: ${JSON.stringify(result)}`);
     const counts = (result as RunResult).counts;
@@ -135,10 +135,11 @@ export async function run(): Promise<void> {
     const last = (seen.last - started) / 1000;
     console.log(`   ${PHONES} phones, one run, the server held to ${cores}; the push service checks and decrypts each in its own process`);
     console.log(`   until the last delivery: ${verdict(last, { below: 60 }, 's', 1)} (the run ended after ${(ranMs / 1000).toFixed(1)} s)`);
-    console.log(`   one send: p50 ${pct(sends, 50).toFixed(1)} ms, p99 ${pct(sends, 99).toFixed(1)} ms (${sends.length} sends, 64 at once)`);
+    console.log(`   one send: p50 ${pct(sends, 50).toFixed(1)} ms, p99 ${pct(sends, 99).toFixed(1)} ms (${sends.length} sends, at most 64 at once, ${process.env.BENCH_PACE ?? 100} begun a second)`);
     const p99Without = pct(without, 99);
     const p99During = pct(during, 99);
     console.log(`   a student's six day lookups, ${ASKING} students at once: p99 ${p99Without.toFixed(1)} ms without the run (${without.length}), ${p99During.toFixed(1)} ms during it (${during.length}): ${verdict(p99During / p99Without, { atMost: 1.5 })}`);
+    console.log(`   the server's event loop delay p99/max: ${(loopWithout.percentile(99) / 1e6).toFixed(1)}/${(loopWithout.max / 1e6).toFixed(1)} ms without the run, ${(loopDuring.percentile(99) / 1e6).toFixed(1)}/${(loopDuring.max / 1e6).toFixed(1)} ms during it`);
     console.log(`   server process RSS: ${(rssBefore / 1024 ** 2).toFixed(0)} MiB before, peak ${(rss / 1024 ** 2).toFixed(0)} MiB during the run`);
   } finally {
     c.close();
