@@ -135,8 +135,9 @@ worker.addEventListener('push', (event) => {
   );
 });
 
-// A tap opens the app at its first screen, as every start does: an open window of the app is
-// brought forward, or a new one opened. Only an address of the app's own is followed.
+// A tap opens the app at its first screen, as every start does: an open window of the page the
+// reminder names (the student app, the parent's page) is brought forward, or a new one opened.
+// Only an address of the app's own is followed.
 worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const wanted = (event.notification.data as { url?: unknown } | null)?.url;
@@ -150,10 +151,12 @@ worker.addEventListener('notificationclick', (event) => {
   event.waitUntil(
     (async () => {
       const open = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const app = open.find((c) => {
-        const u = new URL(c.url);
-        return u.origin === scope.origin && (u.pathname === scope.pathname || u.href.split(/[?#]/)[0] === index);
-      });
+      // The start page is the same page whether its address names index.html or not.
+      const pageOf = (href: string) => {
+        const bare = href.split(/[?#]/)[0];
+        return bare === index ? scope.href : bare;
+      };
+      const app = open.find((c) => pageOf(c.url) === pageOf(target.href));
       if (app) await app.focus();
       else await worker.clients.openWindow(target.href);
     })(),

@@ -31,7 +31,7 @@ function boot(
 ) {
   const store = createMemorySession(session);
   const net = fakeFetch();
-  const { ports, device } = fakePorts();
+  const { ports, device, forgotten } = fakePorts();
   const address = memoryAddress(hash);
   const settings = late?.settings ?? defaultSettings;
   const transport = createTransport({ settings, fetch: net.fetch });
@@ -60,7 +60,7 @@ function boot(
   app.open(first);
   render(<AppRoot app={app} deps={deps} />);
   const cek = () => net.sent.filter((r) => String(r.body).startsWith('cekmervanta'));
-  return { app, store, net, device, address, cek, transport };
+  return { app, store, net, device, address, cek, transport, forgotten };
 }
 
 /** A module fetch the test settles by hand. */
@@ -256,8 +256,8 @@ describe('student shell', () => {
     expect(screen.getByText('BUKU MERVANTA 1442H')).toBeTruthy();
   });
 
-  it('logout: tokenDeviceOut, then the keys emptied in order; a failure changes nothing', async () => {
-    const { app, store, net } = boot({ ...signedIn, btanggal: '3', deviceUUID: 'dev-1', tanggal_real: '2021-04-15' }, 'shell');
+  it("logout: tokenDeviceOut, then the phone's push subscription dropped and the keys emptied in order; a failure changes nothing", async () => {
+    const { app, store, net, forgotten } = boot({ ...signedIn, btanggal: '3', deviceUUID: 'dev-1', tanggal_real: '2021-04-15' }, 'shell');
     await tick();
     fireEvent.click(screen.getByRole('link', { name: 'Akun' }));
     await tick();
@@ -269,6 +269,7 @@ describe('student shell', () => {
     req.fail();
     await tick();
     expect(store.writes.length).toBe(before);
+    expect(forgotten).toEqual([]);
     expect(app.current?.name).toBe('shell');
 
     fireEvent.click(screen.getAllByRole('button', { name: 'Logout', hidden: true }).at(-1)!);
@@ -279,6 +280,7 @@ describe('student shell', () => {
     );
     expect(store.read('tanggal_real')).toBe('2021-04-15');
     expect(store.read('status_pass')).toBe('sudah_ubah');
+    expect(forgotten).toEqual([true]);
     expect(app.current?.name).toBe('login');
   });
 

@@ -20,7 +20,7 @@ vi.mock('./media.browser.ts', () => ({
 }));
 
 const { createBrowserPorts, preloadMedia } = await import('./ports.browser.ts');
-const { webPushToken } = await import('./webpush.browser.ts');
+const { forgetWebPush, webPushToken } = await import('./webpush.browser.ts');
 
 describe('browser audio before the player code has arrived', () => {
   it('only the last wish counts: a play still wished for starts, a paused or released one does not', async () => {
@@ -65,6 +65,32 @@ describe('push provider', () => {
       expect(browser).toEqual(result === viaBrowser ? [{ ask: true }] : []);
     } finally {
       delete (globalThis as { sabyantaPush?: unknown }).sabyantaPush;
+    }
+  });
+
+  it("drops the browser's subscription at a logout, but leaves a wrapper's token to the wrapper and never waits long", async () => {
+    vi.useFakeTimers();
+    try {
+      let dropped = 0;
+      const { push } = createBrowserPorts({ forgetWebPush: () => (dropped++, Promise.resolve()) });
+      await push.forget!();
+      expect(dropped).toBe(1);
+      (globalThis as { sabyantaPush?: unknown }).sabyantaPush = { getToken: () => Promise.resolve('tok-9') };
+      await push.forget!();
+      expect(dropped).toBe(1);
+      delete (globalThis as { sabyantaPush?: unknown }).sabyantaPush;
+
+      // A browser that never answers holds the logout three seconds at most.
+      const stuck = createBrowserPorts({ forgetWebPush: () => new Promise<void>(() => {}) }).push.forget!();
+      let done = false;
+      void stuck.then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).toBe(true);
+    } finally {
+      delete (globalThis as { sabyantaPush?: unknown }).sabyantaPush;
+      vi.useRealTimers();
     }
   });
 });
@@ -138,6 +164,18 @@ describe("the browser's Web Push provider", () => {
     const other = fakeBrowser({ permission: 'granted', subscribedWith: [4, 9, 9] });
     expect(await webPushToken(other.env)).toEqual(token('https://push.test/new'));
     expect(other.calls.slice(1)).toEqual(['unsubscribe', `subscribe true ${KEY_BYTES.join(',')}`]);
+  });
+
+  it('forgets: ends the subscription the browser holds, so the next token is a new one; nothing to end is no failure', async () => {
+    const b = fakeBrowser({ permission: 'granted', subscribedWith: KEY_BYTES });
+    await forgetWebPush(b.env);
+    expect(b.calls).toEqual(['unsubscribe']);
+    expect(await webPushToken(b.env)).toEqual(token('https://push.test/new'));
+    const none = fakeBrowser({ permission: 'granted' });
+    await forgetWebPush(none.env);
+    await forgetWebPush({ ...none.env, serviceWorker: undefined });
+    await forgetWebPush(fakeBrowser({ registered: false }).env);
+    expect(none.calls).toEqual([]);
   });
 
   it('fails without subscribing when the server gives no key, and where the browser has no push', async () => {

@@ -119,6 +119,8 @@ export interface BrowserPortOptions {
   server?: () => string;
   /** The browser's own provider when no wrapper hands one in (tests give theirs). */
   webPush?: (options: PushAsk) => Promise<PushResult>;
+  /** Ends the browser's own subscription (tests give theirs). */
+  forgetWebPush?: () => Promise<void>;
 }
 
 const webPushOfPage =
@@ -129,11 +131,32 @@ const webPushOfPage =
       (error: unknown): PushResult => ({ ok: false, message: error instanceof Error ? error.message : String(error) }),
     );
 
-const browserPush = ({ server = () => '', webPush = webPushOfPage(server) }: BrowserPortOptions): PushTokenPort => ({
+const forgetOfPage = (server: () => string) => (): Promise<void> =>
+  import('./webpush.browser.ts').then(
+    (m) => m.forgetWebPush(m.pageEnv(server)),
+    () => {},
+  );
+
+const wrapperOfPage = () => {
+  const wrapper = (globalThis as { sabyantaPush?: WrapperPushProvider }).sabyantaPush;
+  return wrapper && typeof wrapper.getToken === 'function' ? wrapper : null;
+};
+
+// A logout waits for the browser to drop its subscription, but not for long.
+const FORGET_WAIT_MS = 3000;
+
+const browserPush = ({ server = () => '', webPush = webPushOfPage(server), forgetWebPush = forgetOfPage(server) }: BrowserPortOptions): PushTokenPort => ({
+  forget() {
+    // A wrapper's token is the wrapper's to keep: the server has already let the phone go.
+    if (wrapperOfPage()) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((r) => (timer = setTimeout(r, FORGET_WAIT_MS)));
+    return Promise.race([forgetWebPush().catch(() => {}), late]).finally(() => clearTimeout(timer));
+  },
   getToken(options = {}) {
-    const wrapper = (globalThis as { sabyantaPush?: WrapperPushProvider }).sabyantaPush;
+    const wrapper = wrapperOfPage();
     // A wrapped phone app's own provider wins; a page without one uses the browser's Web Push.
-    if (!wrapper || typeof wrapper.getToken !== 'function') return webPush(options);
+    if (!wrapper) return webPush(options);
     return Promise.resolve()
       .then(() => wrapper.getToken())
       .then(

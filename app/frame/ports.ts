@@ -40,6 +40,8 @@ export interface PushAsk {
 
 export interface PushTokenPort {
   getToken(options?: PushAsk): Promise<PushResult>;
+  /** Drops this phone's subscription, so the next token is a new one; never fails. */
+  forget?(): Promise<void>;
 }
 
 export type PhotoSource = 'camera' | 'library';

@@ -45,6 +45,17 @@ async function vapidKey(env: WebPushEnv): Promise<string | null> {
   return typeof body.publicKey === 'string' && body.publicKey !== '' ? body.publicKey : null;
 }
 
+/** Ends the phone's subscription, if it has one: the push service then refuses what is sent to it. */
+export async function forgetWebPush(env: WebPushEnv): Promise<void> {
+  try {
+    const registration = await env.serviceWorker?.getRegistration();
+    const subscription = await registration?.pushManager.getSubscription();
+    await subscription?.unsubscribe();
+  } catch {
+    // Nothing to drop, or the browser would not: the server has already let the phone go.
+  }
+}
+
 /** The phone's subscription as JSON text; the permission question only with `ask`, and never twice where the browser remembers. */
 export async function webPushToken(env: WebPushEnv, options: PushAsk = {}): Promise<PushResult> {
   const { notification, serviceWorker } = env;

@@ -14,7 +14,10 @@ import { ExitIcon, HomeIcon, NewsIcon, PersonIcon } from '../frame/icons.tsx';
 import type { Scope } from '../frame/scope.ts';
 import { emptyLogoutKeys } from './session.ts';
 
-/** The student logout: detach the device, then empty the keys in order. A failure changes nothing. */
+/**
+ * The student logout: detach the device, drop the browser's push subscription (so another child
+ * signing in on this phone subscribes afresh), then empty the keys in order. A failure changes nothing.
+ */
 async function studentLogout(scope: Scope, ctx: ScreenCtx): Promise<boolean> {
   const { session } = ctx;
   const out = await ctx.transport.data(scope, 'tokenDeviceOut', {
@@ -22,6 +25,7 @@ async function studentLogout(scope: Scope, ctx: ScreenCtx): Promise<boolean> {
     uuid: session.read('deviceUUID'),
   });
   if (!out.ok) return false;
+  await ctx.ports.push.forget?.();
   emptyLogoutKeys(session);
   ctx.nav.openWhole('login');
   return true;

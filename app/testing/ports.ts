@@ -64,9 +64,11 @@ export function fakePorts(overrides: Partial<Ports> = {}) {
   const device = fakeDevice();
   const logs: unknown[][] = [];
   const photoResults: PhotoResult[] = [];
+  /** One entry per time the app dropped the phone's push subscription. */
+  const forgotten: true[] = [];
   const ports = {
     device,
-    push: { getToken: () => Promise.resolve({ ok: false as const, message: 'none' }) },
+    push: { getToken: () => Promise.resolve({ ok: false as const, message: 'none' }), forget: () => (forgotten.push(true), Promise.resolve()) },
     photo: { pick: () => Promise.resolve(photoResults.shift() ?? { ok: false as const, cancelled: true, message: 'cancelled' }) },
     audio: {
       create: (): AudioHandle => ({ play: () => {}, pause: () => {}, stop: () => {}, release: () => {} }),
@@ -74,5 +76,5 @@ export function fakePorts(overrides: Partial<Ports> = {}) {
     log: { log: (...parts: unknown[]) => void logs.push(parts) },
     ...overrides,
   };
-  return { ports, device, logs, photoResults };
+  return { ports, device, logs, photoResults, forgotten };
 }

@@ -1,9 +1,12 @@
 // The evening reminder run. Every process looks now and then; the first to claim the run of a
 // kind and day in push_runs sends it, renewing its claim while it works. A claim that runs out
-// (its process died) is taken over by the next look, which sends to the phones still open in
-// the sent-log: those never written, and those marked 'sending' whose answer never came back.
-// A resent message carries the same Topic (the push service replaces one it still holds) and the
-// same tag (the phone replaces one it shows), so a phone is never shown the reminder twice.
+// (its process died) is taken over by the next look, which sends to the phones the sent-log has
+// never seen. Each phone is written to the sent-log, durably, before its message goes, and only by
+// the run whose write made the row: so no phone is reminded twice, even by a stalled owner that
+// wakes after its claim was taken over. The price is a phone whose request was in flight when its
+// process died: it stays 'sending' and is not sent again. Whether it arrived is unknowable, and a
+// second reminder is the fault a parent or student sees; the figures count it as sent but
+// answered neither way.
 import { randomUUID } from 'node:crypto';
 import webpush from 'web-push';
 import type { Db } from '../db/index.ts';
@@ -24,6 +27,8 @@ export const PARENT_UNSIGNED_BODY = 'Buku Ramadhan Ananda hari ini belum diparaf
 export interface PushOptions {
   /** Sends at once (default 64). */
   concurrency?: number;
+  /** Sends begun per second at most (default 100: a school's 2,600 phones in half a minute), so the run leaves the students' requests room. */
+  perSecond?: number;
   /** Further tries after a 429, a 5xx or a lost connection (default 4). */
   retries?: number;
   /** The first wait before a retry, doubled each time unless Retry-After says (default 2 s). */
@@ -36,6 +41,8 @@ export interface PushOptions {
   allowLoopback?: boolean;
   /** Names this process in its claims. */
   owner?: string;
+  /** Told how each send ended and how long it took with its retries, in ms (the benchmark reads it). */
+  observe?: (outcome: Outcome, ms: number) => void;
 }
 
 export interface PushHost {
@@ -168,18 +175,14 @@ export async function runReminder(host: PushHost, keys: VapidKeys, kind: Reminde
   if (!(await claim(db, kind, day.date, owner, now, leaseMs))) return { skipped: 'taken' };
 
   const targets = kind === 'siswa' ? await studentTargets(db, day.date, allowLoopback) : await parentTargets(db, day.date, now.toISOString(), allowLoopback);
-  const logged = new Map((await db.selectFrom('push_sent').select(['endpoint', 'state']).where('day', '=', day.date).where('kind', '=', kind).execute()).map((r) => [r.endpoint, r.state]));
+  const logged = new Set((await db.selectFrom('push_sent').select('endpoint').where('day', '=', day.date).where('kind', '=', kind).execute()).map((r) => r.endpoint));
   // One message per phone: an endpoint kept on two rows is sent to once.
   const open = new Map<string, Target>();
   for (const t of targets) {
-    if ((logged.get(t.endpoint) ?? 'sending') !== 'sending') continue;
+    if (logged.has(t.endpoint)) continue;
     const seen = open.get(t.endpoint);
     if (seen) seen.uuids.push(...t.uuids);
     else open.set(t.endpoint, t);
-  }
-  const fresh = [...open.keys()].filter((e) => !logged.has(e));
-  for (const part of chunks(fresh, 200)) {
-    await db.insertInto('push_sent').values(part.map((endpoint) => ({ day: day.date, kind, endpoint, state: 'sending' as const, at: now.toISOString() }))).onConflict((oc) => oc.columns(['day', 'kind', 'endpoint']).doNothing()).execute();
   }
 
   // Until the school's midnight: tomorrow's reminder is tomorrow's.
@@ -190,20 +193,52 @@ export async function runReminder(host: PushHost, keys: VapidKeys, kind: Reminde
     claim(db, kind, day.date, owner, host.now(), leaseMs).then((held) => (lost ||= !held), () => {});
   }, Math.max(1000, leaseMs / 3));
   renew.unref();
+  // The answers are written together four times a second, not a commit each: a run that dies
+  // loses at most the last quarter second's, whose phones stay 'sending' (not sent again).
+  const answered: { endpoint: string; outcome: Outcome }[] = [];
+  let writing: Promise<void> = Promise.resolve();
+  let writeFailed: unknown = null;
+  const flush = () => {
+    const part = answered.splice(0);
+    if (part.length) writing = writing.then(() => writeOutcomes(db, day.date, kind, part, host.now())).catch((err: unknown) => void (writeFailed ??= err));
+    return writing;
+  };
+  const flusher = setInterval(() => void flush(), 250);
+  const sign = vapidSigner(keys, host.settings.vapidSubject);
+  // Each send costs the event loop its encryption, a request and a commit: spread out, they leave
+  // the students asking for their day meanwhile nearly as quick as without them.
+  const gap = 1000 / (options.perSecond ?? 100);
+  let nextSlot = performance.now();
+  const paced = () => {
+    const now = performance.now();
+    const at = Math.max(now, nextSlot);
+    nextSlot = at + gap;
+    return at > now ? sleep(at - now) : Promise.resolve();
+  };
   try {
     const queue = [...open.values()];
     const worker = async () => {
       for (let t = queue.shift(); t && !lost; t = queue.shift()) {
-        const outcome = await deliver(t, kind, day.date, ttl, keys, host.settings.vapidSubject, options);
+        await paced();
+        if (lost) break;
+        const endpoint = t.endpoint;
+        const mine = await writeOnce(db, (q) => q.insertInto('push_sent').values({ day: day.date, kind, endpoint, state: 'sending', at: host.now().toISOString() }).onConflict((oc) => oc.columns(['day', 'kind', 'endpoint']).doNothing()).returning('endpoint').execute());
+        if (!mine.length) continue;
+        const started = performance.now();
+        const outcome = await deliver(t, kind, day.date, ttl, sign, options);
+        options.observe?.(outcome, performance.now() - started);
         if (outcome === 'removed') await removeSubscription(db, t);
-        await writeOnce(db, (q) => q.updateTable('push_sent').set({ state: outcome, at: host.now().toISOString() }).where('day', '=', day.date).where('kind', '=', kind).where('endpoint', '=', t.endpoint).execute());
+        answered.push({ endpoint, outcome });
         counts[outcome]++;
       }
     };
     await Promise.all(Array.from({ length: Math.min(options.concurrency ?? 64, queue.length) }, worker));
   } finally {
     clearInterval(renew);
+    clearInterval(flusher);
+    await flush();
   }
+  if (writeFailed) throw writeFailed;
   if (!lost) await db.updateTable('push_runs').set({ finished: host.now().toISOString() }).where('kind', '=', kind).where('day', '=', day.date).where('owner', '=', owner).execute();
   return { kind, day: day.date, counts };
 }
@@ -212,9 +247,38 @@ export function reminderPayload(kind: ReminderKind, day: string, body: string): 
   return { title: 'Buku Ramadhan', body, tag: `pengingat-${kind}-${day}`, url: kind === 'siswa' ? '/' : '/orangtua.html' };
 }
 
-async function deliver(t: Target, kind: ReminderKind, day: string, ttl: number, keys: VapidKeys, subject: string, options: PushOptions): Promise<Outcome> {
+async function writeOutcomes(db: Db, day: string, kind: ReminderKind, part: { endpoint: string; outcome: Outcome }[], at: Date): Promise<void> {
+  for (const outcome of ['sent', 'refused', 'removed'] as const) {
+    const endpoints = part.filter((p) => p.outcome === outcome).map((p) => p.endpoint);
+    for (const some of chunks(endpoints, 200)) {
+      await writeOnce(db, (q) => q.updateTable('push_sent').set({ state: outcome, at: at.toISOString() }).where('day', '=', day).where('kind', '=', kind).where('endpoint', 'in', some).execute());
+    }
+  }
+}
+
+/**
+ * The VAPID header, signed once per push service and hour rather than for every message: a
+ * signature holds for up to a day, and 2,600 of them would hold up the students' requests.
+ */
+function vapidSigner(keys: VapidKeys, subject: string): (endpoint: string) => string {
+  const made = new Map<string, { header: string; renew: number }>();
+  return (endpoint) => {
+    const audience = new URL(endpoint).origin;
+    const now = Date.now();
+    let kept = made.get(audience);
+    if (!kept || kept.renew <= now) {
+      const expiration = Math.floor(now / 1000) + 12 * 3600;
+      kept = { header: webpush.getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm', expiration).Authorization, renew: now + 3600_000 };
+      made.set(audience, kept);
+    }
+    return kept.header;
+  };
+}
+
+async function deliver(t: Target, kind: ReminderKind, day: string, ttl: number, sign: (endpoint: string) => string, options: PushOptions): Promise<Outcome> {
+  // No vapidDetails: the header signed above goes in as it is.
   const details = webpush.generateRequestDetails(t.token, JSON.stringify(reminderPayload(kind, day, t.body)), {
-    vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+    headers: { Authorization: sign(t.endpoint) },
     TTL: ttl,
     urgency: 'normal',
     topic: `${kind}${day.replaceAll('-', '')}`,
@@ -249,7 +313,7 @@ async function removeSubscription(db: Db, t: Target): Promise<void> {
   else await writeOnce(db, (q) => q.deleteFrom('push_parents').where('endpoint', '=', t.endpoint).execute());
 }
 
-/** Yesterday's figures of each kind, from the sent-log. */
+/** Yesterday's figures of each kind, from the sent-log; a phone left 'sending' by a run that died is sent, answered neither way. */
 export async function figuresOf(db: Db, day: string): Promise<{ siswa: ReminderFigures; ortu: ReminderFigures }> {
   const rows = await db.selectFrom('push_sent').select(['kind', 'state', (eb) => eb.fn.countAll<string | number>().as('n')]).where('day', '=', day).groupBy(['kind', 'state']).execute();
   const of = (kind: ReminderKind): ReminderFigures => {

@@ -149,35 +149,84 @@ describe.each(DIALECTS)('reminders ($name)', (dialect) => {
     expect(push.deliveries(subUnsigned.id)).toHaveLength(1);
   });
 
-  // Now and then on PostgreSQL the run that takes over sends to all six phones, not the three left:
-  // until that is found, the kill runs with the soak runs (npm run soak), not in every npm test.
-  it.runIf(process.env.SOAK_PUSH === '1')('a run killed midway is taken over when its claim runs out, and no phone is reminded twice or forgotten', async () => {
+  it('a run killed midway is taken over when its claim runs out: no phone is reminded twice, none that was not in flight is forgotten', async () => {
     clock = evening(7);
-    const quick = [await phone('K01'), await phone('K02'), await phone('K03')];
-    const stuck = [await phone('K04', 'hold'), await phone('K05', 'hold'), await phone('K06', 'hold')];
+    const tag = `pengingat-siswa-${dateOf(7)}`;
+    // Three sends at once, and five phones that never answer: the dead run holds three of them in
+    // flight and never reaches the others (which ones depends on the order the rows come in).
+    const phones = [await phone('K01'), await phone('K02'), await phone('K03')];
+    for (const nis of ['K04', 'K05', 'K06', 'K07', 'K08']) phones.push(await phone(nis, 'hold'));
     const child = spawn(process.execPath, ['--import', 'tsx', join(process.cwd(), 'server/test/reminder-child.ts')], {
-      env: { ...process.env, REMINDER_NOW: String(clock), REMINDER_DATA_DIR: t.settings.dataDir, REMINDER_SQLITE: join(t.settings.dataDir, 'sabyanta.db'), ...(t.databaseUrl ? { REMINDER_DATABASE_URL: t.databaseUrl } : {}) },
+      env: { ...process.env, REMINDER_NOW: String(clock), REMINDER_CONCURRENCY: '3', REMINDER_DATA_DIR: t.settings.dataDir, REMINDER_SQLITE: join(t.settings.dataDir, 'sabyanta.db'), ...(t.databaseUrl ? { REMINDER_DATABASE_URL: t.databaseUrl } : {}) },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
     child.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
     const exited = new Promise((r) => child.once('exit', r));
-    // Killed once the quick phones' answers are written and the others' requests hang at the push service.
-    const quickEndpoints = quick.map((p) => `${push.url}/push/${p.id}`);
-    const sentRows = async () => (await t.db.selectFrom('push_sent').select('endpoint').where('day', '=', dateOf(7)).where('state', '=', 'sent').where('endpoint', 'in', quickEndpoints).execute()).length;
-    for (let i = 0; i < 300 && !(push.held() === 3 && (await sentRows()) === 3); i++) await new Promise((r) => setTimeout(r, 50));
-    expect([push.held(), await sentRows(), errors]).toEqual([3, 3, '']);
+    // Killed once every worker hangs at the push service and every other answer is written.
+    const inFlight = async () => (await t.db.selectFrom('push_sent').select('endpoint').where('day', '=', dateOf(7)).where('kind', '=', 'siswa').where('state', '=', 'sending').execute()).length;
+    for (let i = 0; i < 300 && !(push.held() === 3 && (await inFlight()) === 3); i++) await new Promise((r) => setTimeout(r, 50));
+    expect([push.held(), await inFlight(), errors]).toEqual([3, 3, '']);
     child.kill('SIGKILL');
     await exited;
-    for (const p of stuck) push.behave(p.id, 'ok');
+    const held = phones.filter((p) => push.tries(p.id) === 1 && push.deliveries(p.id).length === 0);
+    expect(held).toHaveLength(3);
+    for (const p of phones) push.behave(p.id, 'ok');
 
     // While the dead process's claim holds, nobody takes over; after it, the next look does.
     expect(await run('siswa')).toEqual({ skipped: 'taken' });
     clock += 2 * 60_000;
-    expect(await run('siswa')).toMatchObject({ counts: { sent: 3, refused: 0, removed: 0 } });
+    expect(await run('siswa')).toMatchObject({ day: dateOf(7), counts: { refused: 0, removed: 0 } });
     expect(await run('siswa')).toEqual({ skipped: 'taken' });
-    expect([...quick, ...stuck].map((p) => push.deliveries(p.id).length)).toEqual([1, 1, 1, 1, 1, 1]);
+    // Every phone subscribed that day (earlier tests' too) has the reminder once, but the three in
+    // flight at the kill: they reached the push service, so they are not sent again.
+    const subscribed = (await t.db.selectFrom('devices').select('token').where('nis', 'is not', null).execute()).flatMap((r) => (r.token.startsWith('{') ? [(JSON.parse(r.token) as { endpoint: string }).endpoint.split('/').pop()!] : []));
+    const heldIds = new Set(held.map((p) => p.id));
+    const got = (id: string) => push.deliveries(id).filter((d) => d.payload.tag === tag).length;
+    expect(subscribed.map((id) => [id, got(id)])).toEqual(subscribed.map((id) => [id, heldIds.has(id) ? 0 : 1]));
+    expect(held.map((p) => push.tries(p.id))).toEqual([1, 1, 1]);
     expect(push.faults).toEqual([]);
+
+    // The next day the administrator reads them as sent but answered neither way.
+    clock = evening(8) - 10 * 3600_000;
+    await addStaff(t.db, passwords, { username: 'adm-kill', password: 'sandi-adm-kill', role: 'admin', classes: [] });
+    const figures = ((await (await getWith(t, '/staff/api/pengingat', await staffSignIn(t, 'adm-kill', 'sandi-adm-kill'))).json()) as { kemarin: { siswa: { dikirim: number; diterima: number; ditolak: number; dihapus: number } } }).kemarin.siswa;
+    expect(figures).toEqual({ tanggal: dateOf(7), dikirim: subscribed.length, diterima: subscribed.length - 3, ditolak: 0, dihapus: 0 });
+  });
+
+  it('at a fixed clock time, when the administrator sets one, the Isya of the day no longer decides', async () => {
+    const me = await phone('J01');
+    await addStaff(t.db, passwords, { username: 'adm-jam', password: 'sandi-adm-jam', role: 'admin', classes: [] });
+    const set = async (cara: string, jam: string) => {
+      const admin = await staffSignIn(t, 'adm-jam', 'sandi-adm-jam');
+      const res = await fetch(`${t.url}/staff/api/pengingat`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: t.origin, cookie: admin }, body: new URLSearchParams({ siswa_aktif: '1', ortu_aktif: '1', siswa_cara: cara, siswa_menit: '60', siswa_jam: jam, ortu_menit: '30' }).toString() });
+      expect(res.status).toBe(200);
+    };
+    /** Jakarta's clock time on the calendar's day `n`. */
+    const at = (n: number, hhmm: string) => Date.parse(`${dateOf(n)}T${hhmm}:00+07:00`);
+    try {
+      // Earlier than Isya + 60 minutes: 19:00 sends, a minute before does not; the parents' follows it.
+      await set('jam', '19:00');
+      clock = at(9, '18:59');
+      expect(await run('siswa')).toEqual({ skipped: 'not_due' });
+      clock = at(9, '19:00');
+      expect(await run('siswa')).toMatchObject({ kind: 'siswa', day: dateOf(9) });
+      expect(push.deliveries(me.id).map((d) => d.payload.tag)).toEqual([`pengingat-siswa-${dateOf(9)}`]);
+      clock = at(9, '19:29');
+      expect(await run('ortu')).toEqual({ skipped: 'not_due' });
+      clock = at(9, '19:30');
+      expect(await run('ortu')).toMatchObject({ kind: 'ortu', day: dateOf(9) });
+
+      // Later than it: at 20:30 nothing yet, at 21:00 the reminder.
+      await set('jam', '21:00');
+      clock = at(10, '20:30');
+      expect(await run('siswa')).toEqual({ skipped: 'not_due' });
+      clock = at(10, '21:00');
+      expect(await run('siswa')).toMatchObject({ kind: 'siswa', day: dateOf(10) });
+      expect(push.deliveries(me.id)).toHaveLength(2);
+    } finally {
+      await set('isya', '20:00');
+    }
   });
 
   it('sends nothing on a day outside the calendar', async () => {

@@ -39,7 +39,7 @@ export interface PushSentTable {
   day: string;
   kind: ReminderKind;
   endpoint: string;
-  /** 'sending' until the push service answered; then how it ended. */
+  /** 'sending' until the push service answered (for good when its run died meanwhile); then how it ended. */
   state: 'sending' | 'sent' | 'refused' | 'removed';
   at: string;
 }

@@ -15,6 +15,8 @@ export interface Delivery {
   ttl: number;
   urgency: string | null;
   topic: string | null;
+  /** When it was accepted (epoch ms). */
+  at: number;
 }
 
 interface Browser {
@@ -112,7 +114,7 @@ export async function startPushService(serverKey: () => string): Promise<PushSer
         faults.push(`${id}: ${fault}`);
         return void res.writeHead(403).end();
       }
-      accepted.get(id)!.push({ id, payload, ttl: Number(req.headers.ttl), urgency: (req.headers.urgency as string) ?? null, topic: (req.headers.topic as string) ?? null });
+      accepted.get(id)!.push({ id, payload, ttl: Number(req.headers.ttl), urgency: (req.headers.urgency as string) ?? null, topic: (req.headers.topic as string) ?? null, at: Date.now() });
       res.writeHead(201).end();
     });
   });
