@@ -132,6 +132,9 @@ function inlineEntry(): Plugin {
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk') throw new Error(`index.html loads ${file}, which the build did not write`);
           if (/<\/script|<!--|__VITE_PRELOAD__/i.test(chunk.code)) throw new Error(`${file} cannot go inline into index.html`);
+          // A chunk importing the entry would load it a second time, and start the app twice.
+          const importer = Object.values(bundle).find((o) => o.type === 'chunk' && [...o.imports, ...o.dynamicImports].includes(file));
+          if (importer) throw new Error(`${importer.fileName} imports the student entry, which index.html carries inline`);
           const code = chunk.code
             .replace(/\/\* empty css\s*\*\//g, '')
             .replace(/(["'`])\.\/([\w.-]+\.(?:js|css))\1/g, '$1./assets/$2$1')
@@ -154,8 +157,8 @@ function inlineEntry(): Plugin {
 //   file the form waits for;
 // - `frame`: what several pages start with (the frame, the transport, the dialogs) and the student
 //   app uses all of, so a phone keeps it once;
-// - `start`: the rest of the student app's start (session, version check, whole screens), fetched
-//   by its entry at once and before anything else;
+// - `start`: the rest of the student app's start (session, transport, whole screens), fetched by
+//   its entry as soon as the version check has gone out, before anything else;
 // - `kit`: what the staff and parent pages both start with (the staff endpoints and records);
 // - `student`: what the student entry fetches once the login works (shell, home, password screen,
 //   account menu and route tables), in one go;
