@@ -10,7 +10,7 @@ import { LoginView } from './account/login-view.tsx';
 import { OfflineNotice } from './frame/offline-notice.tsx';
 import { once } from './frame/once.ts';
 import { createBrowserSession } from './frame/session.ts';
-import { sendEarly, type Early } from './student/early.ts';
+import { sendEarly } from './student/early.ts';
 import { studentSignedIn } from './student/signed-in.ts';
 import versionCheck from 'virtual:version-check-wire';
 
@@ -31,18 +31,18 @@ const show = (offline: boolean) =>
   );
 
 const loadStart = once(() => import('./student/start.tsx'));
-let early: Early;
 
 function start(): void {
   show(false);
   // The version check goes out before anything else is fetched.
-  early ??= sendEarly(versionCheck, studentSignedIn(createBrowserSession()));
+  const early = sendEarly(versionCheck, studentSignedIn(createBrowserSession()));
   void early.check.then(loadStart).then(
     ({ startStudent }) => {
       startStudent(root, early);
       tapped?.click();
     },
-    // Without the rest the form cannot sign in: say so, and try again on "Muat Ulang".
+    // Without the rest the form cannot sign in: say so, and on "Muat Ulang" start again, with a
+    // version check of its own (this one went out on the same dropped line).
     () => show(true),
   );
 }
