@@ -24,7 +24,7 @@ const show = (offline: boolean) =>
       </div>
     ) : (
       <div class="whole whole-login">
-        <LoginView onLogin={() => (tapped = root.querySelector<HTMLElement>('.account-form button'))} />
+        <LoginView pictureLater onLogin={() => (tapped = root.querySelector<HTMLElement>('.account-form button'))} />
       </div>
     ),
     root,

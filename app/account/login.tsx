@@ -1,7 +1,7 @@
 // The login screen: the whole screen the app opens on, with its start-up (the version check) and
 // the sign-in. Its markup (login-view.tsx) is rendered at build time into index.html too.
 
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { WholeScreenProps } from '../student/context.ts';
 import { firstLogin, noteSignIn, studentSignedIn } from '../student/gate.ts';
 import { useStartup } from '../frame/host.tsx';
@@ -12,6 +12,10 @@ import { LoginView } from './login-view.tsx';
 export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
   const user = useRef<HTMLInputElement>(null);
   const pass = useRef<HTMLInputElement>(null);
+  // The header picture is asked for only once the screen is up: at a start it would otherwise
+  // share the slow line with the start's own code (the screen takes over a page without it).
+  const [picture, setPicture] = useState(false);
+  useEffect(() => setPicture(true), []);
   const { session, dialogs, nav, transport } = ctx;
 
   useStartup(() => {
@@ -59,5 +63,5 @@ export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
     else nav.openWhole('shell', 'dashboardmenu');
   }
 
-  return <LoginView user={user} pass={pass} onLogin={() => void login()} />;
+  return <LoginView user={user} pass={pass} onLogin={() => void login()} pictureLater={!picture} />;
 }
