@@ -34,8 +34,11 @@ const loadStart = once(() => import('./student/start.tsx'));
 
 function start(): void {
   show(false);
-  // The version check goes out before anything else is fetched.
-  const early = sendEarly(versionCheck, studentSignedIn(createBrowserSession()));
+  // The version check goes out before anything else is fetched. A signed-in student sends none
+  // and goes straight on to the shell, whose code then comes alongside the rest of the start.
+  const signedIn = studentSignedIn(createBrowserSession());
+  const early = sendEarly(versionCheck, signedIn);
+  if (signedIn) void early.check.then(() => import('./student/shell.tsx')).catch(() => {});
   void early.check.then(loadStart).then(
     ({ startStudent }) => {
       startStudent(root, early);
