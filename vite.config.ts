@@ -1,10 +1,12 @@
 import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { precompressTree } from './scripts/precompress.ts';
 import { appWorker } from './scripts/app-worker.ts';
 import { ramadanYear } from './scripts/ramadan-year.ts';
+import { versionCheckWire } from './app/student/early-wire.ts';
 
 const root = fileURLToPath(new URL('./app', import.meta.url));
 
@@ -29,6 +31,8 @@ function prerenderLogin(): Plugin {
         logLevel: 'error',
         plugins: [preact()],
         server: { middlewareMode: true, hmr: false, ws: false },
+        // Only the login's markup is rendered: nothing to pre-bundle.
+        optimizeDeps: { noDiscovery: true },
         appType: 'custom',
       });
       try {
@@ -44,6 +48,20 @@ function prerenderLogin(): Plugin {
         if (!ctx.filename.endsWith('index.html')) return html;
         return html.replace('<!--login-->', markup);
       },
+    },
+  };
+}
+
+// The login's version check as the transport sends it, for the student entry to send before the
+// transport's code has arrived (app/student/early.ts).
+function earlyCheckWire(): Plugin {
+  const id = 'virtual:version-check-wire';
+  return {
+    name: 'version-check-wire',
+    resolveId: (source) => (source === id ? '\0' + id : null),
+    async load(resolved) {
+      if (resolved !== '\0' + id) return null;
+      return `export default ${JSON.stringify(await versionCheckWire())};`;
     },
   };
 }
@@ -89,11 +107,58 @@ function inlineStartCss(): Plugin {
   };
 }
 
+// The student entry's own module goes into index.html: on a slow line a file more before the
+// login works costs more than its bytes. The page's policy allows that one script by its hash,
+// which the server reads from the page it sends (server/http/pages.ts). The module's imports
+// are written relative to the page instead of to the assets folder.
+function inlineEntry(): Plugin {
+  let outDir = '';
+  return {
+    name: 'inline-entry',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Once the chunks' code is final (their preload lists filled in), before anything reads the page.
+    writeBundle: {
+      sequential: true,
+      order: 'pre',
+      handler(_, bundle) {
+        const path = join(outDir, 'index.html');
+        if (!existsSync(path)) return;
+        const html = readFileSync(path, 'utf8');
+        const inlined = html.replace(/<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"><\/script>/, (_tag, file: string) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk') throw new Error(`index.html loads ${file}, which the build did not write`);
+          if (/<\/script|<!--|__VITE_PRELOAD__/i.test(chunk.code)) throw new Error(`${file} cannot go inline into index.html`);
+          // A chunk importing the entry would load it a second time, and start the app twice.
+          const importer = Object.values(bundle).find((o) => o.type === 'chunk' && [...o.imports, ...o.dynamicImports].includes(file));
+          if (importer) throw new Error(`${importer.fileName} imports the student entry, which index.html carries inline`);
+          const code = chunk.code
+            .replace(/\/\* empty css\s*\*\//g, '')
+            .replace(/(["'`])\.\/([\w.-]+\.(?:js|css))\1/g, '$1./assets/$2$1')
+            .trim();
+          return `<script type="module">${code}</script>`;
+        });
+        if (inlined === html) throw new Error('index.html has no entry script to carry inline');
+        writeFileSync(path, inlined);
+      },
+    },
+  };
+}
+
 // A chunk is a round trip on a slow line and one more place for a start-up race, so the build
 // makes a few, each with a reason:
 // - each page's entry, with what only that page starts with;
-// - `frame`: what several pages start with (Preact, the frame, the sign-in form) and the student
+// - `login`: everything the student entry's own module imports (Preact, the login form, the early
+//   version check), much of which the other pages start with too; the entry's module itself goes
+//   into index.html (inlineEntry), so nothing may import it, and on a slow line this is the one
+//   file the form waits for;
+// - `frame`: what several pages start with (the frame, the transport, the dialogs) and the student
 //   app uses all of, so a phone keeps it once;
+// - `start`: the rest of the student app's start (session, transport, whole screens), fetched by
+//   its entry as soon as the version check has gone out, before anything else;
 // - `kit`: what the staff and parent pages both start with (the staff endpoints and records);
 // - `student`: what the student entry fetches once the login works (shell, home, password screen,
 //   account menu and route tables), in one go;
@@ -104,6 +169,7 @@ function inlineStartCss(): Plugin {
 // - left to the bundler: the push subscription code, the photo and audio code every page's ports fetch on first use, each
 //   page's stylesheets, and the bundler's helper the merged screen chunks share.
 const LAZY_AREAS: [RegExp, string][] = [
+  [/[\\/]app[\\/]student[\\/]start\./, 'start'],
   [/[\\/]app[\\/]logs[\\/]/, 'logs'],
   [/[\\/]app[\\/]content[\\/]/, 'content'],
   [/[\\/]app[\\/]admin[\\/]/, 'console'],
@@ -146,10 +212,13 @@ function planChunks(ctx: Rolldown.ChunkingContext): ChunkPlan {
   const usedBy = (id: string) => [...uses].filter(([, s]) => s.has(id)).map(([page]) => page);
 
   const chunks: ChunkPlan = new Map();
+  const studentEntry = info(pages.index)?.importedIds ?? [];
   for (const id of atStart) {
     if (Object.values(pages).includes(id) || id.endsWith('.css')) continue;
     const users = usedBy(id);
-    if (users.length > 1) chunks.set(id, users.includes('index') ? 'frame' : 'kit');
+    if (studentEntry.includes(id)) continue;
+    if (start.get('index')!.has(id)) chunks.set(id, 'login');
+    else if (users.length > 1) chunks.set(id, users.includes('index') ? 'frame' : 'kit');
   }
   const targets = new Set([...uses.values()].flatMap((s) => [...s]).flatMap((id) => info(id)?.dynamicallyImportedIds ?? []));
   const areas = new Map<string, Set<string | null>>();
@@ -163,8 +232,13 @@ function planChunks(ctx: Rolldown.ChunkingContext): ChunkPlan {
   }
   for (const [id, of] of areas) {
     if (of.has(null)) continue;
-    // The route tables come before any screen, so what they share with one goes with them.
-    const names = of.has('student') && [...of].every((a) => STUDENT_AREAS.has(a!)) ? ['student'] : [...of].sort();
+    // The start comes before everything else, and the route tables before any screen, so what
+    // they share with a later area goes with them.
+    const names = of.has('start')
+      ? ['start']
+      : of.has('student') && [...of].every((a) => STUDENT_AREAS.has(a!))
+        ? ['student']
+        : [...of].sort();
     chunks.set(id, names.length === 1 ? names[0]! : SHARED_LAZY[names.join()] ?? names.join('-'));
   }
   return chunks;
@@ -194,7 +268,7 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [preact(), ramadanYear(root), prerenderLogin(), inlineStartCss(), appWorker(), precompress()],
+  plugins: [preact(), ramadanYear(root), earlyCheckWire(), prerenderLogin(), inlineStartCss(), inlineEntry(), appWorker(), precompress()],
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -1,73 +1,53 @@
-// The student app's entry. settings.json is preloaded by the page, so reading it here does not
-// wait for this script, and the login does not wait for it; its markup is already painted from
-// the build. The password screen and the shell (with home and its styles) are fetched once the
-// login works, or at once for a student already signed in; a whole screen opens only when its
-// code is here (app.tsx), so a slow or dropped line delays it but never leaves the page blank.
+// The student app's entry: on a slow line every byte before the login works is waited for, so
+// this file carries the login form and little more. The form is painted from the page itself;
+// here it gets its handler and the version check goes out (early.ts), and then the rest of the
+// start (the session, the transport, the whole screens) is fetched and takes the form over where
+// it stands. A tap on "Login" before then is carried out once the rest is here.
 
 import './styles.css';
-import LoginScreen from './account/login.tsx';
-import { OfflineNotice, createBrowserAddress, startApp } from './frame/app.tsx';
-import { registerAppWorker } from './student/offline.ts';
+import { render } from 'preact';
+import { LoginView } from './account/login-view.tsx';
+import { OfflineNotice } from './frame/offline-notice.tsx';
 import { once } from './frame/once.ts';
-import { createBrowserPorts, preloadMedia } from './frame/ports.browser.ts';
 import { createBrowserSession } from './frame/session.ts';
-import { studentGate, studentSessionEnded, studentSignedIn } from './student/gate.ts';
-import { defaultSettings, loadSettings, type Settings } from './service/settings.ts';
-import { createTransport } from './service/transport.ts';
+import { sendEarly } from './student/early.ts';
+import { studentSignedIn } from './student/signed-in.ts';
+import versionCheck from 'virtual:version-check-wire';
 
-const loadPassword = once(() => import('./account/password.tsx'));
-const loadShell = once(() => import('./student/shell.tsx'));
-const studentRoutes = once(() => import('./student/routes.ts').then((m) => m.studentRoutes));
-const later = () => [loadShell, loadPassword, studentRoutes, preloadMedia].forEach((load) => void load().catch(() => {}));
+const root = document.getElementById('app')!;
+let tapped: HTMLElement | null = null;
+const show = (offline: boolean) =>
+  render(
+    offline ? (
+      <div class="whole">
+        <OfflineNotice onReload={start} />
+      </div>
+    ) : (
+      <div class="whole whole-login">
+        <LoginView pictureLater onLogin={() => (tapped = root.querySelector<HTMLElement>('.account-form button'))} />
+      </div>
+    ),
+    root,
+  );
 
-const session = createBrowserSession();
-if (studentSignedIn(session)) later();
+const loadStart = once(() => import('./student/start.tsx'));
 
-// The login renders and works at once; settings.json fills `settings` in place when it arrives,
-// and what needs it (the version check, the sign-in) waits for that.
-const settings: Settings = { ...defaultSettings };
-let unreachable = false;
-const settingsArrived = loadSettings(fetch, () => (unreachable = true)).then((s) => void Object.assign(settings, s));
-const transport = createTransport({ settings });
-const app = startApp(
-  {
-    session,
-    transport,
-    ports: createBrowserPorts({ server: () => settings.dataServer }),
-    settings,
-    settingsArrived,
-    address: createBrowserAddress(),
-    gate: studentGate(session),
-    screens: {
-      login: { component: LoginScreen },
-      password: { load: loadPassword },
-      shell: { load: loadShell, routes: studentRoutes },
+function start(): void {
+  show(false);
+  // The version check goes out before anything else is fetched. A signed-in student sends none
+  // and goes straight on to the shell, whose code then comes alongside the rest of the start.
+  const signedIn = studentSignedIn(createBrowserSession());
+  const early = sendEarly(versionCheck, signedIn);
+  if (signedIn) void early.check.then(() => import('./student/shell.tsx')).catch(() => {});
+  void early.check.then(loadStart).then(
+    ({ startStudent }) => {
+      startStudent(root, early);
+      tapped?.click();
     },
-  },
-  'login',
-  document.getElementById('app')!,
-);
-// The server ended the session: do what a logout does locally, then sign in again.
-transport.setSessionEnded(() => studentSessionEnded(session, (s) => app.open(s)));
-// The login's start-up runs when settings.json has arrived, in the same turn as this (it waits
-// on the same promise, after this), so the version check goes out first; a frame later the rest
-// may use the link.
-void settingsArrived.then(() => requestAnimationFrame(() => setTimeout(later, 0)));
-// Without a line the app still opens from the phone: say so on the first screen that stays (a
-// signed-in student's goes on to the shell), as a dropped line does. "Muat Ulang" loads the page
-// again, so settings.json is read afresh.
-void settingsArrived.then(() => {
-  if (!unreachable) return;
-  const show = () => {
-    const c = app.current;
-    if (!c || app.fetching || (c.name === 'login' && studentSignedIn(session))) return false;
-    if (!c.dialogs.blocked) c.dialogs.message(<OfflineNotice onReload={() => location.reload()} />);
-    return true;
-  };
-  if (!show()) {
-    const off = app.subscribe(() => void (show() && off()));
-  }
-});
-// The phone keeps the app's files for the next start; the worker comes after the page has loaded
-// and nothing here waits for it.
-registerAppWorker();
+    // Without the rest the form cannot sign in: say so, and on "Muat Ulang" start again, with a
+    // version check of its own (this one went out on the same dropped line).
+    () => show(true),
+  );
+}
+
+start();

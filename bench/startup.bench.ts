@@ -74,7 +74,7 @@ render(<Form />, document.getElementById('root')!);
 // would cost if its start needed nothing else. Not a floor any working login reaches; it splits
 // the gap into what the page itself costs and what the start's code costs.
 const LOGIN_VIEW_MAIN = `import { render } from 'preact';
-import { LoginView } from '../../app/account/login.tsx';
+import { LoginView } from '../../app/account/login-view.tsx';
 
 render(
   <div class="whole whole-login">
@@ -88,7 +88,7 @@ render(
 function loginViewPage(appHtml: string, entry: string): string {
   return appHtml
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
-    .replace(/<script type="module"[^>]*><\/script>/, `<script type="module" crossorigin src="./${entry}"></script>`)
+    .replace(/<script type="module"[^>]*>[\s\S]*?<\/script>/, `<script type="module" crossorigin src="./${entry}"></script>`)
     .replace(/(href|src)="\.\/(?!assets\/)/g, '$1="../');
 }
 

@@ -15,7 +15,8 @@ async function get(path: string, encoding: string) {
 describe('compressed app files', () => {
   it('sends each text file compressed with the headers and content of the plain one', async () => {
     const page = await get('/', 'identity');
-    const script = /<script[^>]*\ssrc="\.?(\/assets\/[^"]+\.js)"/.exec(page.body)?.[1];
+    // The page carries its entry inline; the script it loads is the one its entry imports.
+    const script = /<(?:script|link)[^>]*\s(?:src|href)="\.?(\/assets\/[^"]+\.js)"/.exec(page.body)?.[1];
     expect(script).toBeDefined();
     for (const path of ['/', '/index.html', '/admin.html', script!]) {
       const plain = await get(path, 'identity');

@@ -3,7 +3,7 @@
 // the later screens is fetched only once the login works.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, isAppScript, startFiles, withServer } from './harness.ts';
+import { PHONE, isAppScript, recordOf, startFiles, withServer } from './harness.ts';
 
 const e2e = withServer();
 
@@ -55,5 +55,47 @@ describe('student page start-up', () => {
     expect(at((p) => p === '/settings.json')).toBeLessThan(at((p) => start.has(p)) + 2);
     expect(cek).toBeGreaterThan(0);
     expect(cek).toBeLessThan(at(later));
+    // The entry's check is the login's own: the login sends no second one.
+    await page.waitForLoadState('networkidle');
+    expect(requested.filter((r) => r.endsWith(' cek'))).toHaveLength(1);
+  });
+
+  /** A student page whose start beyond the entry is held back until `release`. */
+  async function heldStart() {
+    const page = await e2e.newStudentPage({ path: null });
+    const start = startFiles();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(
+      (url) => isAppScript(url.href) && !start.has(url.pathname),
+      async (route) => {
+        await held;
+        await route.fallback();
+      },
+    );
+    // The entry has run by then.
+    await page.goto(e2e.url + '/', { waitUntil: 'domcontentloaded' });
+    return { page, release };
+  }
+
+  it('keeps what was typed, and where, when the rest of the start takes the form over', async () => {
+    const { page, release } = await heldStart();
+    await page.getByPlaceholder('Username Anda ...').fill('siswa3');
+    await page.getByPlaceholder('Password Anda ...').focus();
+    release();
+    // The frame's dialogs are in the page once it has taken over.
+    await page.locator('dialog').first().waitFor({ state: 'attached' });
+    expect(await page.getByPlaceholder('Username Anda ...').inputValue()).toBe('siswa3');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder)).toBe('Password Anda ...');
+    await page.keyboard.type('sahur333');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByText('Selamat Datang').waitFor();
+  });
+
+  it('carries out a tap on "Login" made before the rest of the start arrived', async () => {
+    const { page, release } = await heldStart();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    release();
+    await expect.poll(() => recordOf(page).alerts).toEqual(['Silakan Isi Username Anda']);
   });
 });

@@ -1,55 +1,21 @@
-// The login screen: the whole screen the app opens on. Its HTML is also rendered at build time
-// into index.html, so the form paints before any script has run.
+// The login screen: the whole screen the app opens on, with its start-up (the version check) and
+// the sign-in. Its markup (login-view.tsx) is rendered at build time into index.html too.
 
-import { useRef } from 'preact/hooks';
-import { SignInForm } from '../frame/sign-in-form.tsx';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { WholeScreenProps } from '../student/context.ts';
 import { firstLogin, noteSignIn, studentSignedIn } from '../student/gate.ts';
 import { useStartup } from '../frame/host.tsx';
 import { isStatusOne } from '../service/catalogue.ts';
 import { versionGate } from './version.tsx';
-
-/**
- * The screen's markup alone, shared with the build-time render. That render leaves the header
- * picture's address out, so the picture is fetched only once the script runs and never shares
- * the slow link with it; its box is sized beforehand, so nothing moves when it arrives.
- */
-/** The foundation's lines under the sign-in and password forms. */
-export function FoundationFooter() {
-  return (
-    <footer class="foundation">
-      <p>Yayasan Pendidikan Islam Dwarasta</p>
-      <p>Mendalawa</p>
-    </footer>
-  );
-}
-
-export function LoginView(props: {
-  user?: preact.Ref<HTMLInputElement>;
-  pass?: preact.Ref<HTMLInputElement>;
-  onLogin?: () => void;
-  pictureLater?: boolean;
-}) {
-  return (
-    <main class="account">
-      <img
-        class="login-header"
-        src={props.pictureLater ? undefined : 'img/login-header.png'}
-        alt=""
-        width="360"
-        height="150"
-        decoding="async"
-        fetchpriority="low"
-      />
-      <SignInForm user={props.user} pass={props.pass} onLogin={props.onLogin} />
-      <FoundationFooter />
-    </main>
-  );
-}
+import { LoginView } from './login-view.tsx';
 
 export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
   const user = useRef<HTMLInputElement>(null);
   const pass = useRef<HTMLInputElement>(null);
+  // The header picture is asked for only once the screen is up: at a start it would otherwise
+  // share the slow line with the start's own code (the screen takes over a page without it).
+  const [picture, setPicture] = useState(false);
+  useEffect(() => setPicture(true), []);
   const { session, dialogs, nav, transport } = ctx;
 
   useStartup(() => {
@@ -97,5 +63,5 @@ export default function LoginScreen({ scope, ctx }: WholeScreenProps) {
     else nav.openWhole('shell', 'dashboardmenu');
   }
 
-  return <LoginView user={user} pass={pass} onLogin={() => void login()} />;
+  return <LoginView user={user} pass={pass} onLogin={() => void login()} pictureLater={!picture} />;
 }

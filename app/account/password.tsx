@@ -4,7 +4,7 @@ import { useRef, useState } from 'preact/hooks';
 import type { WholeScreenProps } from '../student/context.ts';
 import { KeyIcon } from '../frame/icons.tsx';
 import { isStatusOne } from '../service/catalogue.ts';
-import { FoundationFooter } from './login.tsx';
+import { FoundationFooter } from './login-view.tsx';
 
 export type Verdict = { ok: boolean; text: string };
 

@@ -1,8 +1,9 @@
 // The whole screens: one at a time. Opening one ends the previous one (its scope, so its route
 // screen, dialogs, taps and pending requests); each starts afresh from the session store alone.
 
+import './frame.css';
 import type { ComponentType } from 'preact';
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { useSubscription } from './subscribe.ts';
 import type { Settings } from '../service/settings.ts';
@@ -11,10 +12,13 @@ import type { Nav, ScreenCtx, WholeName, WholeScreenProps } from './context.ts';
 import { createDialogs, DialogLayer, type DialogHub } from './dialogs.tsx';
 import { ClosingScreen } from './closing.tsx';
 import { routeOfHash, ScreenHost, type RouteSource } from './host.tsx';
+import { OfflineNotice } from './offline-notice.tsx';
 import { once } from './once.ts';
 import type { Ports } from './ports.ts';
 import { createScope, type Scope } from './scope.ts';
 import type { SessionStore } from './session.ts';
+
+export { OfflineNotice };
 
 /** The page address, where a shell keeps its current route (`#/name`) so that a reload keeps it. */
 export interface AddressPort {
@@ -274,27 +278,6 @@ export function createApp(deps: AppDeps): AppController {
   };
 }
 
-export function OfflineNotice({ onReload }: { onReload: () => void }) {
-  return (
-    <div class="offline">
-      <p>Maaf Tidak Ada Koneksi</p>
-      <hr />
-      <p class="right">
-        <a
-          href="#"
-          onClick={(e) => {
-            e.preventDefault();
-            e.stopPropagation();
-            onReload();
-          }}
-        >
-          Muat Ulang
-        </a>
-      </p>
-    </div>
-  );
-}
-
 /** A thin bar while code or a request is on its way; it never takes a tap. */
 function Busy({ app, host, transport }: { app: AppController; host?: ScreenHost; transport: Transport }) {
   useSubscription(app.subscribe, () => app.fetching);
@@ -367,9 +350,13 @@ export function AppRoot({ app, deps }: { app: AppController; deps: AppDeps }) {
   return <WholeFrame key={c.key} app={app} c={c} deps={deps} />;
 }
 
-export function startApp(deps: AppDeps, first: WholeName, container: Element): AppController {
+/**
+ * `takeOver`: the container holds a tree the entry rendered itself (a form that already works);
+ * the app adopts its elements as they are, so what was typed, the focus and the caret stay.
+ */
+export function startApp(deps: AppDeps, first: WholeName, container: Element, options: { takeOver?: boolean } = {}): AppController {
   const app = createApp(deps);
   app.open(first);
-  render(<AppRoot app={app} deps={deps} />, container);
+  (options.takeOver ? hydrate : render)(<AppRoot app={app} deps={deps} />, container);
   return app;
 }

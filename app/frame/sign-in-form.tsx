@@ -1,7 +1,7 @@
 // The user-name and password fields with "Login", the same on every sign-in screen.
 
 import type { Ref } from 'preact';
-import { KeyIcon, PersonIcon, SignInIcon } from './icons.tsx';
+import { KeyIcon, PersonIcon, SignInIcon } from './sign-in-icons.tsx';
 
 export function SignInForm(props: { user?: Ref<HTMLInputElement>; pass?: Ref<HTMLInputElement>; onLogin?: () => void }) {
   return (

@@ -1,6 +1,7 @@
 import type { Gate } from '../frame/app.tsx';
 import type { SessionStore } from './session.ts';
 import { emptyLogoutKeys } from './session.ts';
+import { studentSignedIn } from './signed-in.ts';
 
 // The stores whose student signed in on this page: only then may the phone be asked for
 // notifications, never on a start that opens signed in already.
@@ -11,8 +12,7 @@ export const signedInOnThisPage = (session: SessionStore) => signedInHere.has(se
 /** `status_pass` of a student who has not yet replaced the first password. */
 export const firstLogin = 'belum_ubah';
 
-/** The student app's sign-in state: exactly the text "1" in `bstatus`. */
-export const studentSignedIn = (session: SessionStore) => session.read('bstatus') === '1';
+export { studentSignedIn } from './signed-in.ts';
 
 /** A 401 in the student app: what a logout does locally, then the login screen. */
 export function studentSessionEnded(session: SessionStore, open: (screen: 'login') => void): void {
