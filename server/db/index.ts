@@ -47,7 +47,17 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw, sent) }) });
     groups.set(db, new GroupCommit(db));
     const dataVersion = raw.prepare('pragma data_version').pluck();
-    commitsElsewhere.set(db, () => dataVersion.get() as number);
+    // Read once per turn of the event loop: the requests of one turn (a pipelined batch reads
+    // as one) share the look, which is no older than the turn that runs them.
+    let seen: number | null = null;
+    const forget = () => (seen = null);
+    commitsElsewhere.set(db, () => {
+      if (seen === null) {
+        seen = dataVersion.get() as number;
+        setImmediate(forget);
+      }
+      return seen;
+    });
     return { db, dialect: 'sqlite', sent, close: () => db.destroy() };
   }
   const sent = { statements: 0 };
