@@ -2,7 +2,7 @@
 // PostgreSQL when a connection string is given. Saves are durable when they are answered:
 // SQLite runs in WAL mode with synchronous = FULL; PostgreSQL commits each transaction.
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Compilable, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
 import type { MigrationProvider, Migration as KyselyMigration } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -172,6 +172,11 @@ interface Queued {
   reject(err: unknown): void;
 }
 
+// Written once: each work of a shared commit runs two of them.
+const SAVEPOINT = CompiledQuery.raw('savepoint together');
+const RELEASE = CompiledQuery.raw('release together');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to together');
+
 /**
  * Group commit on SQLite's one connection. better-sqlite3 commits on the main thread, so requests
  * that arrive together would otherwise each run to their own commit in turn. Instead the
@@ -214,13 +219,13 @@ class GroupCommit {
               outcomes.push({ ok: true, value: await batch[0].work(tx) });
             } else {
               for (const item of batch) {
-                await sql`savepoint together`.execute(tx);
+                await tx.executeQuery(SAVEPOINT);
                 try {
                   outcomes.push({ ok: true, value: await item.work(tx) });
-                  await sql`release together`.execute(tx);
+                  await tx.executeQuery(RELEASE);
                 } catch (err) {
-                  await sql`rollback to together`.execute(tx);
-                  await sql`release together`.execute(tx);
+                  await tx.executeQuery(ROLLBACK_TO);
+                  await tx.executeQuery(RELEASE);
                   outcomes.push({ ok: false, err });
                 }
               }
