@@ -1,7 +1,8 @@
 // 50 students saving all six logs of a day at once through the real server (each save answered
 // only once it is on disk: SQLite WAL with synchronous = FULL), against the same rows inserted
 // directly with better-sqlite3, one by one, each its own durable commit, into the same schema on
-// the same disk in the same run. Rounds alternate, each on its own day and students.
+// the same disk in the same run. Rounds alternate, each on its own day and students. The
+// students' requests come from a client process of its own, as from their phones.
 import SQLite from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, openSync, fsyncSync, closeSync, writeSync, renameSync } from 'node:fs';
@@ -10,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { openDatabase, migrateToLatest } from '../server/db/index.ts';
 import { seedLogs } from '../server/logs/repository.ts';
 import { addStudents, median, sessionsFor } from './prayer-common.ts';
-import { client, daySaves, JPEG, startLogServer } from './logs-common.ts';
+import { clientProcess, daySaves, JPEG, startLogServer } from './logs-common.ts';
 import { verdict } from './verdict.ts';
 
 const STUDENTS = 50;
@@ -29,7 +30,7 @@ export async function run(): Promise<void> {
   const raw = new SQLite(rawFile);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
-  const c = client(s.port, STUDENTS * 6);
+  const c = await clientProcess(s.port, STUDENTS * 6);
   try {
     const students = addStudents(join(s.dir, 'sabyanta.db'), STUDENTS * (ROUNDS + 2));
     const rawStudents = addStudents(rawFile, STUDENTS * (ROUNDS + 2));
@@ -52,10 +53,9 @@ export async function run(): Promise<void> {
     const oursRound = async (round: number, pick: readonly number[]) => {
       const mine = students.slice(round * STUDENTS, (round + 1) * STUDENTS);
       const reqs = mine.flatMap((nis) => daySaves(s, nis, cookies.get(nis)!, today).filter((_, i) => pick.includes(i)));
-      const t0 = performance.now();
       const sentBefore = s.database.sent!.statements;
-      const answers = await Promise.all(reqs.map((r) => c.send(r)));
-      const rate = reqs.length / ((performance.now() - t0) / 1000);
+      const { ms, answers } = await c.send(reqs);
+      const rate = reqs.length / (ms / 1000);
       const bad = answers.filter(([status, body]) => status !== 200 || body !== '1');
       if (bad.length) throw new Error(`${bad.length} saves failed, e.g. ${bad[0].join(' ')}`);
       return { rate, statements: (s.database.sent!.statements - sentBefore) / reqs.length };
@@ -85,6 +85,10 @@ export async function run(): Promise<void> {
           fsyncSync(fd);
           closeSync(fd);
           renameSync(join(photos, '.' + name + '.tmp'), join(photos, name));
+          // The new name is durable only once its folder is synced, as on the server.
+          const dir = openSync(photos, 'r');
+          fsyncSync(dir);
+          closeSync(dir);
           ins.photo.run(nis, s.today, today, name, at);
         }
       }
@@ -106,7 +110,7 @@ export async function run(): Promise<void> {
     for (const [pick, round] of split) parts.push({ ours: (await oursRound(round, pick)).rate, bare: bareRound(round, pick) });
     const ratio = median(ours) / median(bare);
     console.log(`   six daily logs of ${STUDENTS} students at once: ours ${median(ours).toFixed(0)} saves/s, raw better-sqlite3 one by one ${median(bare).toFixed(0)} saves/s`);
-    console.log(`   (each durable: WAL + synchronous = FULL, the photo file fsynced; ${ROUNDS} rounds of ${STUDENTS * 6}, medians)`);
+    console.log(`   (each durable: WAL + synchronous = FULL, the photo file and its folder fsynced; ${ROUNDS} rounds of ${STUDENTS * 6}, medians)`);
     console.log(`   one save: ${median(statements).toFixed(1)} statements (the shared commit's begin, savepoints and commit spread over the batch)`);
     console.log(`   50 students saving six logs at once vs raw one by one: ratio ${verdict(ratio, { atLeast: 0.8 })}`);
     const ms = (rate: number, n: number) => ((n / rate) * 1000).toFixed(1);
