@@ -47,14 +47,15 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw, sent) }) });
     groups.set(db, new GroupCommit(db));
     const dataVersion = raw.prepare('pragma data_version').pluck();
-    // Read once per turn of the event loop: the requests of one turn (a pipelined batch reads
-    // as one) share the look, which is no older than the turn that runs them.
+    // Read once for the requests handled together: the answers of a pipelined batch all run
+    // before the promise jobs after them, and share the look; it is forgotten at those jobs,
+    // before anything more is read from a socket.
     let seen: number | null = null;
     const forget = () => (seen = null);
     commitsElsewhere.set(db, () => {
       if (seen === null) {
         seen = dataVersion.get() as number;
-        setImmediate(forget);
+        queueMicrotask(forget);
       }
       return seen;
     });
