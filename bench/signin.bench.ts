@@ -44,13 +44,13 @@ export async function run(): Promise<void> {
     console.log(`   throughput ${median(ours).toFixed(1)} sign-ins/s vs bare hashes ${median(bare).toFixed(1)}/s`);
     console.log(`   36 sign-ins vs the bare hash ceiling: ratio ${verdict(ratio, { atLeast: TARGET_RATIO })}`);
     // Where a burst's time goes beyond the hashes: the wait before the first answer (one hash is
-    // a burst's ceiling over its waves of cores) and the event loop's own work, the session's
-    // durable insert among it, which holds every answer behind it.
+    // a burst's ceiling over its waves of cores) and the event loop's own CPU, which every answer
+    // waits behind (the time it stands still in a commit's flush is not counted in it).
     const cores = where.cores ?? availableParallelism();
     const waves = Math.ceil(CLASS / cores);
     const oneHash = 1000 / median(bare) * CLASS / waves;
     console.log(`   first answer after ${median(first).toFixed(0)} ms (one hash ≈ ${oneHash.toFixed(0)} ms: ${CLASS} on ${cores} cores is ${waves} waves); ` +
-      `event loop ${(cpu / (BURSTS * CLASS)).toFixed(2)} ms of CPU per sign-in (the request, the look-up, the session's durable insert)`);
+      `event loop ${(cpu / (BURSTS * CLASS)).toFixed(2)} ms of CPU per sign-in (the request, the look-ups, handing the hash to its worker, the session's insert)`);
     console.log(`   server peak RSS ${(rss / 1024 ** 2).toFixed(0)} MiB  (limit ${MEMORY_LIMIT / 1024 ** 2} MiB) ${rss < MEMORY_LIMIT ? 'ok' : 'OVER LIMIT'}`);
   } finally {
     server.close();
