@@ -1,8 +1,8 @@
 // A class signing in at once: 36 sign-ins sent in the same instant to the real server (its own
-// process, new hashes of the default kind), five times. Printed: p99 against the app's 3000 ms
-// time-out, the throughput as a ratio to this machine's bare hash ceiling (the same 36 derivations
-// with the same parameters on raw worker threads over all cores, measured between the bursts), and
-// the server's peak resident memory.
+// process, new hashes of the default kind), five times, over connections the class keeps open.
+// Printed: p99 against the app's 3000 ms time-out, the throughput as a ratio to this machine's
+// bare hash ceiling (the same 36 derivations with the same parameters on raw worker threads over
+// all cores, measured between the bursts), and the server's peak resident memory.
 import { availableParallelism } from 'node:os';
 import { DEFAULT_ALGORITHM } from '../server/auth/passwords.ts';
 import { verdict } from './verdict.ts';
@@ -18,7 +18,7 @@ export async function run(): Promise<void> {
   const where = placement(null);
   const server = await startSignInServer(DEFAULT_ALGORITHM, CLASS, where);
   try {
-    await burst(server.url, server.usernames); // the pool's threads start on first use
+    await burst(server.url, server.usernames, true); // the pool's threads start on first use, the connections open
     const all: number[] = [];
     const ours: number[] = [];
     const bare: number[] = [];
@@ -28,7 +28,7 @@ export async function run(): Promise<void> {
       bare.push(CLASS / ((await ceiling(DEFAULT_ALGORITHM, CLASS, where)) / 1000));
       await pause(200);
       const c0 = server.mainThreadCpu();
-      const times = await burst(server.url, server.usernames);
+      const times = await burst(server.url, server.usernames, true);
       cpu += server.mainThreadCpu() - c0;
       first.push(Math.min(...times));
       all.push(...times);
