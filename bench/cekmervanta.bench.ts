@@ -45,6 +45,18 @@ async function serve(role: string): Promise<void> {
     server.listen(0, '127.0.0.1', () => console.log(`PORT ${(server.address() as { port: number }).port}`));
     return;
   }
+  if (role === 'fastify') {
+    // Fastify alone, the form read as a string and the same bytes answered: what of our cost is the framework's.
+    const { default: fastify } = await import('fastify');
+    const app = fastify();
+    app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    app.post('/server/morvika3', (_request, reply) => {
+      reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(ANSWER);
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    console.log(`PORT ${(app.server.address() as { port: number }).port}`);
+    return;
+  }
   const { loadSettings } = await import('../server/settings.ts');
   const { buildApp, databaseFromSettings } = await import('../server/app.ts');
   const { migrateToLatest } = await import('../server/db/index.ts');
@@ -58,7 +70,7 @@ async function serve(role: string): Promise<void> {
   console.log(`PORT ${settings.port}`);
 }
 
-function start(role: 'ours' | 'bare' | 'client', env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
+function start(role: 'ours' | 'bare' | 'fastify' | 'client', env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', self], {
     cwd: root,
     env: { ...process.env, BENCH_ROLE: role, ...env },
@@ -180,6 +192,7 @@ export async function run(): Promise<void> {
   const port = await freePort();
   const ours = await start('ours', { BENCH_PORT: String(port), BENCH_DATA_DIR: dataDir });
   const bare = await start('bare');
+  const framework = await start('fastify');
   try {
     await loadFromClients(ours.port, 4000);
     await loadFromClients(bare.port, 4000);
@@ -187,11 +200,13 @@ export async function run(): Promise<void> {
     const b: number[] = [];
     const pa: number[] = [];
     const pb: number[] = [];
+    const pf: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       a.push(await loadFromClients(ours.port, REQUESTS));
       b.push(await loadFromClients(bare.port, REQUESTS));
       pa.push(await loadFromClients(ours.port, REQUESTS, true));
       pb.push(await loadFromClients(bare.port, REQUESTS, true));
+      pf.push(await loadFromClients(framework.port, REQUESTS, true));
     }
     // What one phone sees: one check at a time, so the answer time rather than the cores counts.
     const oneA: number[] = [];
@@ -207,9 +222,14 @@ export async function run(): Promise<void> {
     console.log(`   under load: ratio ${verdict(ratio, { atLeast: TARGET })}`);
     console.log(`   pipelined: ours ${median(pa).toFixed(0)} req/s, bare node:http ${median(pb).toFixed(0)} req/s (${PIPE_CONNECTIONS} connections × ${PIPE_DEPTH} in flight, ${ROUNDS} rounds of ${REQUESTS}, medians)`);
     console.log(`   cekmervanta pipelined vs bare node:http: ratio ${verdict(median(pa) / median(pb), { atLeast: TARGET })}`);
+    // Per answer on the one core: the framework's share is what is left once all of ours is gone.
+    const us = (rate: number) => (1e6 / rate).toFixed(1);
+    console.log(`   pipelined, µs per answer: bare node:http ${us(median(pb))}, Fastify alone answering the same bytes ${us(median(pf))} (${(median(pf) / median(pb)).toFixed(2)}× bare), ours ${us(median(pa))}`);
+    console.log(`   (ours on top of Fastify: the form reading, the action's dispatch, the answer headers, the time-out watch, the turns, the metrics; the version table's check)`);
   } finally {
     ours.child.kill();
     bare.child.kill();
+    framework.child.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

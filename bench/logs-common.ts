@@ -1,6 +1,8 @@
 // Shared set-up of the daily-log benchmarks: the prayer benchmarks' server with the log lists
 // seeded, the six requests of a student's day, and a keep-alive client that sends them.
+import { fork } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { seedLogs } from '../server/logs/repository.ts';
 import { startServer, type BenchServer } from './prayer-common.ts';
@@ -78,4 +80,38 @@ export function client(ports: number | number[], sockets: number) {
       req.end(r.body);
     });
   return { send, close: () => agent.destroy() };
+}
+
+/**
+ * The same client in a process of its own, as the students' phones are: what it costs to write
+ * the requests and read the answers is not charged to the server's one thread. `send` sends all
+ * of `reqs` at once and answers with the time from the first write to the last answer.
+ */
+export async function clientProcess(port: number, sockets: number) {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_LOGS_CLIENT: `${port} ${sockets}` },
+    serialization: 'advanced',
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the log client exited with ${code}`)));
+  });
+  const send = (reqs: Req[]) =>
+    new Promise<{ ms: number; answers: [number, string][] }>((resolve) => {
+      child.once('message', (m) => resolve(m as { ms: number; answers: [number, string][] }));
+      child.send(reqs);
+    });
+  return { send, close: () => child.kill() };
+}
+
+if (process.env.BENCH_LOGS_CLIENT && process.send) {
+  const [port, sockets] = process.env.BENCH_LOGS_CLIENT.split(' ').map(Number);
+  const c = client(port, sockets);
+  process.on('message', async (reqs: Req[]) => {
+    const t0 = performance.now();
+    const answers = await Promise.all(reqs.map((r) => c.send(r)));
+    process.send!({ ms: performance.now() - t0, answers });
+  });
+  process.send('ready');
 }

@@ -5,6 +5,7 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,19 +117,42 @@ async function serve(): Promise<void> {
   console.log(`PORT ${settings.port}`);
 }
 
-/** Sign-ins released together, one per user name; returns each one's time from the release. */
-export async function burst(url: string, usernames: string[]): Promise<number[]> {
+/**
+ * Kept-open connections, as a class's phones on the school's network already have them: the
+ * first burst opens them, and the later ones go out in the same instant rather than trickling
+ * in behind their connections' set-up in this one process.
+ */
+const phones = new Agent({ keepAlive: true, keepAliveMsecs: 60_000, maxSockets: Infinity, maxFreeSockets: 1024 });
+
+function signInOver(url: string, body: string, keptOpen: boolean): Promise<{ status: number; answer: { status?: number } }> {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded', origin: url, 'x-csrftoken': '{{ csrf_token }}' };
+  if (!keptOpen) {
+    return fetch(url + '/login_api', { method: 'POST', headers, body }).then(async (res) => ({ status: res.status, answer: (await res.json()) as { status?: number } }));
+  }
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: hostname, port, path: '/login_api', method: 'POST', agent: phones, headers: { ...headers, 'content-length': Buffer.byteLength(body) } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, answer: JSON.parse(text) as { status?: number } }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/**
+ * Sign-ins released together, one per user name; returns each one's time from the release.
+ * `keptOpen`: over connections kept open from the burst before (the first opens them).
+ */
+export async function burst(url: string, usernames: string[], keptOpen = false): Promise<number[]> {
   const bodies = usernames.map((username) => new URLSearchParams({ username, password: BENCH_PASSWORD }).toString());
   const t0 = performance.now();
   return Promise.all(
     bodies.map(async (body, i) => {
-      const res = await fetch(url + '/login_api', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url, 'x-csrftoken': '{{ csrf_token }}' },
-        body,
-      });
-      const answer = (await res.json()) as { status?: number };
-      if (answer.status !== 1) throw new Error(`sign-in of ${usernames[i]} refused (${res.status})`);
+      const { status, answer } = await signInOver(url, body, keptOpen);
+      if (answer.status !== 1) throw new Error(`sign-in of ${usernames[i]} refused (${status})`);
       return performance.now() - t0;
     }),
   );

@@ -2,7 +2,7 @@
 // PostgreSQL when a connection string is given. Saves are durable when they are answered:
 // SQLite runs in WAL mode with synchronous = FULL; PostgreSQL commits each transaction.
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type CompiledQuery, type Compilable, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
 import type { MigrationProvider, Migration as KyselyMigration } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -47,7 +47,18 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keptStatements(raw, sent) }) });
     groups.set(db, new GroupCommit(db));
     const dataVersion = raw.prepare('pragma data_version').pluck();
-    commitsElsewhere.set(db, () => dataVersion.get() as number);
+    // Read once for the requests handled together: the answers of a pipelined batch all run
+    // before the promise jobs after them, and share the look; it is forgotten at those jobs,
+    // before anything more is read from a socket.
+    let seen: number | null = null;
+    const forget = () => (seen = null);
+    commitsElsewhere.set(db, () => {
+      if (seen === null) {
+        seen = dataVersion.get() as number;
+        queueMicrotask(forget);
+      }
+      return seen;
+    });
     return { db, dialect: 'sqlite', sent, close: () => db.destroy() };
   }
   const sent = { statements: 0 };
@@ -162,6 +173,11 @@ interface Queued {
   reject(err: unknown): void;
 }
 
+// Written once: each work of a shared commit runs two of them.
+const SAVEPOINT = CompiledQuery.raw('savepoint together');
+const RELEASE = CompiledQuery.raw('release together');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to together');
+
 /**
  * Group commit on SQLite's one connection. better-sqlite3 commits on the main thread, so requests
  * that arrive together would otherwise each run to their own commit in turn. Instead the
@@ -204,13 +220,13 @@ class GroupCommit {
               outcomes.push({ ok: true, value: await batch[0].work(tx) });
             } else {
               for (const item of batch) {
-                await sql`savepoint together`.execute(tx);
+                await tx.executeQuery(SAVEPOINT);
                 try {
                   outcomes.push({ ok: true, value: await item.work(tx) });
-                  await sql`release together`.execute(tx);
+                  await tx.executeQuery(RELEASE);
                 } catch (err) {
-                  await sql`rollback to together`.execute(tx);
-                  await sql`release together`.execute(tx);
+                  await tx.executeQuery(ROLLBACK_TO);
+                  await tx.executeQuery(RELEASE);
                   outcomes.push({ ok: false, err });
                 }
               }

@@ -2,7 +2,7 @@
 // with the roster snapshot of the student. A repeat writes nothing: it is the same record when
 // it matches what the first write stored, a different one otherwise (the caller decides whether
 // that is a refusal).
-import { sql, type Insertable } from 'kysely';
+import { sql, type CompiledQuery, type DialectAdapter, type Insertable } from 'kysely';
 import { HttpError } from '../http/errors.ts';
 import { inTransaction, writeOnce, type Database, type Db, type Tx } from './index.ts';
 
@@ -43,6 +43,29 @@ export function rosterSnapshot(tx: Tx, nis: string): Promise<Snapshot> {
   return tx.selectFrom('students').select(['nama', 'kelas', 'kelas_kat']).where('nis', '=', nis).executeTakeFirstOrThrow();
 }
 
+/**
+ * The insert of each table and set of columns, compiled once per dialect: building and compiling
+ * it cost about as much as running it on SQLite, and every save runs one. Its values are bound in
+ * the order they are given, the student's number last.
+ */
+const inserts = new WeakMap<DialectAdapter, Map<string, CompiledQuery>>();
+
+function insertOf(q: Db | Tx, table: DayRecordTable, columns: string[], keys: string[]): CompiledQuery {
+  const adapter = q.getExecutor().adapter;
+  let kept = inserts.get(adapter);
+  if (!kept) inserts.set(adapter, (kept = new Map()));
+  const shape = `${table}(${columns.join(',')})${keys.join(',')}`;
+  let query = kept.get(shape);
+  if (!query) {
+    const all = [...columns, ...SNAPSHOT];
+    query = sql`insert into ${sql.table(table)} (${sql.join(all.map((c) => sql.ref(c)))})
+      select ${sql.join(columns.map(() => sql.val(null)))}, ${sql.join(SNAPSHOT.map((c) => sql.ref(c)))} from students where nis = ${null}
+      on conflict (${sql.join(keys.map((c) => sql.ref(c)))}) do nothing`.compile(q);
+    kept.set(shape, query);
+  }
+  return query;
+}
+
 export async function insertOnce<T extends DayRecordTable>(db: Db, row: OnceRow<T>): Promise<OnceOutcome> {
   // The roster snapshot is read by the insert itself: one statement rather than two. A record
   // with further rows needs its transaction; one without is a single statement, which commits
@@ -51,10 +74,8 @@ export async function insertOnce<T extends DayRecordTable>(db: Db, row: OnceRow<
     // The table is the caller's choice, so the statement names it and its columns as identifiers;
     // every value is bound.
     const values = Object.entries({ ...row.key, ...row.content, ...row.extra });
-    const columns = [...values.map(([c]) => c), ...SNAPSHOT];
-    const result = await sql`insert into ${sql.table(row.table)} (${sql.join(columns.map((c) => sql.ref(c)))})
-      select ${sql.join(values.map(([, v]) => sql.val(v)))}, ${sql.join(SNAPSHOT.map((c) => sql.ref(c)))} from students where nis = ${row.key.nis}
-      on conflict (${sql.join(Object.keys(row.key).map((c) => sql.ref(c)))}) do nothing`.execute(q);
+    const insert = insertOf(q, row.table, values.map(([c]) => c), Object.keys(row.key));
+    const result = await q.executeQuery({ ...insert, parameters: [...values.map(([, v]) => v), row.key.nis] });
     if (Number(result.numAffectedRows ?? 0) > 0) {
       if (row.also) await row.also(q as Tx);
       return 'stored';
