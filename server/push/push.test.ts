@@ -45,7 +45,7 @@ describe.each(DIALECTS)('reminders ($name)', (dialect) => {
     const { id, ...token } = sub;
     const res = await t.postForm('/server/morvika3', [['tokenDevice', '1'], ['tokenid', JSON.stringify(token)], ['nik', nis], ['cordova', ''], ['model', ''], ['platform', 'web'], ['uuid', `uuid-${id}`], ['version', ''], ['manufacturer', ''], ['isVirtual', 'false'], ['serial', ''], ['levellogin', 'siswa']], { cookie });
     expect([res.status, await res.text()]).toEqual([200, '1']);
-    return { id, nis, cookie, uuid: `uuid-${id}` };
+    return { id, nis, cookie, uuid: `uuid-${id}`, token };
   }
   const recordNiat = async (p: { nis: string; cookie: string }, day: number) =>
     expect((await t.postForm('/kelvaro/sholat/insert_niat', [['tanggal_real', dateOf(day)], ['nis', p.nis]], { cookie: p.cookie })).status).toBe(200);
@@ -227,6 +227,20 @@ describe.each(DIALECTS)('reminders ($name)', (dialect) => {
     } finally {
       await set('isya', '20:00');
     }
+  });
+
+  it("a student's logout on the family phone leaves the parent's reminder on the same subscription", async () => {
+    clock = evening(11);
+    const child = await phone('F01');
+    const parent = await parentOf('F01');
+    expect((await t.postForm('/orangtua/api/pengingat', [['aktif', '1'], ['langganan', JSON.stringify(child.token)]], { cookie: parent })).status).toBe(200);
+    expect((await t.postForm('/server/morvika3', [['tokenDeviceOut', '1'], ['nomorinduk', ''], ['uuid', child.uuid]], { cookie: child.cookie })).status).toBe(200);
+
+    expect(await run('siswa')).toMatchObject({ kind: 'siswa', day: dateOf(11) });
+    expect(await run('ortu')).toMatchObject({ kind: 'ortu', day: dateOf(11) });
+    expect(push.faults).toEqual([]);
+    expect(push.deliveries(child.id).map((d) => d.payload.body)).toEqual(['Ananda belum mengisi Buku Ramadhan hari ini.']);
+    expect(((await (await getWith(t, '/orangtua/api/hari', parent)).json()) as { pengingat: boolean }).pengingat).toBe(true);
   });
 
   it('sends nothing on a day outside the calendar', async () => {
