@@ -20,7 +20,7 @@ vi.mock('./media.browser.ts', () => ({
 }));
 
 const { createBrowserPorts, preloadMedia } = await import('./ports.browser.ts');
-const { forgetWebPush, webPushToken } = await import('./webpush.browser.ts');
+const { forgetWebPush, keepForParent, webPushToken } = await import('./webpush.browser.ts');
 
 describe('browser audio before the player code has arrived', () => {
   it('only the last wish counts: a play still wished for starts, a paused or released one does not', async () => {
@@ -72,12 +72,15 @@ describe('push provider', () => {
     vi.useFakeTimers();
     try {
       let dropped = 0;
-      const { push } = createBrowserPorts({ forgetWebPush: () => (dropped++, Promise.resolve()) });
+      const kept: (string | null)[] = [];
+      const { push } = createBrowserPorts({ forgetWebPush: () => (dropped++, Promise.resolve()), keepForParent: (t) => void kept.push(t) });
       await push.forget!();
-      expect(dropped).toBe(1);
+      push.keepForParent!('{"endpoint":"https://push.test/p"}');
+      expect([dropped, kept]).toEqual([1, ['{"endpoint":"https://push.test/p"}']]);
       (globalThis as { sabyantaPush?: unknown }).sabyantaPush = { getToken: () => Promise.resolve('tok-9') };
       await push.forget!();
-      expect(dropped).toBe(1);
+      push.keepForParent!('tok-9');
+      expect([dropped, kept.length]).toEqual([1, 1]);
       delete (globalThis as { sabyantaPush?: unknown }).sabyantaPush;
 
       // A browser that never answers holds the logout three seconds at most.
@@ -105,6 +108,7 @@ function fakeBrowser(o: { permission?: NotificationPermission; answer?: Notifica
   let subscription: { key: number[]; endpoint: string } | null = o.subscribedWith ? { key: o.subscribedWith, endpoint: 'https://push.test/old' } : null;
   let registered = o.registered ?? true;
   const asSubscription = (s: { key: number[]; endpoint: string }) => ({
+    endpoint: s.endpoint,
     options: { applicationServerKey: new Uint8Array(s.key).buffer },
     toJSON: () => ({ endpoint: s.endpoint, expirationTime: null, keys: { p256dh: 'p', auth: 'a' } }),
     unsubscribe: () => (calls.push('unsubscribe'), (subscription = null), Promise.resolve(true)),
@@ -176,6 +180,36 @@ describe("the browser's Web Push provider", () => {
     await forgetWebPush({ ...none.env, serviceWorker: undefined });
     await forgetWebPush(fakeBrowser({ registered: false }).env);
     expect(none.calls).toEqual([]);
+  });
+
+  it("a student's logout leaves the subscription a parent's reminder was saved with, and ends it once the parent turned it off", async () => {
+    const stored = new Map<string, string>();
+    const storage = { getItem: (k: string) => stored.get(k) ?? null, setItem: (k: string, v: string) => void stored.set(k, v), removeItem: (k: string) => void stored.delete(k) };
+    const b = fakeBrowser({ permission: 'granted', subscribedWith: KEY_BYTES });
+    const env = { ...b.env, storage };
+    const got = await webPushToken(env);
+    keepForParent(env, got.ok ? got.token : null);
+    await forgetWebPush(env);
+    expect(b.calls.filter((c) => c === 'unsubscribe')).toEqual([]);
+    expect(await webPushToken(env)).toEqual(token('https://push.test/old'));
+
+    // A mark for some other (earlier) subscription does not hold this one.
+    keepForParent(env, JSON.stringify({ endpoint: 'https://push.test/gone', keys: {} }));
+    await forgetWebPush(env);
+    expect(b.calls.filter((c) => c === 'unsubscribe')).toEqual(['unsubscribe']);
+
+    const again = fakeBrowser({ permission: 'granted', subscribedWith: KEY_BYTES });
+    const env2 = { ...again.env, storage };
+    keepForParent(env2, token('https://push.test/old').token);
+    keepForParent(env2, null);
+    await forgetWebPush(env2);
+    expect(again.calls).toEqual(['unsubscribe']);
+    // Storage that refuses marks nothing and fails nothing.
+    const refusing = { getItem: () => { throw new Error('no'); }, setItem: () => { throw new Error('no'); }, removeItem: () => { throw new Error('no'); } };
+    const third = fakeBrowser({ permission: 'granted', subscribedWith: KEY_BYTES });
+    keepForParent({ ...third.env, storage: refusing }, token('https://push.test/old').token);
+    await forgetWebPush({ ...third.env, storage: refusing });
+    expect(third.calls).toEqual(['unsubscribe']);
   });
 
   it('fails without subscribing when the server gives no key, and where the browser has no push', async () => {

@@ -121,6 +121,8 @@ export interface BrowserPortOptions {
   webPush?: (options: PushAsk) => Promise<PushResult>;
   /** Ends the browser's own subscription (tests give theirs). */
   forgetWebPush?: () => Promise<void>;
+  /** Marks the browser's subscription as a parent's (tests give theirs). */
+  keepForParent?: (token: string | null) => void;
 }
 
 const webPushOfPage =
@@ -137,6 +139,12 @@ const forgetOfPage = (server: () => string) => (): Promise<void> =>
     () => {},
   );
 
+const keepOfPage = (server: () => string) => (token: string | null): void =>
+  void import('./webpush.browser.ts').then(
+    (m) => m.keepForParent(m.pageEnv(server), token),
+    () => {},
+  );
+
 const wrapperOfPage = () => {
   const wrapper = (globalThis as { sabyantaPush?: WrapperPushProvider }).sabyantaPush;
   return wrapper && typeof wrapper.getToken === 'function' ? wrapper : null;
@@ -145,7 +153,11 @@ const wrapperOfPage = () => {
 // A logout waits for the browser to drop its subscription, but not for long.
 const FORGET_WAIT_MS = 3000;
 
-const browserPush = ({ server = () => '', webPush = webPushOfPage(server), forgetWebPush = forgetOfPage(server) }: BrowserPortOptions): PushTokenPort => ({
+const browserPush = ({ server = () => '', webPush = webPushOfPage(server), forgetWebPush = forgetOfPage(server), keepForParent = keepOfPage(server) }: BrowserPortOptions): PushTokenPort => ({
+  keepForParent(token) {
+    // A wrapper's token is no browser subscription: there is nothing a logout would end.
+    if (!wrapperOfPage()) keepForParent(token);
+  },
   forget() {
     // A wrapper's token is the wrapper's to keep: the server has already let the phone go.
     if (wrapperOfPage()) return Promise.resolve();

@@ -42,6 +42,12 @@ export interface PushTokenPort {
   getToken(options?: PushAsk): Promise<PushResult>;
   /** Drops this phone's subscription, so the next token is a new one; never fails. */
   forget?(): Promise<void>;
+  /**
+   * Marks the subscription in `token` as one a parent's reminder on this phone relies on (null: none
+   * does any more). The student app and the parent's page share the browser's one subscription, so
+   * `forget` leaves a marked one alone.
+   */
+  keepForParent?(token: string | null): void;
 }
 
 export type PhotoSource = 'camera' | 'library';

@@ -11,6 +11,8 @@ export interface WebPushEnv {
   fetch: typeof fetch;
   /** The data server's base address ("" for the page's own origin), read when asked. */
   server: () => string;
+  /** Where the parent's mark on a subscription is kept (absent: nothing is marked). */
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
 export function pageEnv(server: () => string): WebPushEnv {
@@ -20,6 +22,7 @@ export function pageEnv(server: () => string): WebPushEnv {
     serviceWorker: usable && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     fetch: (...args) => fetch(...args),
     server,
+    storage: typeof localStorage !== 'undefined' ? localStorage : undefined,
   };
 }
 
@@ -45,11 +48,46 @@ async function vapidKey(env: WebPushEnv): Promise<string | null> {
   return typeof body.publicKey === 'string' && body.publicKey !== '' ? body.publicKey : null;
 }
 
-/** Ends the phone's subscription, if it has one: the push service then refuses what is sent to it. */
+// The endpoint of the subscription a parent's "Ingatkan Saya" on this browser was saved with.
+const PARENT_MARK = 'parentReminderEndpoint';
+
+function endpointOf(token: string): string | null {
+  try {
+    const endpoint = (JSON.parse(token) as { endpoint?: unknown }).endpoint;
+    return typeof endpoint === 'string' && endpoint !== '' ? endpoint : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Marks (or with null unmarks) the subscription in `token` as one a parent's reminder relies on. */
+export function keepForParent(env: WebPushEnv, token: string | null): void {
+  const endpoint = token === null ? null : endpointOf(token);
+  try {
+    if (endpoint) env.storage?.setItem(PARENT_MARK, endpoint);
+    else env.storage?.removeItem(PARENT_MARK);
+  } catch {
+    // Storage refused (a private window): a logout may then end the parent's reminder too.
+  }
+}
+
+function keptForParent(env: WebPushEnv, endpoint: string): boolean {
+  try {
+    return env.storage?.getItem(PARENT_MARK) === endpoint;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends the phone's subscription, if it has one: the push service then refuses what is sent to it.
+ * One a parent's reminder relies on stays: ending it would end the reminder too.
+ */
 export async function forgetWebPush(env: WebPushEnv): Promise<void> {
   try {
     const registration = await env.serviceWorker?.getRegistration();
     const subscription = await registration?.pushManager.getSubscription();
+    if (subscription && keptForParent(env, subscription.endpoint)) return;
     await subscription?.unsubscribe();
   } catch {
     // Nothing to drop, or the browser would not: the server has already let the phone go.

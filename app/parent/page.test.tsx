@@ -113,25 +113,27 @@ describe('parent page', () => {
     const toggle = () => screen.getByRole('switch', { name: 'Ingatkan Saya' }) as HTMLInputElement;
     async function open(pengingat: boolean | undefined, answers: PushResult[]) {
       const asks: PushAsk[] = [];
-      const b = boot(null, { getToken: (o = {}) => (asks.push(o), Promise.resolve(answers.shift()!)) });
+      const marks: (string | null)[] = [];
+      let forgotten = 0;
+      const b = boot(null, { getToken: (o = {}) => (asks.push(o), Promise.resolve(answers.shift()!)), forget: () => (forgotten++, Promise.resolve()), keepForParent: (t) => void marks.push(t) });
       await tick();
       b.net.last().json(pengingat === undefined ? PAGE : { ...PAGE, pengingat });
       await tick();
-      return { ...b, asks };
+      return { ...b, asks, marks, forgotten: () => forgotten };
     }
 
     it('is off by default; on asks the phone and sends its subscription, off sends aktif=0', async () => {
-      const { net, asks } = await open(undefined, [{ ok: true, token: SUB }]);
+      const { net, asks, marks, forgotten } = await open(undefined, [{ ok: true, token: SUB }]);
       expect(toggle().checked).toBe(false);
       fireEvent.click(toggle());
       await tick();
       expect(asks).toEqual([{ ask: true }]);
       expect([net.last().url, net.last().method, new URLSearchParams(String(net.last().body)).get('aktif'), new URLSearchParams(String(net.last().body)).get('langganan')]).toEqual(['/orangtua/api/pengingat', 'POST', '1', SUB]);
-      // Not on until the server has it.
-      expect(toggle().checked).toBe(false);
+      // Not on until the server has it, nor is the subscription marked as the parent's.
+      expect([toggle().checked, marks]).toEqual([false, []]);
       net.last().json({ status: 1 });
       await tick();
-      expect(toggle().checked).toBe(true);
+      expect([toggle().checked, marks]).toEqual([true, [SUB]]);
       expect(screen.getByText('Pengingat menyala: notifikasi di ponsel ini pada malam hari bila catatan hari itu belum diisi atau belum diparaf.')).toBeTruthy();
 
       fireEvent.click(toggle());
@@ -139,7 +141,8 @@ describe('parent page', () => {
       expect([net.last().url, net.last().body, asks.length]).toEqual(['/orangtua/api/pengingat', 'aktif=0', 1]);
       net.last().json({ status: 1 });
       await tick();
-      expect(toggle().checked).toBe(false);
+      // Off unmarks it but leaves the browser's subscription: the student app may be using it.
+      expect([toggle().checked, marks, forgotten()]).toEqual([false, [SUB, null], 0]);
     });
 
     it("shows the server's state, and stays as it was when the phone refuses or the save fails", async () => {
@@ -147,7 +150,7 @@ describe('parent page', () => {
       expect(toggle().checked).toBe(true);
       cleanup();
 
-      const { net } = await open(false, [{ ok: false, message: 'notifications denied', refused: true }, { ok: false, message: 'no push service in this browser' }, { ok: true, token: SUB }]);
+      const { net, marks } = await open(false, [{ ok: false, message: 'notifications denied', refused: true }, { ok: false, message: 'no push service in this browser' }, { ok: true, token: SUB }]);
       const posts = () => net.sent.filter((r) => r.url === '/orangtua/api/pengingat').length;
       fireEvent.click(toggle());
       await tick();
@@ -164,7 +167,7 @@ describe('parent page', () => {
       net.last().fail();
       await tick();
       expect(screen.getByText('Pengingat belum tersimpan, periksa koneksi lalu coba lagi')).toBeTruthy();
-      expect([posts(), toggle().checked]).toEqual([1, false]);
+      expect([posts(), toggle().checked, marks]).toEqual([1, false, []]);
     });
   });
 });

@@ -60,7 +60,8 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
   useStartup(() => void start());
 
   // On: the browser's question (this tap is the user's gesture it needs), then the subscription
-  // goes to the server. Off needs no phone: the server drops the parent's subscriptions.
+  // goes to the server and is marked, so a student's logout on this phone leaves it. Off needs no
+  // phone: the server drops the parent's subscriptions; the browser's stays (the student app may use it).
   async function remind(on: boolean) {
     if (!page) return;
     let langganan: string | undefined;
@@ -76,6 +77,7 @@ export default function ParentPage({ scope, ctx, secret, forget }: WholeScreenPr
       if (out.status === 401) return setState({ kind: 'out', text: out.refusal ?? SIGNED_OUT });
       return void dialogs.warning(out.refusal ?? 'Pengingat belum tersimpan, periksa koneksi lalu coba lagi');
     }
+    ctx.ports.push.keepForParent?.(langganan ?? null);
     setState({ kind: 'ready', page: { ...page, pengingat: on } });
   }
 

@@ -8,6 +8,8 @@
 // second reminder is the fault a parent or student sees; the figures count it as sent but
 // answered neither way.
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import webpush from 'web-push';
 import type { Db } from '../db/index.ts';
 import { writeOnce } from '../db/index.ts';
@@ -86,20 +88,38 @@ interface Target {
 
 const chunks = <T>(list: readonly T[], size: number) => Array.from({ length: Math.ceil(list.length / size) }, (_, i) => list.slice(i * size, (i + 1) * size));
 
+// SQLite answers at once, so a run's reading would hold the event loop for tens of milliseconds
+// in one go: it lets the students' requests in between its steps.
+const breathe = () => new Promise<void>((r) => setImmediate(r));
+
 async function filledAmong(db: Db, nis: readonly string[], day: string): Promise<Set<string>> {
   const out = new Set<string>();
-  for (const part of chunks([...new Set(nis)], 500)) for (const n of await filledOn(db, part, day)) out.add(n);
+  for (const part of chunks([...new Set(nis)], 500)) {
+    await breathe();
+    for (const n of await filledOn(db, part, day)) out.add(n);
+  }
+  return out;
+}
+
+/** The rows whose token is a browser's subscription, parsed a few hundred at a time. */
+async function parsed<R extends { token: string }>(rows: readonly R[], allowLoopback: boolean): Promise<(R & { push: PushToken })[]> {
+  const out: (R & { push: PushToken })[] = [];
+  for (const part of chunks(rows, 500)) {
+    await breathe();
+    for (const r of part) {
+      const push = parsePushToken(r.token, allowLoopback);
+      if (push) out.push({ ...r, push });
+    }
+  }
   return out;
 }
 
 async function studentTargets(db: Db, day: string, allowLoopback: boolean): Promise<Target[]> {
-  const rows = await db.selectFrom('devices').select(['uuid', 'nis', 'token']).where('nis', 'is not', null).execute();
-  const subscribed = rows.flatMap((r) => {
-    const token = parsePushToken(r.token, allowLoopback);
-    return token ? [{ uuid: r.uuid, nis: r.nis!, token }] : [];
-  });
-  const filled = await filledAmong(db, subscribed.map((s) => s.nis), day);
-  return subscribed.filter((s) => !filled.has(s.nis)).map((s) => ({ uuids: [s.uuid], endpoint: s.token.endpoint, token: s.token, body: STUDENT_BODY }));
+  // In a fixed order, so a run sends in the same order whichever database answers.
+  const rows = await db.selectFrom('devices').select(['uuid', 'nis', 'token']).where('nis', 'is not', null).orderBy('uuid').execute();
+  const subscribed = await parsed(rows, allowLoopback);
+  const filled = await filledAmong(db, subscribed.map((s) => s.nis!), day);
+  return subscribed.filter((s) => !filled.has(s.nis!)).map((s) => ({ uuids: [s.uuid], endpoint: s.push.endpoint, token: s.push, body: STUDENT_BODY }));
 }
 
 async function parentTargets(db: Db, day: string, nowIso: string, allowLoopback: boolean): Promise<Target[]> {
@@ -111,11 +131,9 @@ async function parentTargets(db: Db, day: string, nowIso: string, allowLoopback:
     .select(['push_parents.nis', 'push_parents.token'])
     .where('parent_links.ended', 'is', null)
     .where('parent_sessions.expires', '>', nowIso)
+    .orderBy('push_parents.endpoint')
     .execute();
-  const subscribed = rows.flatMap((r) => {
-    const token = parsePushToken(r.token, allowLoopback);
-    return token ? [{ nis: r.nis, token }] : [];
-  });
+  const subscribed = (await parsed(rows, allowLoopback)).map((r) => ({ nis: r.nis, token: r.push }));
   const nis = [...new Set(subscribed.map((s) => s.nis))];
   const filled = await filledAmong(db, nis, day);
   const signed = new Set<string>();
@@ -175,6 +193,7 @@ export async function runReminder(host: PushHost, keys: VapidKeys, kind: Reminde
   if (!(await claim(db, kind, day.date, owner, now, leaseMs))) return { skipped: 'taken' };
 
   const targets = kind === 'siswa' ? await studentTargets(db, day.date, allowLoopback) : await parentTargets(db, day.date, now.toISOString(), allowLoopback);
+  await breathe();
   const logged = new Set((await db.selectFrom('push_sent').select('endpoint').where('day', '=', day.date).where('kind', '=', kind).execute()).map((r) => r.endpoint));
   // One message per phone: an endpoint kept on two rows is sent to once.
   const open = new Map<string, Target>();
@@ -289,14 +308,7 @@ async function deliver(t: Target, kind: ReminderKind, day: string, ttl: number, 
   for (let attempt = 0; ; attempt++) {
     let status = 0;
     let retryAfter: string | null = null;
-    try {
-      const res = await fetch(details.endpoint, { method: details.method, headers: details.headers as Record<string, string>, body: new Uint8Array(details.body as Buffer), signal: AbortSignal.timeout(30_000) });
-      status = res.status;
-      retryAfter = res.headers.get('retry-after');
-      await res.arrayBuffer().catch(() => {});
-    } catch {
-      status = 0;
-    }
+    ({ status, retryAfter } = await post(details.endpoint, details.method, details.headers as Record<string, string>, details.body as Buffer));
     if (status >= 200 && status < 300) return 'sent';
     if (status === 404 || status === 410) return 'removed';
     const again = status === 0 || status === 429 || status >= 500;
@@ -305,6 +317,24 @@ async function deliver(t: Target, kind: ReminderKind, day: string, ttl: number, 
     await sleep(Math.min(told, options.maxBackoffMs ?? 60_000));
     wait *= 2;
   }
+}
+
+/**
+ * One request to the push service: its status (0 when it never answered) and Retry-After. Through
+ * node's own client, not fetch: fetch's streams cost the event loop more than the encryption does.
+ */
+function post(endpoint: string, method: string, headers: Record<string, string>, body: Buffer): Promise<{ status: number; retryAfter: string | null }> {
+  return new Promise((resolve) => {
+    const send = endpoint.startsWith('https:') ? httpsRequest : httpRequest;
+    const req = send(endpoint, { method, headers, signal: AbortSignal.timeout(30_000) }, (res) => {
+      const retry = res.headers['retry-after'];
+      // The status holds even when the body is cut off.
+      res.once('close', () => resolve({ status: res.statusCode ?? 0, retryAfter: typeof retry === 'string' ? retry : null }));
+      res.resume();
+    });
+    req.once('error', () => resolve({ status: 0, retryAfter: null }));
+    req.end(body);
+  });
 }
 
 /** The push service forgot the subscription: the phone's row goes (a student's device, a parent's reminder). */

@@ -2,6 +2,8 @@
 // (server/test/push-service.ts): it checks each message's VAPID signature and decrypts it with the
 // keys the test made as the browser.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashSecret } from '../auth/parent.ts';
@@ -45,7 +47,7 @@ describe.each(DIALECTS)('reminders ($name)', (dialect) => {
     const { id, ...token } = sub;
     const res = await t.postForm('/server/morvika3', [['tokenDevice', '1'], ['tokenid', JSON.stringify(token)], ['nik', nis], ['cordova', ''], ['model', ''], ['platform', 'web'], ['uuid', `uuid-${id}`], ['version', ''], ['manufacturer', ''], ['isVirtual', 'false'], ['serial', ''], ['levellogin', 'siswa']], { cookie });
     expect([res.status, await res.text()]).toEqual([200, '1']);
-    return { id, nis, cookie, uuid: `uuid-${id}` };
+    return { id, nis, cookie, uuid: `uuid-${id}`, token };
   }
   const recordNiat = async (p: { nis: string; cookie: string }, day: number) =>
     expect((await t.postForm('/kelvaro/sholat/insert_niat', [['tanggal_real', dateOf(day)], ['nis', p.nis]], { cookie: p.cookie })).status).toBe(200);
@@ -227,6 +229,36 @@ describe.each(DIALECTS)('reminders ($name)', (dialect) => {
     } finally {
       await set('isya', '20:00');
     }
+  });
+
+  it("a student's logout on the family phone leaves the parent's reminder on the same subscription", async () => {
+    clock = evening(11);
+    const child = await phone('F01');
+    const parent = await parentOf('F01');
+    expect((await t.postForm('/orangtua/api/pengingat', [['aktif', '1'], ['langganan', JSON.stringify(child.token)]], { cookie: parent })).status).toBe(200);
+    expect((await t.postForm('/server/morvika3', [['tokenDeviceOut', '1'], ['nomorinduk', ''], ['uuid', child.uuid]], { cookie: child.cookie })).status).toBe(200);
+
+    expect(await run('siswa')).toMatchObject({ kind: 'siswa', day: dateOf(11) });
+    expect(await run('ortu')).toMatchObject({ kind: 'ortu', day: dateOf(11) });
+    expect(push.faults).toEqual([]);
+    expect(push.deliveries(child.id).map((d) => d.payload.body)).toEqual(['Ananda belum mengisi Buku Ramadhan hari ini.']);
+    expect(((await (await getWith(t, '/orangtua/api/hari', parent)).json()) as { pengingat: boolean }).pengingat).toBe(true);
+  });
+
+  it('a push service that cannot be reached counts as refused once the retries are spent, and the phone is kept', async () => {
+    clock = evening(12);
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    await addStudent(t.db, 'U01', 'Siswa U01', '4', '5', 'p');
+    const cookie = await t.sessionFor('U01');
+    const { id: _id, ...token } = push.subscribe();
+    const unreachable = JSON.stringify({ ...token, endpoint: `http://127.0.0.1:${port}/push/u01` });
+    expect((await t.postForm('/server/morvika3', [['tokenDevice', '1'], ['tokenid', unreachable], ['nik', 'U01'], ['cordova', ''], ['model', ''], ['platform', 'web'], ['uuid', 'uuid-U01'], ['version', ''], ['manufacturer', ''], ['isVirtual', 'false'], ['serial', ''], ['levellogin', 'siswa']], { cookie })).status).toBe(200);
+    expect(await run('siswa')).toMatchObject({ day: dateOf(12), counts: { refused: 1, removed: 0 } });
+    const row = await t.db.selectFrom('push_sent').select('state').where('day', '=', dateOf(12)).where('endpoint', '=', `http://127.0.0.1:${port}/push/u01`).executeTakeFirst();
+    expect([row?.state, (await t.db.selectFrom('devices').select('uuid').where('uuid', '=', 'uuid-U01').execute()).length]).toEqual(['refused', 1]);
   });
 
   it('sends nothing on a day outside the calendar', async () => {
