@@ -6,9 +6,10 @@
 // simulator keeps the truth of every save answered as saved and at the end holds the database,
 // the photo files, the class and unit recaps and every finished book to it, cell by cell.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
+import pg from 'pg';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,9 +19,11 @@ import { addDays } from '../server/calendar/index.ts';
 import { openDatabase, type DatabaseHandle, type DialectName } from '../server/db/index.ts';
 import { galleryDir } from '../server/prayer/gallery.ts';
 import { photoFiles } from '../server/prayer/repository.ts';
+import { findNginx, startBalancer } from '../server/test/cluster.ts';
 import { cookieFrom } from '../server/test/helper.ts';
 import { pdfLines } from '../server/test/pdf.ts';
 import { ackKey, daySaves, integrity, photoProblems, random, shuffle, storedKeys, type Ack, type Save, type SaveWorld, type SavingStudent } from './crash.ts';
+import { startCluster, type Cluster } from './pg.ts';
 import { freePort, startServer, type ChildServer } from './server.ts';
 
 const run = promisify(execFile);
@@ -62,6 +65,8 @@ export interface MonthResult {
   signOffs: number;
   signIns: number;
   faults: string[];
+  /** What the run left out, and why. */
+  notes: string[];
   lost: number;
   duplicated: number;
   cellsCompared: number;
@@ -167,7 +172,6 @@ function csvRows(text: string): string[][] {
 export async function simulateMonth(options: MonthOptions): Promise<MonthResult> {
   const t0 = performance.now();
   const dialect = options.dialect ?? 'sqlite';
-  if (dialect !== 'sqlite') throw new Error('the simulated month runs on SQLite');
   const rnd = random(options.seed);
   /** A generator of its own for each phone's or teacher's part of a phase, so their order of running changes nothing. */
   const rngOf = (...parts: (string | number)[]) => random(Number.parseInt(createHash('sha256').update(`${options.seed}|${parts.join('|')}`).digest('hex').slice(0, 8), 16));
@@ -177,16 +181,30 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
   const work = mkdtempSync(join(tmpdir(), 'sabyanta-month-'));
   const dataDir = join(work, 'data');
   mkdirSync(dataDir);
-  const port = await freePort();
+  // SQLite: one process. PostgreSQL: two on one database and one DATA_DIR, behind nginx.
+  const processes = dialect === 'postgres' ? 2 : 1;
+  const ports = await Promise.all(Array.from({ length: processes }, () => freePort()));
+  const balancerPort = processes > 1 ? await freePort() : ports[0];
+  const url = `http://127.0.0.1:${balancerPort}`;
   // The cards' links name the school's address, as a real deployment's do.
-  const env: Record<string, string> = { TRUST_PROXY: 'loopback', PUBLIC_URL: 'https://sekolah.example' };
+  const env: Record<string, string> = { TRUST_PROXY: 'loopback', PUBLIC_URL: 'https://sekolah.example', ALLOWED_ORIGINS: url };
+  let cluster: Cluster | null = null;
+  let balancer: ChildProcess | null = null;
+  if (dialect === 'postgres') {
+    cluster = await startCluster();
+    await cluster.createDatabase('sabyanta_month');
+    env.DATABASE_URL = cluster.url('sabyanta_month');
+  }
+  const openDb = (): DatabaseHandle =>
+    env.DATABASE_URL ? openDatabase({ dialect: 'postgres', url: env.DATABASE_URL, max: 4 }) : openDatabase({ dialect: 'sqlite', file: join(dataDir, 'sabyanta.db') });
   const cliEnv = (): NodeJS.ProcessEnv => {
     const e: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DEMO: 'off', LOG_LEVEL: 'error' };
     delete e.DATABASE_URL;
+    if (env.DATABASE_URL) e.DATABASE_URL = env.DATABASE_URL;
     return e;
   };
   const result: MonthResult = {
-    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], tookMs: 0,
+    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], tookMs: 0,
   };
   const dates = Array.from({ length: CALENDAR_DAYS }, (_, i) => addDays(FIRST_DAY, i));
 
@@ -200,12 +218,13 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       symlinkSync(join(ROOT, 'node_modules'), join(oldRoot, 'node_modules'));
     } catch {
       oldRoot = null;
-      log('upgrade left out: this checkout has no commit before HEAD');
+      result.notes.push('upgrade left out: this checkout has no commit before HEAD');
+      log(result.notes.at(-1)!);
     }
   }
   const cli = (root: string, script: string, args: string[]) => run('npm', ['run', '-s', script, '--', ...args], { cwd: root, env: cliEnv(), maxBuffer: 64 * 1024 * 1024 });
 
-  let server: ChildServer | null = null;
+  let servers: ChildServer[] = [];
   let clock = at(addDays(FIRST_DAY, -1), '19:00');
   // While a fault has the server down, the phones wait here before they send again.
   let up: Promise<void> = Promise.resolve();
@@ -216,13 +235,22 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
   const replaying = new AsyncLocalStorage<boolean>();
 
   const start = async (root = ROOT) => {
-    server = await startServer({ port, dataDir, env, clock, root });
+    servers = await Promise.all(ports.map((port) => startServer({ port, dataDir, env, clock, root })));
+    if (processes > 1 && !balancer) {
+      const nginx = findNginx();
+      if (!nginx) throw new Error('nginx is not installed (apt-get install -y nginx)');
+      const dir = join(work, 'nginx');
+      mkdirSync(dir, { recursive: true });
+      chmodSync(work, 0o755);
+      chmodSync(dir, 0o755);
+      // Each phone names its own address, as the school's network shows it to the balancer.
+      balancer = await startBalancer(nginx, dir, balancerPort, ports, '$proxy_add_x_forwarded_for');
+    }
   };
   const setClock = async (moment: Date) => {
     clock = moment;
-    await server!.clock(moment);
+    await Promise.all(servers.map((s) => s.clock(moment)));
   };
-  const url = `http://127.0.0.1:${port}`;
 
   /** One request as a phone sends it, timed by kind when answered. */
   const timed = async (kind: string, send: () => Promise<Response>): Promise<{ res: Response; body: string }> => {
@@ -255,6 +283,11 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
         if (r.res.status === 503) {
           await sleep(200);
           continue;
+        }
+        // The balancer's answer for a process that died under the request: its outcome is unknown.
+        if (r.res.status === 502 || r.res.status === 504) {
+          await sleep(50);
+          return null;
         }
         return r;
       } catch {
@@ -437,12 +470,12 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     await cli(setupRoot, 'staff:import', [join(work, 'staf.csv')]);
     await start(setupRoot);
     log(`set up in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    log(`month on ${dialect}: seed ${options.seed}, ${students.length} students in ${classes.length} classes, ${daysPlayed} days${oldRoot ? ', day 1 begun on the previous commit' : ''}`);
+    log(`month on ${dialect}${processes > 1 ? `, ${processes} processes behind nginx` : ''}: seed ${options.seed}, ${students.length} students in ${classes.length} classes, ${daysPlayed} days${oldRoot ? ', day 1 begun on the previous commit' : ''}`);
 
     const world: SaveWorld = {
       url, origin: url, jpeg: await sharp({ create: { width: 48, height: 36, channels: 3, background: { r: 90, g: 160, b: 70 } } }).jpeg().toBuffer(),
       ...(await (async () => {
-        const h = openDatabase({ dialect: 'sqlite', file: join(dataDir, 'sabyanta.db') });
+        const h = openDb();
         try {
           const deeds = (await h.db.selectFrom('deeds').select('amalan').where('active', '=', 1).orderBy('sort').limit(2).execute()).map((d) => d.amalan);
           const sunnah = (await h.db.selectFrom('sunnah_prayers').select('nama_sholat').orderBy('sort').limit(2).execute()).map((d) => d.nama_sholat);
@@ -534,20 +567,30 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     /** The server killed and started again: what a power cut or an OOM kill does. */
     const killAndRestart = async (why: string) => {
       let release!: () => void;
-      up = new Promise((r) => (release = r));
-      await server!.kill('SIGKILL');
-      await start();
-      result.faults.push(why);
-      release();
+      // With two processes the balancer sends the phones to the other meanwhile.
+      if (processes === 1) up = new Promise((r) => (release = r));
+      const i = Math.floor(rnd() * processes);
+      await servers[i].kill('SIGKILL');
+      servers[i] = await startServer({ port: ports[i], dataDir, env, clock });
+      result.faults.push(processes > 1 ? `${why} (process ${i + 1} of ${processes})` : why);
+      release?.();
     };
     /** The data folder lost; last night's backup restored; the phones send again what they saved since. */
     const loseAndRestore = async (day: number) => {
       let release!: () => void;
       up = new Promise((r) => (release = r));
-      await server!.kill('SIGKILL');
+      await Promise.all(servers.map((s) => s.kill('SIGKILL')));
       if (!lastBackup) throw new Error('no backup to restore');
       renameSync(dataDir, join(work, `lost-${day}`));
       mkdirSync(dataDir);
+      if (cluster) {
+        // The database goes with the disk: restored into an empty one of the same name.
+        const admin = new pg.Client({ connectionString: cluster.url('postgres') });
+        await admin.connect();
+        await admin.query('DROP DATABASE sabyanta_month WITH (FORCE)');
+        await admin.end();
+        await cluster.createDatabase('sabyanta_month');
+      }
       await cli(ROOT, 'restore', [lastBackup]);
       rmSync(join(work, `lost-${day}`), { recursive: true, force: true });
       await start();
@@ -627,8 +670,8 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
             // Stopped as systemd stops it, with a shorter patience: a graceful stop waits for
             // keep-alive connections that were busy when it began (Fastify keeps them 72 s).
             const t = performance.now();
-            const graceful = await Promise.race([server!.kill('SIGTERM').then(() => true), sleep(5000).then(() => false)]);
-            if (!graceful) await server!.kill('SIGKILL');
+            const graceful = await Promise.race([Promise.all(servers.map((s) => s.kill('SIGTERM'))).then(() => true), sleep(5000).then(() => false)]);
+            if (!graceful) await Promise.all(servers.map((s) => s.kill('SIGKILL')));
             await start(ROOT);
             result.faults.push(`day 1: upgraded from the previous commit mid-day, server restarted (${graceful ? 'stopped' : 'still stopping after 5 s, killed'}; answering again after ${((performance.now() - t) / 1000).toFixed(1)} s)`);
             release();
@@ -693,7 +736,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     await signInStaff(admin);
     result.saves = acks.size + [...photoTruth.values()].reduce((a, b) => a + b, 0);
     result.photos = [...photoTruth.values()].reduce((a, b) => a + b, 0);
-    const handle: DatabaseHandle = openDatabase({ dialect: 'sqlite', file: join(dataDir, 'sabyanta.db') });
+    const handle = openDb();
     try {
       const stored = await storedKeys(handle.db);
       result.problems.push(...stored.problems);
@@ -783,7 +826,9 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     result.tookMs = performance.now() - t0;
     return result;
   } finally {
-    await (server as ChildServer | null)?.kill('SIGKILL');
+    await Promise.all(servers.map((s) => s.kill('SIGKILL')));
+    (balancer as ChildProcess | null)?.kill('SIGQUIT');
+    cluster?.destroy();
     if (oldRoot) await run('git', ['-C', ROOT, 'worktree', 'remove', '--force', oldRoot]).catch(() => {});
     rmSync(work, { recursive: true, force: true });
   }

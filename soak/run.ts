@@ -10,6 +10,7 @@ import { describeBurst, loadRun, type Burst } from './load.ts';
 import { simulateMonth } from './month.ts';
 import { postgresInstalled } from './pg.ts';
 import { verdict, meets } from '../bench/verdict.ts';
+import { findNginx } from '../server/test/cluster.ts';
 import type { DialectName } from '../server/db/index.ts';
 
 const only = process.argv[2];
@@ -17,20 +18,30 @@ if (only !== undefined && only !== 'month') {
   console.error(`npm run soak [-- month]: no run named ${only}`);
   process.exit(2);
 }
-if (only === 'month') process.exit(await month());
+if (only === 'month') {
+  // SQLite with one process, then PostgreSQL with two behind nginx (MONTH_DIALECTS=sqlite for one).
+  const wanted = (process.env.MONTH_DIALECTS ?? 'sqlite,postgres').split(',') as DialectName[];
+  const dialects = wanted.filter((d) => d === 'sqlite' || (postgresInstalled() && findNginx()));
+  if (dialects.length < wanted.length) console.log('PostgreSQL or nginx is not installed: the month on PostgreSQL is left out');
+  let failed = 0;
+  for (const dialect of dialects) failed += await month(dialect);
+  process.exit(failed ? 1 : 0);
+}
 
 /** The simulated month with its figures, and each request kind's p99 on its last day against its first. */
-async function month(): Promise<number> {
+async function month(dialect: DialectName): Promise<number> {
   const env = process.env;
   const books = env.MONTH_BOOKS && env.MONTH_BOOKS !== 'all' ? Number(env.MONTH_BOOKS) : 'all';
   const r = await simulateMonth({
+    dialect,
     students: Number(env.MONTH_STUDENTS ?? 2600), classes: Number(env.MONTH_CLASSES ?? 80), days: Number(env.MONTH_DAYS ?? 30),
     seed: env.SOAK_SEED === undefined ? Date.now() % 2 ** 31 : Number(env.SOAK_SEED), kills: Number(env.MONTH_KILLS ?? 4),
     restoreDay: Number(env.MONTH_RESTORE_DAY ?? 17), upgrade: true, books, photoSample: Number(env.MONTH_PHOTO_SAMPLE ?? 5000),
     concurrency: Number(env.MONTH_CONCURRENCY ?? 64), log: (l) => console.log(l),
   });
   const failed: string[] = [];
-  console.log(`month: ${r.days} days of ${r.students} students in ${((r.tookMs) / 60_000).toFixed(1)} min; ${r.saves} saves acknowledged (${r.photos} photos), ${r.refused} refused, ${r.marks} marks, ${r.signOffs} sign-offs, ${r.signIns} sign-ins`);
+  for (const n of r.notes) console.log(n);
+  console.log(`month on ${dialect}: ${r.days} days of ${r.students} students in ${((r.tookMs) / 60_000).toFixed(1)} min; ${r.saves} saves acknowledged (${r.photos} photos), ${r.refused} refused, ${r.marks} marks, ${r.signOffs} sign-offs, ${r.signIns} sign-ins`);
   console.log(`  faults ${r.faults.length}:`);
   for (const f of r.faults) console.log(`    ${f}`);
   console.log(`  lost ${r.lost}, duplicated ${r.duplicated}; ${r.cellsCompared} recap and book cells compared, ${r.mismatches.length} mismatches; ${r.problems.length} problems`);
