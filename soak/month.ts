@@ -561,8 +561,6 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     const free = Array.from({ length: daysPlayed }, (_, i) => i + 1).filter((d) => d !== restoreDay && !(d === 1 && oldRoot));
     while (killDays.size < Math.min(kills, free.length)) killDays.add(free[Math.floor(rnd() * free.length)]);
     let lastBackup: string | null = null;
-    let backupFrom = 0;
-    let parafFrom = 0;
 
     /** The server killed and started again: what a power cut or an OOM kill does. */
     const killAndRestart = async (why: string) => {
@@ -594,8 +592,8 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       await cli(ROOT, 'restore', [lastBackup]);
       rmSync(join(work, `lost-${day}`), { recursive: true, force: true });
       await start();
-      const since = journal.slice(backupFrom);
-      result.faults.push(`day ${day}: data folder thrown away, last night's backup restored, ${since.length + parafJournal.length - parafFrom} saves sent again`);
+      const since = journal.slice();
+      result.faults.push(`day ${day}: data folder thrown away, last night's backup restored, ${since.length + parafJournal.length} saves sent again`);
       // Each phone sends its own again in order; a day's photos as many as it lacks.
       const byOwner = new Map<Student | Staff, Sent[]>();
       for (const j of since) byOwner.set(j.owner, [...(byOwner.get(j.owner) ?? []), j]);
@@ -623,7 +621,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
           }
         }
       }));
-      await pool(limit, parafJournal.slice(parafFrom).map((p) => () => paraf(p.s, p.date, true)));
+      await pool(limit, parafJournal.slice().map((p) => () => paraf(p.s, p.date, true)));
     };
 
     const phase = async (tasks: (() => Promise<void>)[], fault?: { share: number; answers: number; fire: () => Promise<void> }) => {
@@ -720,8 +718,9 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       await phase(evening);
       lastBackup = await backup;
       // What was saved while the backup ran may or may not be in it: the phones send it again.
-      backupFrom = from;
-      parafFrom = parafAt;
+      // Only what a restore would send again is kept: a month's journal would not fit in memory.
+      journal.splice(0, from);
+      parafJournal.splice(0, parafAt);
       result.faults.push(`night ${d}: backup while saves went on`);
 
       const p99: Record<string, number> = {};
