@@ -736,6 +736,8 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     result.saves = acks.size + [...photoTruth.values()].reduce((a, b) => a + b, 0);
     result.photos = [...photoTruth.values()].reduce((a, b) => a + b, 0);
     const handle = openDb();
+    const since = (what: string) => log(`  ${what} (${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+    since('checking the database and the photo files');
     try {
       const stored = await storedKeys(handle.db);
       result.problems.push(...stored.problems);
@@ -764,6 +766,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       await handle.close();
     }
 
+    since('checking the recaps');
     // The recaps as a spreadsheet reads them, against the truth.
     const prayerNames = ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya'];
     const expected = (s: Student): string[] => {
@@ -802,6 +805,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     await pool(8, classes.map((c) => async () => compareRows(`recap ${c.kelas} ${c.kelas_kat}`, csvRows(await getText(`/staff/api/recap.csv?unit=${c.unit}&kelas=${c.kelas}&kelompok=${c.kelas_kat}`)), c.students)));
     for (const unit of [...new Set(classes.map((c) => c.unit))]) compareRows(`unit recap ${unit}`, csvRows(await getText(`/staff/api/recap-unit.csv?unit=${unit}`)), students.filter((s) => s.unit === unit));
 
+    since('checking the finished books');
     // The finished books' summary pages, against the same truth.
     const bookStudents = options.books === undefined || options.books === 'all' ? students : students.filter((_, i) => i % Math.max(1, Math.floor(students.length / (options.books as number))) === 0);
     const LABELS = ['Sholat Subuh', 'Sholat Dzuhur', 'Sholat Ashar', 'Sholat Maghrib', 'Sholat Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Tadarus Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto'];
