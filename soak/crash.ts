@@ -54,7 +54,7 @@ export interface CrashResult {
 }
 
 /** A small seeded generator, so a failing round can be run again with its seed. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
     s ^= s << 13;
@@ -64,29 +64,42 @@ function random(seed: number): () => number {
   };
 }
 
-type Ack =
+export type Ack =
   | { kind: 'prayer'; nis: string; date: string; jenis: 'wajib' | 'tarawih'; nama: string }
   | { kind: 'sunnah' | 'niat' | 'deeds' | 'ummi' | 'tausiyah'; nis: string; date: string }
   | { kind: 'quran' | 'tahfidz'; nis: string; date: string }
   | { kind: 'photo'; nis: string; date: string }
   | { kind: 'mark'; nis: string; date: string; mark: 'diperiksa' | 'berhalangan'; detail: string };
 
-interface Save {
+export interface Save {
   ack: Ack;
   send(): Promise<Response>;
   /** Whether the answer says it is stored. */
   saved(res: Response, body: string): boolean;
 }
 
-interface World {
+/** What every save needs: where the server is and the lists its days are filled from. */
+export interface SaveWorld {
   url: string;
   origin: string;
-  today: { date: string; urut: number };
-  yesterday: { date: string; urut: number };
   deeds: string[];
   sunnah: string[];
   volume: string;
   jpeg: Buffer;
+}
+
+interface World extends SaveWorld {
+  today: { date: string; urut: number };
+  yesterday: { date: string; urut: number };
+}
+
+/** A student as the app sends it beside each daily log. */
+export interface SavingStudent {
+  nis: string;
+  nama: string;
+  kelas: string;
+  kelas_kat: string;
+  cookie: string;
 }
 
 const PRAYERS = ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya'];
@@ -95,60 +108,70 @@ function form(fields: [string, string][]): string {
   return new URLSearchParams(fields).toString();
 }
 
-/** Every save a student makes in a round: each kind on both open days, and the day photos. */
-function studentSaves(w: World, nis: string, cookie: string): Save[] {
+/**
+ * The saves of one student's day as the app sends them: the five prayers (and the night's
+ * tarawih when asked), the sunnah checklist, the intention, the five daily logs and `photos`
+ * day photos.
+ */
+export function daySaves(w: SaveWorld, s: SavingStudent, day: { date: string; urut: number }, options: { tarawih: boolean; photos: number }): Save[] {
+  const { nis } = s;
+  // The cookie is read at each send: a phone signed in again sends its new one.
   const post = (path: string, body: string | FormData) =>
     fetch(w.url + path, {
       method: 'POST',
-      headers: { origin: w.origin, cookie, ...(typeof body === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      headers: { origin: w.origin, cookie: s.cookie, ...(typeof body === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
       body,
     });
   const isOne = (res: Response, body: string) => res.status === 200 && body === '1';
   const saves: Save[] = [];
-  for (const day of [w.today, w.yesterday]) {
-    const who: [string, string][] = [['tgl', String(day.urut)], ['nis', nis], ['nama', `Siswa ${nis}`], ['kelas', '5'], ['subkelas', 'a']];
-    const log = (flag: string, fields: [string, string][]) => () => post('/server/morvika3', form([[flag, '1'], ...who, ...fields]));
-    const prayers: [string, 'wajib' | 'tarawih'][] = PRAYERS.map((p) => [p, 'wajib']);
-    if (day === w.today) prayers.push(['', 'tarawih']);
-    for (const [nama, jenis] of prayers) {
-      const q = new URLSearchParams({ tanggal_real: day.date, waktu: '', nama_siswa: `Siswa ${nis}`, nis, nama_sholat: nama, tipe_sholat: 'Berjamaah', tempat: 'Masjid', jenis_sholat: jenis });
-      saves.push({
-        ack: { kind: 'prayer', nis, date: day.date, jenis, nama },
-        send: () => fetch(`${w.url}/kelvaro/sholat/insert_sholat?${q}`, { headers: { origin: w.origin, cookie } }),
-        saved: (res, body) => res.status === 200 && /Berhasil Di Simpan|Sudah Tercatat/.test(body),
-      });
-    }
-    saves.push(
-      { ack: { kind: 'sunnah', nis, date: day.date }, send: () => post('/kelvaro/sholat/insert_sholat_sunnah', form([['tanggal_real', day.date], ['nis', nis], ['nama', 'x'], ...w.sunnah.map((s): [string, string] => ['sholat[]', s])])), saved: isOne },
-      { ack: { kind: 'niat', nis, date: day.date }, send: () => post('/kelvaro/sholat/insert_niat', form([['tanggal_real', day.date], ['nis', nis], ['nama', 'x']])), saved: isOne },
-      { ack: { kind: 'deeds', nis, date: day.date }, send: log('amalantambah', [['fusebox', w.deeds.map((d) => d + ',').join('')]]), saved: isOne },
-      { ack: { kind: 'quran', nis, date: day.date }, send: log('tadarusqurantambah', [['saw', 'Al-Baqarah'], ['sak', "Ali 'Imran"], ['aw', '1'], ['ak', '20']]), saved: isOne },
-      { ack: { kind: 'tahfidz', nis, date: day.date }, send: log('tadarustahfidztambah', [['saw', "An-Naba'"], ['sak', "An-Naba'"], ['aw', '1'], ['ak', '10']]), saved: isOne },
-      { ack: { kind: 'ummi', nis, date: day.date }, send: log('tadarusummitambah', [['ji', w.volume], ['haw', '12'], ['hak', '14']]), saved: isOne },
-      { ack: { kind: 'tausiyah', nis, date: day.date }, send: log('tausiyahtambah', [['pe', 'Ustadz Hanif'], ['jd', 'Sabar'], ['lo', 'Masjid'], ['ra', 'Sabar itu sebagian dari iman.']]), saved: isOne },
-    );
-    for (let i = 0; i < 3; i++) {
-      saves.push({
-        ack: { kind: 'photo', nis, date: day.date },
-        send: () => {
-          const f = new FormData();
-          f.append('simpangalerifoto', '1');
-          f.append('tanggal', String(day.urut));
-          f.append('nis', nis);
-          f.append('nama', `Siswa ${nis}`);
-          f.append('kelas', '5');
-          f.append('subkelas', 'a');
-          f.append('file', new Blob([new Uint8Array(w.jpeg)], { type: 'image/jpeg' }), 'foto.jpg');
-          return post('/server/morvika3', f);
-        },
-        saved: isOne,
-      });
-    }
+  const who: [string, string][] = [['tgl', String(day.urut)], ['nis', nis], ['nama', s.nama], ['kelas', s.kelas], ['subkelas', s.kelas_kat]];
+  const log = (flag: string, fields: [string, string][]) => () => post('/server/morvika3', form([[flag, '1'], ...who, ...fields]));
+  const prayers: [string, 'wajib' | 'tarawih'][] = PRAYERS.map((p) => [p, 'wajib']);
+  if (options.tarawih) prayers.push(['', 'tarawih']);
+  for (const [nama, jenis] of prayers) {
+    const q = new URLSearchParams({ tanggal_real: day.date, waktu: '', nama_siswa: s.nama, nis, nama_sholat: nama, tipe_sholat: 'Berjamaah', tempat: 'Masjid', jenis_sholat: jenis });
+    saves.push({
+      ack: { kind: 'prayer', nis, date: day.date, jenis, nama },
+      send: () => fetch(`${w.url}/kelvaro/sholat/insert_sholat?${q}`, { headers: { origin: w.origin, cookie: s.cookie } }),
+      saved: (res, body) => res.status === 200 && /Berhasil Di Simpan|Sudah Tercatat/.test(body),
+    });
+  }
+  saves.push(
+    { ack: { kind: 'sunnah', nis, date: day.date }, send: () => post('/kelvaro/sholat/insert_sholat_sunnah', form([['tanggal_real', day.date], ['nis', nis], ['nama', 'x'], ...w.sunnah.map((p): [string, string] => ['sholat[]', p])])), saved: isOne },
+    { ack: { kind: 'niat', nis, date: day.date }, send: () => post('/kelvaro/sholat/insert_niat', form([['tanggal_real', day.date], ['nis', nis], ['nama', 'x']])), saved: isOne },
+    { ack: { kind: 'deeds', nis, date: day.date }, send: log('amalantambah', [['fusebox', w.deeds.map((d) => d + ',').join('')]]), saved: isOne },
+    { ack: { kind: 'quran', nis, date: day.date }, send: log('tadarusqurantambah', [['saw', 'Al-Baqarah'], ['sak', "Ali 'Imran"], ['aw', '1'], ['ak', '20']]), saved: isOne },
+    { ack: { kind: 'tahfidz', nis, date: day.date }, send: log('tadarustahfidztambah', [['saw', "An-Naba'"], ['sak', "An-Naba'"], ['aw', '1'], ['ak', '10']]), saved: isOne },
+    { ack: { kind: 'ummi', nis, date: day.date }, send: log('tadarusummitambah', [['ji', w.volume], ['haw', '12'], ['hak', '14']]), saved: isOne },
+    { ack: { kind: 'tausiyah', nis, date: day.date }, send: log('tausiyahtambah', [['pe', 'Ustadz Hanif'], ['jd', 'Sabar'], ['lo', 'Masjid'], ['ra', 'Sabar itu sebagian dari iman.']]), saved: isOne },
+  );
+  for (let i = 0; i < options.photos; i++) {
+    saves.push({
+      ack: { kind: 'photo', nis, date: day.date },
+      send: () => {
+        const f = new FormData();
+        f.append('simpangalerifoto', '1');
+        f.append('tanggal', String(day.urut));
+        f.append('nis', nis);
+        f.append('nama', s.nama);
+        f.append('kelas', s.kelas);
+        f.append('subkelas', s.kelas_kat);
+        f.append('file', new Blob([new Uint8Array(w.jpeg)], { type: 'image/jpeg' }), 'foto.jpg');
+        return post('/server/morvika3', f);
+      },
+      saved: isOne,
+    });
   }
   return saves;
 }
 
-function shuffle<T>(xs: T[], rnd: () => number): T[] {
+/** Every save a student makes in a round: each kind on both open days, and the day photos. */
+function studentSaves(w: World, nis: string, cookie: string): Save[] {
+  const s = { nis, nama: `Siswa ${nis}`, kelas: '5', kelas_kat: 'a', cookie };
+  return [...daySaves(w, s, w.today, { tarawih: true, photos: 3 }), ...daySaves(w, s, w.yesterday, { tarawih: false, photos: 3 })];
+}
+
+export function shuffle<T>(xs: T[], rnd: () => number): T[] {
   for (let i = xs.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
     [xs[i], xs[j]] = [xs[j], xs[i]];
@@ -156,7 +179,7 @@ function shuffle<T>(xs: T[], rnd: () => number): T[] {
   return xs;
 }
 
-const ackKey = (a: Ack): string => {
+export const ackKey = (a: Ack): string => {
   switch (a.kind) {
     case 'prayer':
       return `prayer|${a.nis}|${a.date}|${a.jenis}|${a.nama}`;
@@ -168,7 +191,7 @@ const ackKey = (a: Ack): string => {
 };
 
 /** Everything that is stored, as the keys the acknowledgements are checked against. */
-async function storedKeys(db: DatabaseHandle['db']): Promise<{ keys: Set<string>; photos: Map<string, number>; problems: string[] }> {
+export async function storedKeys(db: DatabaseHandle['db']): Promise<{ keys: Set<string>; photos: Map<string, number>; problems: string[] }> {
   const keys = new Set<string>();
   const problems: string[] = [];
   for (const r of await db.selectFrom('prayer_logs').select(['nis', 'date', 'jenis', 'nama_sholat']).execute()) keys.add(`prayer|${r.nis}|${r.date}|${r.jenis}|${r.nama_sholat}`);
@@ -197,7 +220,7 @@ async function storedKeys(db: DatabaseHandle['db']): Promise<{ keys: Set<string>
  * Photo rows against photo files, after the sweep has removed what a crash left. A file once
  * found whole is not decoded again: it is never rewritten, only removed, and that is still seen.
  */
-async function photoProblems(db: DatabaseHandle['db'], dataDir: string, whole: Set<string>, swept: (n: number) => void): Promise<string[]> {
+export async function photoProblems(db: DatabaseHandle['db'], dataDir: string, whole: Set<string>, swept: (n: number) => void): Promise<string[]> {
   const problems: string[] = [];
   // The sweep spares files younger than a save could be; no save is under way now, so its clock
   // is moved past that age instead of waiting it out.
@@ -218,7 +241,7 @@ async function photoProblems(db: DatabaseHandle['db'], dataDir: string, whole: S
   return problems;
 }
 
-async function integrity(handle: DatabaseHandle): Promise<string[]> {
+export async function integrity(handle: DatabaseHandle): Promise<string[]> {
   if (handle.dialect !== 'sqlite') return [];
   const rows = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(handle.db)).rows;
   const text = rows.map((r) => r.integrity_check).join('; ');

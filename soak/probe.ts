@@ -12,6 +12,29 @@ const sample = () => {
 };
 setInterval(sample, 50).unref();
 
+// The school's clock of a simulated month (SOAK_CLOCK, then `clock` messages): every reading of
+// the time in the process, the server's own included, runs from the moment the parent set, so
+// the server gains no way of its own to move its clock. Without SOAK_CLOCK the time is the real one.
+let offsetMs = 0;
+if (process.env.SOAK_CLOCK) {
+  const RealDate = Date;
+  offsetMs = RealDate.parse(process.env.SOAK_CLOCK) - RealDate.now();
+  class SimulatedDate extends RealDate {
+    constructor(...args: ConstructorParameters<DateConstructor> | []) {
+      if (args.length === 0) super(RealDate.now() + offsetMs);
+      else super(...(args as ConstructorParameters<DateConstructor>));
+    }
+    static override now(): number {
+      return RealDate.now() + offsetMs;
+    }
+  }
+  globalThis.Date = SimulatedDate as DateConstructor;
+  process.on('message', (message: { kind?: string; at?: string }) => {
+    if (message?.kind !== 'clock' || !message.at) return;
+    offsetMs = RealDate.parse(message.at) - RealDate.now();
+    process.send?.({ kind: 'clock' });
+  });
+}
 
 process.on('message', (message: unknown) => {
   if (message === 'reset') {

@@ -1,10 +1,64 @@
-// npm run soak: the full crash rounds (SQLite, then PostgreSQL with the database killed too) and
-// the full load, each printing its figures and the targets it missed. Exits 1 when any missed.
+// npm run soak: the full crash rounds (SQLite, then PostgreSQL with the database killed too), the
+// full load and the long fuzz, each printing its figures and the targets it missed.
+// `npm run soak -- month` plays the simulated month alone. Exits 1 when any target was missed.
 //   SOAK_ROUNDS (50), SOAK_SEED (random), SOAK_SIGN_INS (500), SOAK_SAVES (2000), SOAK_CORES (8)
+//   month: MONTH_STUDENTS (2600), MONTH_CLASSES (80), MONTH_DAYS (30), MONTH_KILLS (4),
+//   MONTH_RESTORE_DAY (17), MONTH_BOOKS (all, or how many), MONTH_CONCURRENCY (64)
+import { execFileSync } from 'node:child_process';
 import { crashRounds } from './crash.ts';
 import { describeBurst, loadRun, type Burst } from './load.ts';
+import { simulateMonth } from './month.ts';
 import { postgresInstalled } from './pg.ts';
+import { verdict, meets } from '../bench/verdict.ts';
+import { findNginx } from '../server/test/cluster.ts';
 import type { DialectName } from '../server/db/index.ts';
+
+const only = process.argv[2];
+if (only !== undefined && only !== 'month') {
+  console.error(`npm run soak [-- month]: no run named ${only}`);
+  process.exit(2);
+}
+if (only === 'month') {
+  // SQLite with one process, then PostgreSQL with two behind nginx (MONTH_DIALECTS=sqlite for one).
+  const wanted = (process.env.MONTH_DIALECTS ?? 'sqlite,postgres').split(',') as DialectName[];
+  const dialects = wanted.filter((d) => d === 'sqlite' || (postgresInstalled() && findNginx()));
+  if (dialects.length < wanted.length) console.log('PostgreSQL or nginx is not installed: the month on PostgreSQL is left out');
+  let failed = 0;
+  for (const dialect of dialects) failed += await month(dialect);
+  process.exit(failed ? 1 : 0);
+}
+
+/** The simulated month with its figures, and each request kind's p99 on its last day against its first. */
+async function month(dialect: DialectName): Promise<number> {
+  const env = process.env;
+  const books = env.MONTH_BOOKS && env.MONTH_BOOKS !== 'all' ? Number(env.MONTH_BOOKS) : 'all';
+  const r = await simulateMonth({
+    dialect,
+    students: Number(env.MONTH_STUDENTS ?? 2600), classes: Number(env.MONTH_CLASSES ?? 80), days: Number(env.MONTH_DAYS ?? 30),
+    seed: env.SOAK_SEED === undefined ? Date.now() % 2 ** 31 : Number(env.SOAK_SEED), kills: Number(env.MONTH_KILLS ?? 4),
+    restoreDay: Number(env.MONTH_RESTORE_DAY ?? 17), upgrade: true, books, photoSample: Number(env.MONTH_PHOTO_SAMPLE ?? 5000),
+    concurrency: Number(env.MONTH_CONCURRENCY ?? 64), log: (l) => console.log(l),
+  });
+  const failed: string[] = [];
+  for (const n of r.notes) console.log(n);
+  console.log(`month on ${dialect}: ${r.days} days of ${r.students} students in ${((r.tookMs) / 60_000).toFixed(1)} min; ${r.saves} saves acknowledged (${r.photos} photos), ${r.refused} refused, ${r.marks} marks, ${r.signOffs} sign-offs, ${r.signIns} sign-ins`);
+  console.log(`  faults ${r.faults.length}:`);
+  for (const f of r.faults) console.log(`    ${f}`);
+  console.log(`  lost ${r.lost}, duplicated ${r.duplicated}; ${r.cellsCompared} recap and book cells compared, ${r.mismatches.length} mismatches; ${r.problems.length} problems`);
+  for (const p of [...r.problems, ...r.mismatches].slice(0, 50)) console.log(`  PROBLEM ${p}`);
+  if (r.lost || r.duplicated || r.problems.length || r.mismatches.length) failed.push('the month did not end equal to its truth');
+  const first = r.p99[0] ?? {};
+  const last = r.p99.at(-1) ?? {};
+  console.log(`  p99 per request kind, day ${r.p99.length} against day 1 (ms):`);
+  for (const kind of Object.keys(last).filter((k) => k in first)) {
+    const ratio = last[kind] / Math.max(first[kind], 1);
+    console.log(`    ${kind.padEnd(11)} ${first[kind].toFixed(0).padStart(6)} → ${last[kind].toFixed(0).padStart(6)}  ${verdict(ratio, { atMost: 1.5 })}`);
+    if (!meets(ratio, { atMost: 1.5 })) failed.push(`${kind}: day ${r.p99.length}'s p99 ${ratio.toFixed(2)}× day 1's`);
+  }
+  for (const [i, p] of r.p99.entries()) console.log(`    day ${String(i + 1).padStart(2)}: ${Object.entries(p).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`);
+  console.log(failed.length ? `\nmissed:\n${failed.map((m) => `  ${m}`).join('\n')}` : '\nevery target held');
+  return failed.length ? 1 : 0;
+}
 
 const rounds = Number(process.env.SOAK_ROUNDS ?? 50);
 const seed = process.env.SOAK_SEED === undefined ? undefined : Number(process.env.SOAK_SEED);
@@ -41,4 +95,15 @@ for (const dialect of dialects) {
 }
 
 console.log(missed.length ? `\nmissed:\n${missed.map((m) => `  ${m}`).join('\n')}` : '\nevery target held');
-process.exit(missed.length ? 1 : 0);
+console.log('(the simulated month runs on its own: npm run soak -- month)');
+// Then the long fuzz, in its own Vitest run.
+const vitest = (file: string, extra: Record<string, string>, args: string[] = []) => {
+  try {
+    execFileSync('npx', ['vitest', 'run', '--project', 'server', ...args, file], { stdio: 'inherit', env: { ...process.env, ...extra } });
+    return true;
+  } catch {
+    return false;
+  }
+};
+const fuzzed = vitest('server/proofs/fuzz.test.ts', { FUZZ_RUNS: '200', FUZZ_TRICKLE_MS: '60000' }, ['--testTimeout=900000']);
+process.exit(missed.length || !fuzzed ? 1 : 0);

@@ -26,6 +26,10 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Hold the server to cores 0…N-1 (when taskset is there and the machine has more). */
   cores?: number;
+  /** The school's clock starts at this moment and runs on from it (moved by `clock`). */
+  clock?: Date;
+  /** Another checkout's server (an earlier release), with this checkout's probe. */
+  root?: string;
 }
 
 export interface ChildServer {
@@ -36,6 +40,8 @@ export interface ChildServer {
   kill(signal?: NodeJS.Signals): Promise<void>;
   reset(): Promise<void>;
   report(): Promise<ProbeReport>;
+  /** Sets the school's clock of a server started with `clock`. */
+  clock(at: Date): Promise<void>;
 }
 
 export { freePort } from '../server/test/resources.ts';
@@ -58,7 +64,8 @@ function hasTaskset(): boolean {
 }
 
 export async function startServer(options: ServerOptions): Promise<ChildServer> {
-  const node = [process.execPath, '--import', 'tsx', '--import', probe, join(root, 'server/main.ts')];
+  const home = options.root ?? root;
+  const node = [process.execPath, '--import', 'tsx', '--import', probe, join(home, 'server/main.ts')];
   const held = options.cores !== undefined && options.cores < availableParallelism() && hasTaskset();
   const [cmd, ...args] = held ? ['taskset', '-c', `0-${options.cores! - 1}`, ...node] : node;
   const env: Record<string, string | undefined> = {
@@ -70,15 +77,16 @@ export async function startServer(options: ServerOptions): Promise<ChildServer> 
     DEMO: 'off',
     LOG_LEVEL: 'error',
     ...options.env,
+    ...(options.clock ? { SOAK_CLOCK: options.clock.toISOString() } : {}),
   };
   // The soak's own database only: one inherited from the shell must not be used (or crashed).
   env.DATABASE_URL = options.env?.DATABASE_URL;
-  const proc: ChildProcess = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+  const proc: ChildProcess = spawn(cmd, args, { cwd: home, env, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
   let stderr = '';
   proc.stderr!.on('data', (d: Buffer) => (stderr += String(d)));
   const exited = new Promise<void>((resolve) => proc.once('exit', () => resolve()));
   const url = `http://127.0.0.1:${options.port}`;
-  const ask = <T>(message: string, kind: string) =>
+  const ask = <T>(message: string | { kind: string; at: string }, kind: string) =>
     new Promise<T>((resolve, reject) => {
       const onMessage = (m: { kind?: string }) => {
         if (m?.kind !== kind) return;
@@ -112,5 +120,6 @@ export async function startServer(options: ServerOptions): Promise<ChildServer> 
     },
     reset: () => ask<unknown>('reset', 'reset').then(() => {}),
     report: () => ask<ProbeReport>('report', 'report'),
+    clock: (at) => ask<unknown>({ kind: 'clock', at: at.toISOString() }, 'clock').then(() => {}),
   };
 }

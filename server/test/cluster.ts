@@ -70,7 +70,12 @@ export function startServer(root: string, port: number, env: Record<string, stri
   return { port, url: `http://127.0.0.1:${port}`, child, output: () => out };
 }
 
-function nginxConfig(dir: string, listen: number, upstreams: number[]): string {
+/**
+ * The balancer's configuration, as deploy/ sets it up. `forwardedFor` is what it tells the
+ * servers about the client: its own peer (a real deployment), or the chain the client brought
+ * (simulated phones that each name their own address).
+ */
+export function nginxConfig(dir: string, listen: number, upstreams: number[], forwardedFor: '$remote_addr' | '$proxy_add_x_forwarded_for' = '$remote_addr'): string {
   return `worker_processes 1;
 daemon off;
 pid ${dir}/nginx.pid;
@@ -94,7 +99,7 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-For ${forwardedFor};
       proxy_set_header X-Forwarded-Proto $scheme;
     }
   }
@@ -102,7 +107,24 @@ ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
 `;
 }
 
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+/** nginx in front of `upstreams`, its files in `dir`, answering on `listen`. */
+export async function startBalancer(nginx: string, dir: string, listen: number, upstreams: number[], forwardedFor?: '$remote_addr' | '$proxy_add_x_forwarded_for'): Promise<ChildProcess> {
+  writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, listen, upstreams, forwardedFor));
+  const balancer = spawn(nginx, ['-p', dir, '-e', join(dir, 'error.log'), '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
+  const until = Date.now() + 10_000;
+  for (;;) {
+    if (balancer.exitCode !== null) throw new Error(`nginx ended with ${balancer.exitCode}: ${readFileSync(join(dir, 'error.log'), 'utf8')}`);
+    // Any answer through it will do: the servers behind may be of any state.
+    if (await fetch(`http://127.0.0.1:${listen}/healthz`).then(() => true, () => false)) return balancer;
+    if (Date.now() > until) {
+      balancer.kill('SIGKILL');
+      throw new Error('nginx did not answer within 10 s');
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill(signal);
@@ -154,15 +176,7 @@ export async function startCluster(nginx: string | null, adminUrl: string, optio
     // Started together, as a deployment's processes are: they must not trip over each other.
     await Promise.all(servers.map((s) => whenListening(s, 60_000)));
     if (!nginx) return { url: servers[0].url, origin, servers, database, databaseUrl, close };
-    writeFileSync(join(dir, 'nginx.conf'), nginxConfig(dir, balancerPort, ports));
-    balancer = spawn(nginx, ['-p', dir, '-e', join(dir, 'error.log'), '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
-    const until = Date.now() + 10_000;
-    for (;;) {
-      if (balancer.exitCode !== null) throw new Error(`nginx ended with ${balancer.exitCode}: ${readFileSync(join(dir, 'error.log'), 'utf8')}`);
-      if (await fetch(origin + '/staff/api/me').then((r) => r.status === 401, () => false)) break;
-      if (Date.now() > until) throw new Error('nginx did not answer within 10 s');
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    balancer = await startBalancer(nginx, dir, balancerPort, ports);
   } catch (err) {
     await close();
     throw err;
