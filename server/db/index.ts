@@ -342,11 +342,11 @@ function carry(ride: Ride, send: Send, args: unknown[]): Promise<pg.QueryResult>
 }
 
 /**
- * Runs `work` once `rider` is judged well. On PostgreSQL the rider goes inside the first read
- * `work` sends (one round trip for both), and nothing `work` sends before the judgement is kept
- * from waiting for it; `work`'s answer is only given once the rider was judged, and a refusal
- * stands in place of whatever `work` made of it. On SQLite, where a statement costs no round
- * trip, the rider is sent and judged first.
+ * Runs `work` behind `rider`'s judgement. On PostgreSQL `work` starts at once and the rider goes
+ * inside the first read it sends (one round trip for both); every other statement of `work`
+ * waits for the judgement, `work`'s answer is given only after it, and a refusal stands in place
+ * of whatever `work` made of it. So `work` must change nothing before its first read. On SQLite,
+ * where a statement costs no round trip, the rider is sent and judged first.
  */
 export async function withRider<T>(db: Db, rider: Rider, work: () => Promise<T>): Promise<T> {
   const rides = ridesOf.get(db);
