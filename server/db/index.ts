@@ -75,7 +75,7 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
     };
     (client as { query: unknown }).query = (...args: unknown[]) => {
       const ride = rides.getStore();
-      return ride ? carry(ride, counted, args) : counted(...args);
+      return ride ? carry(ride, counted, args, rides) : counted(...args);
     };
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -309,14 +309,16 @@ type Send = (...args: unknown[]) => Promise<pg.QueryResult>;
  * once the rider's were judged well. Any other statement, and every one after, waits for the
  * judgement, so nothing is written before it.
  */
-function carry(ride: Ride, send: Send, args: unknown[]): Promise<pg.QueryResult> {
+function carry(ride: Ride, send: Send, args: unknown[], rides: AsyncLocalStorage<Ride>): Promise<pg.QueryResult> {
   const [text, values] = args;
+  // What the judging itself sends (the session's touch) is no part of the ride: it must not wait for itself.
+  const judge = (rows: Promise<Record<string, unknown>[]>) => rides.exit(() => ride.rider.judge(rows));
   const { sql: riderSql, parameters } = ride.rider.query;
   // The rider sent alone, for one who asked for its answer before any statement could carry it.
   if (text === riderSql) return send(...args);
   if (ride.judged) return ride.judged.then(() => send(...args));
   if (typeof text !== 'string' || !Array.isArray(values) || args.length !== 2 || !/^select\s/i.test(text)) {
-    ride.judged = ride.rider.judge(send(riderSql, [...parameters]).then((r) => r.rows));
+    ride.judged = judge(send(riderSql, [...parameters]).then((r) => r.rows));
     return ride.judged.then(() => send(...args));
   }
   // The rider's own placeholders follow the read's; its columns come first, the read's after a marker.
@@ -337,7 +339,7 @@ function carry(ride: Ride, send: Send, args: unknown[]): Promise<pg.QueryResult>
         rows: rows.filter((row) => row[at] !== null).map((row) => named(row, at + 1, r.fields.length)) },
     };
   });
-  ride.judged = ride.rider.judge(split.then((s) => s.rider));
+  ride.judged = judge(split.then((s) => s.rider));
   return ride.judged.then(() => split.then((s) => s.own as pg.QueryResult));
 }
 
