@@ -324,7 +324,8 @@ function carry(ride: Ride, send: Send, args: unknown[], rides: AsyncLocalStorage
   // The rider's own placeholders follow the read's; its columns come first, the read's after a marker.
   const shifted = riderSql.replace(/\$(\d+)/g, (_, n: string) => `$${values.length + Number(n)}`);
   const both = send({
-    text: `with rider as (${shifted}) select rider.*, own.* from rider left join lateral (select 1 as own_row, x.* from (${text}) x) own on true`,
+    // The read's order is numbered where its rows come out and restored at the end: a join need not keep a subquery's order.
+    text: `with rider as (${shifted}) select rider.*, own.* from rider left join lateral (select 1 as own_row, x.*, row_number() over () as own_ord from (${text}) x) own on true order by own.own_ord`,
     values: [...values, ...parameters],
     rowMode: 'array',
   });
@@ -335,8 +336,8 @@ function carry(ride: Ride, send: Send, args: unknown[], rides: AsyncLocalStorage
     const rows = r.rows as unknown as unknown[][];
     return {
       rider: rows.map((row) => named(row, 0, at)),
-      own: { ...r, fields: r.fields.slice(at + 1), rowCount: rows.filter((row) => row[at] !== null).length,
-        rows: rows.filter((row) => row[at] !== null).map((row) => named(row, at + 1, r.fields.length)) },
+      own: { ...r, fields: r.fields.slice(at + 1, -1), rowCount: rows.filter((row) => row[at] !== null).length,
+        rows: rows.filter((row) => row[at] !== null).map((row) => named(row, at + 1, r.fields.length - 1)) },
     };
   });
   ride.judged = judge(split.then((s) => s.rider));
