@@ -84,6 +84,28 @@ describe.each(DIALECTS)('the session core ($name)', (dialect) => {
     expect([name, moved]).toEqual([name, name !== 'parent']);
   });
 
+  it("moves a student's end on from a day's look-up too, at most once a minute, and refuses it once ended", async () => {
+    const who = `t${++n}${dialect.name[0]}`;
+    const cookie = await KINDS[0].signIn(t, who);
+    const lookup = async () => {
+      const res = await t.postForm('/server/morvika3', [['tampildataAmalan', '1'], ['tgl', '3'], ['nis', who]], { cookie });
+      return [res.status, await res.text()];
+    };
+    const started = await endOf(KINDS[0], cookie);
+    clock += 30_000;
+    expect(await lookup()).toEqual([200, '{"message":"tidak ada data"}']);
+    expect(await endOf(KINDS[0], cookie)).toBe(started);
+    clock += 31_000;
+    expect(await lookup()).toEqual([200, '{"message":"tidak ada data"}']);
+    const moved = await endOf(KINDS[0], cookie);
+    expect(moved! > started!).toBe(true);
+    clock += 10_000;
+    expect(await lookup()).toEqual([200, '{"message":"tidak ada data"}']);
+    expect(await endOf(KINDS[0], cookie)).toBe(moved);
+    clock += 31 * DAY;
+    expect(await lookup()).toEqual([401, 'Sesi tidak ada atau sudah berakhir, silakan login kembali']);
+  });
+
   it("keeps a student who uses the app now and then signed in past the first 30 days", async () => {
     const student = KINDS[0];
     const cookie = await student.signIn(t, `t${++n}${dialect.name[0]}`);

@@ -5,7 +5,7 @@
 // touching, ending and purging are written here once.
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Kysely } from 'kysely';
 import { writeOnce, type Database, type Db } from '../db/index.ts';
 import { readCookie, secureFor, serializeCookie } from '../http/cookies.ts';
 
@@ -38,6 +38,8 @@ export interface SessionDeclaration<T extends SessionTable, Subject, Row extends
   columns(subject: Subject): Omit<Insertable<Database[T]>, 'id_hash' | 'created' | 'expires' | 'last_seen'>;
   /** The row behind an id's hash, with what it joins. */
   read(db: Db, idHash: string): Promise<Row | undefined>;
+  /** The same read as one statement, for a request's own statement to carry (see withRider). */
+  statement?(db: Db, idHash: string): CompiledQuery;
   /** The session a row within its time stands for, or null when something else ended it (a changed password, an ended link). */
   session(row: Row, idHash: string, db: Db): S | null | Promise<S | null>;
   /** The column naming whose sessions they are, so that all of one's can be ended. */
@@ -52,6 +54,11 @@ export interface Sessions<Subject, S, OwnerValue> {
   start(request: FastifyRequest, reply: FastifyReply, subject: Subject): Promise<string>;
   /** The request's live session of this kind, or null; looked up once per request. */
   of(request: FastifyRequest): Promise<S | null>;
+  /**
+   * The look-up as a statement that another may carry: `take` is given the rows it read and
+   * answers what `of` answers. Null where there is nothing to read or it was read already.
+   */
+  carried(request: FastifyRequest): { idHash: string; query: CompiledQuery; take(rows: Promise<Record<string, unknown>[]>): Promise<S | null> } | null;
   /** Ends the session the request's cookie names (if any) and clears the cookie; the live session it was, or null. */
   end(request: FastifyRequest, reply: FastifyReply): Promise<S | null>;
   /** Ends every session of `owner` (of each, for a list), except the one whose hashed id is `except`. */
@@ -74,6 +81,8 @@ const timed = (db: Db) => db as unknown as Kysely<Record<string, TimedRow & { id
 
 const NONE = Promise.resolve(null);
 const looked = new WeakMap<FastifyRequest, Map<object, Promise<unknown>>>();
+/** A look-up waiting for a statement to carry it: asked for before one did, it is sent alone. */
+const unsent = new WeakMap<Promise<unknown>, () => void>();
 
 export function declareSessions<T extends SessionTable, Subject, Row extends TimedRow, S, Owner extends keyof Database[T] & string>(
   kind: SessionDeclaration<T, Subject, Row, S, Owner>,
@@ -90,13 +99,17 @@ export function declareSessions<T extends SessionTable, Subject, Row extends Tim
     else byKind.delete(kind);
   };
 
-  async function lookup(request: FastifyRequest): Promise<S | null> {
+  const idHashOf = (request: FastifyRequest): string | null => {
     const id = readCookie(request.headers.cookie, cookie);
-    if (!id || id.length > 100) return null;
-    const { db, settings } = request.server;
+    return !id || id.length > 100 ? null : hashSessionId(request.server.settings.sessionSecret, id);
+  };
+
+  async function lookup(request: FastifyRequest, rows?: Promise<Record<string, unknown>[]>): Promise<S | null> {
+    const idHash = idHashOf(request);
+    if (idHash === null) return null;
+    const { db } = request.server;
     const now = request.server.now();
-    const idHash = hashSessionId(settings.sessionSecret, id);
-    const row = await kind.read(db, idHash);
+    const row = rows ? ((await rows)[0] as Row | undefined) : await kind.read(db, idHash);
     if (!row || row.expires <= now.toISOString()) return null;
     const session = await kind.session(row, idHash, db);
     if (session === null) return null;
@@ -116,7 +129,10 @@ export function declareSessions<T extends SessionTable, Subject, Row extends Tim
   const of = (request: FastifyRequest): Promise<S | null> => {
     if (!request.headers.cookie) return NONE;
     const known = looked.get(request)?.get(kind) as Promise<S | null> | undefined;
-    if (known) return known;
+    if (known) {
+      unsent.get(known)?.();
+      return known;
+    }
     const found = lookup(request);
     remember(request, found);
     return found;
@@ -147,6 +163,24 @@ export function declareSessions<T extends SessionTable, Subject, Row extends Tim
       return idHash;
     },
     of,
+    carried(request) {
+      if (!kind.statement || !request.headers.cookie || looked.get(request)?.has(kind)) return null;
+      const idHash = idHashOf(request);
+      if (idHash === null) return null;
+      const query = kind.statement(request.server.db, idHash);
+      let give: ((rows: Promise<Record<string, unknown>[]>) => void) | null = null;
+      const found = lookup(request, new Promise((resolve) => (give = resolve)));
+      const take = (rows: Promise<Record<string, unknown>[]>) => {
+        give?.(rows);
+        give = null;
+        return found;
+      };
+      unsent.set(found, () => {
+        if (give) void take(request.server.db.executeQuery<Record<string, unknown>>(query).then((r) => r.rows));
+      });
+      remember(request, found);
+      return { idHash, query, take };
+    },
     async end(request, reply) {
       const session = await of(request);
       const id = readCookie(request.headers.cookie, cookie);

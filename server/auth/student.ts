@@ -1,7 +1,7 @@
 // The students' and the console's sessions: one table, two cookies. A student's session ends
 // when its password changes; the console's, on a shared school computer, closes itself.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { compiledOnce, type Db } from '../db/index.ts';
+import { compiledOnce, type Db, type Rider } from '../db/index.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
 import { declareSessions, type Lifetime } from './sessions.ts';
 
@@ -56,6 +56,7 @@ const signIns = {
       ? { kind: 'student' as const, nis: who.nis, password_version: who.passwordVersion }
       : { kind: 'admin' as const, nis: null, password_version: 0 },
   read: readSignIn,
+  statement: signInRows.statement,
   session(row: SignInRow, idHash: string): Session | null {
     if (row.kind === 'admin') return { kind: 'admin', idHash };
     if (!row.nis || row.current_version === null || row.current_version !== row.password_version || !row.status_pass) return null;
@@ -124,4 +125,39 @@ export async function requireAdmin(request: FastifyRequest): Promise<AdminSessio
   if (!session) throw unauthorized();
   if (session.kind !== 'admin') throw forbidden('Akses ditolak: bukan sesi admin');
   return session;
+}
+
+/**
+ * requireStudent for a request that names its own student, as a look-up its first read may
+ * carry (withRider): the student it stands for, to use at once, and the rider that judges the
+ * session as requireStudent does. Its password version and status are known only once judged.
+ * Null when there is no session to look up (requireStudent then answers as ever).
+ */
+export function studentRider(request: FastifyRequest, nis: string): { session: StudentSession; rider: Rider } | null {
+  const carried = STUDENT_SESSIONS.carried(request);
+  if (!carried) return null;
+  let judged: StudentSession | null = null;
+  const known = <K extends keyof StudentSession>(key: K): StudentSession[K] => {
+    if (!judged) throw new Error(`The session's ${key} is read before the session was judged`);
+    return judged[key];
+  };
+  const session: StudentSession = {
+    kind: 'student',
+    idHash: carried.idHash,
+    nis,
+    get passwordVersion() {
+      return known('passwordVersion');
+    },
+    get statusPass() {
+      return known('statusPass');
+    },
+  };
+  const rider: Rider = {
+    query: carried.query,
+    async judge(rows) {
+      if (!(await carried.take(rows))) throw unauthorized();
+      judged = await requireStudent(request, { nis });
+    },
+  };
+  return { session, rider };
 }

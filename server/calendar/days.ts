@@ -2,7 +2,7 @@
 // stored by date, so a moved start renumbers the tiles but never moves a record to another day,
 // and a new year's calendar stands beside the last one's. The latest year is the current one:
 // the one the student app fills in and every save writes to.
-import { sql, type Expression, type Selectable } from 'kysely';
+import { sql, type Expression, type RawBuilder, type Selectable } from 'kysely';
 import { compiledOnce, inTransaction, type Database, type Db, type Tx } from '../db/index.ts';
 import { addDays, isIsoDate } from './clock.ts';
 
@@ -64,6 +64,14 @@ export type DateRef = string | Expression<string>;
  */
 export function dateOfDay(urut: number): Expression<string> {
   return sql<string>`(select ramadan_days.date from ramadan_days where ramadan_days.urut = ${urut} and ramadan_days.hijri = (select max(hijri) from ramadan_days))`;
+}
+
+/**
+ * The current year's day of `date` as a table for the statement that writes to it (its one row,
+ * or none when the date is no day of this year), so a save costs one statement, not a look-up first.
+ */
+export function dayTableOf(date: unknown): RawBuilder<unknown> {
+  return sql`(select ramadan_days.urut from ramadan_days where ramadan_days.date = ${date} and ramadan_days.hijri = (select max(hijri) from ramadan_days))`;
 }
 
 function checkDays(start: string, days: number): void {

@@ -44,6 +44,26 @@ export async function dayToWrite(ref: DayRef, rules: DayRules): Promise<{ day: R
   return state === 'open' ? { day } : { refused: state };
 }
 
+/**
+ * The same rule for a save whose own statement takes its day from the calendar (`dayTableOf`):
+ * on a date whose window is open the write runs at once, and a write that found no such day is
+ * refused as a date outside the calendar; any other date is judged as dayToWrite judges it.
+ */
+export async function writeOnOpenDay<T>(
+  date: string,
+  rules: DayRules,
+  write: (date: string) => Promise<T | 'no_day'>,
+): Promise<{ written: T } | { refused: DayRefusal }> {
+  if (!isIsoDate(date)) return { refused: 'bad_date' };
+  if (windowState(date, rules.clock, rules.back, rules.window ?? 'day') !== 'open') {
+    const to = await dayToWrite({ date }, rules);
+    // The clock is the rules' one reading, so the window is still shut: only its reason is asked.
+    return { refused: 'refused' in to ? to.refused : 'closed' };
+  }
+  const written = await write(date);
+  return written === 'no_day' ? { refused: 'no_date' } : { written };
+}
+
 /** The day a save writes to: 400 for a date that is none, 422 outside the calendar or its window. */
 export async function writableDay(ref: DayRef, rules: DayRules): Promise<RamadanDay> {
   const to = await dayToWrite(ref, rules);

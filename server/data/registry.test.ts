@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { get } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireStudent } from '../auth/student.ts';
+import { badRequest } from '../http/errors.ts';
 import { readQuery, text } from '../http/form.ts';
 import { checkStateChangingGet } from '../http/origin.ts';
 import { DEMO_STUDENTS } from '../seed/demo.ts';
@@ -32,6 +33,19 @@ const probes: FastifyPluginAsync = async (app) => {
     handle: async ({ fields, session }) => {
       saved.push(`${session.nis}:${fields.tgl}`);
       return '1';
+    },
+  });
+  app.actions.declare({
+    flag: 'probebaca',
+    fields: { nis: text(20), a: text(10) },
+    session: 'student',
+    owner: 'nis',
+    readsOnly: true,
+    async handle({ fields, session }) {
+      if (fields.a === 'gagal') throw badRequest('Probe gagal');
+      const who = await app.db.selectFrom('students').select('nama').where('nis', '=', session.nis).executeTakeFirstOrThrow();
+      if (fields.a === 'dua') await app.db.selectFrom('students').select('nis').where('nis', '=', session.nis).execute();
+      return [{ nama: who.nama }];
     },
   });
   app.actions.declare({
@@ -175,6 +189,38 @@ describe.each(DIALECTS)('data-service dispatch ($name)', (dialect) => {
     const res = await t.postForm('/server/morvika3', [['probelambat', '1']]);
     expect([res.status, await res.text()]).toEqual([503, 'Server sedang sibuk, silakan coba lagi']);
     expect((await t.postForm('/server/morvika3', [['probepublik', '1'], ['a', '1']])).status).toBe(200);
+  });
+
+  it.each([
+    ['own', 'own', 'x', 200, '[{"nama":"Fajar"}]'],
+    ['own, reading twice', 'own', 'dua', 200, '[{"nama":"Fajar"}]'],
+    ['own, refused by the action', 'own', 'gagal', 400, 'Probe gagal'],
+    ['no session', undefined, 'x', 401, 'Sesi tidak ada atau sudah berakhir, silakan login kembali'],
+    ['no session, refused by the action', undefined, 'gagal', 401, 'Sesi tidak ada atau sudah berakhir, silakan login kembali'],
+    ['an unknown session', 'sabyanta_sesi=tidakada', 'x', 401, 'Sesi tidak ada atau sudah berakhir, silakan login kembali'],
+    ['another student', 'other', 'x', 403, 'Akses ditolak: nomor induk bukan milik akun ini'],
+    ['another student, refused by the action', 'other', 'gagal', 403, 'Akses ditolak: nomor induk bukan milik akun ini'],
+    ['first-login session', 'first', 'x', 403, 'Silakan ubah password terlebih dahulu'],
+  ] as [string, string | undefined, string, number, string][])('a look-up that reads only: %s ⇒ %i', async (_name, who, a, status, body) => {
+    const c = who === 'own' ? cookie : who === 'first' ? firstCookie : who === 'other' ? await t.sessionFor(other.nis) : who;
+    const nis = who === 'first' ? first.nis : changed.nis;
+    const res = await t.postForm('/server/morvika3', [['probebaca', '1'], ['nis', nis], ['a', a]], { cookie: c });
+    expect([res.status, await res.text()]).toEqual([status, body]);
+  });
+
+  it('sends a look-up that reads only as one statement with its session on PostgreSQL, and an expired session is refused', async () => {
+    const nis = changed.nis;
+    const c = await t.sessionFor(nis);
+    const ask = () => t.postForm('/server/morvika3', [['probebaca', '1'], ['nis', nis], ['a', 'x']], { cookie: c });
+    expect((await ask()).status).toBe(200);
+    const before = t.statements();
+    expect((await ask()).status).toBe(200);
+    expect(t.statements() - before).toBe(dialect.name === 'postgres' ? 1 : 2);
+    await t.db.updateTable('sessions').set({ expires: '2000-01-01T00:00:00.000Z' }).execute();
+    const res = await ask();
+    expect([res.status, await res.text()]).toEqual([401, 'Sesi tidak ada atau sudah berakhir, silakan login kembali']);
+    cookie = await t.sessionFor(changed.nis);
+    firstCookie = await t.sessionFor(first.nis);
   });
 
   it('allows a first-login session only where declared', async () => {

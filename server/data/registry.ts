@@ -9,7 +9,8 @@ import { HttpError, badRequest, unauthorized } from '../http/errors.ts';
 import { discardRest, hasBoundary, type MultipartLimits } from '../http/multipart.ts';
 import { noteActionKind } from '../ops/metrics.ts';
 import { Fields, formOf, readFields, type FieldSchema, type Parsed } from '../http/form.ts';
-import { hasAnySession, requireAdmin, requireStudent, sessionOf, type AdminSession, type Session, type StudentSession } from '../auth/student.ts';
+import { hasAnySession, requireAdmin, requireStudent, sessionOf, studentRider, type AdminSession, type Session, type StudentSession } from '../auth/student.ts';
+import { withRider } from '../db/index.ts';
 
 /** `/server/morvika3` carries nearly every action; `/server/morvika` only the legacy `datasiswa`. */
 export type Endpoint = 'morvika3' | 'morvika';
@@ -49,6 +50,11 @@ interface ActionBase<S extends FieldSchema, N extends SessionNeed> {
   allowFirstLogin?: boolean;
   /** The field that names a student; it must be the session's own student (403 otherwise). */
   owner?: keyof S & string;
+  /**
+   * Answers from what it reads and changes nothing, not even in memory: with an owner, it may run
+   * before its session is judged, the look-up riding inside its first read (see withRider).
+   */
+  readsOnly?: true;
 }
 
 export interface FormAction<S extends FieldSchema, N extends SessionNeed> extends ActionBase<S, N> {
@@ -218,7 +224,29 @@ export function dispatchForm(registry: ActionRegistry, endpoint: Endpoint, reque
 
 const isPromise = (value: unknown): value is Promise<Answer> => value instanceof Promise;
 
+/**
+ * A student's look-up of the student's own records, with its fields right: the session check
+ * rides inside the handler's first read (one round trip for both on PostgreSQL).
+ */
+function riding(action: FormAction<any, any>, fields: Fields, request: FastifyRequest) {
+  if (!action.readsOnly || action.session !== 'student' || !action.owner || action.allowFirstLogin) return null;
+  let parsed: Parsed<FieldSchema>;
+  try {
+    parsed = readFields(fields, action.fields);
+  } catch {
+    // The session's refusals come before the fields' own: the ordinary way gives them in order.
+    return null;
+  }
+  const ride = studentRider(request, (parsed[action.owner] as string) ?? '');
+  return ride && { ...ride, parsed };
+}
+
 async function dispatchWithSession(action: FormAction<any, any>, fields: Fields, request: FastifyRequest, reply: FastifyReply) {
+  const ride = riding(action, fields, request);
+  if (ride) {
+    const { parsed, session, rider } = ride;
+    return answer(reply, await withRider(request.server.db, rider, async () => action.handle({ request, reply, fields: parsed, session })));
+  }
   await requirePresence(action, request);
   const parsed = readFields(fields, action.fields);
   const session = await checkSession(action, request, action.owner ? (parsed[action.owner] as string) : undefined);

@@ -4,6 +4,7 @@
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Compilable, type Transaction } from 'kysely';
 import type { MigrationProvider, Migration as KyselyMigration } from 'kysely';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -65,14 +66,20 @@ export function openDatabase(config: DatabaseConfig): DatabaseHandle {
   const pool = new pg.Pool({ connectionString: config.url, max: config.max ?? 10 });
   // An idle client losing its connection must not take the process down.
   pool.on('error', () => {});
+  const rides = new AsyncLocalStorage<Ride>();
   pool.on('connect', (client) => {
-    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-    (client as { query: unknown }).query = (...args: unknown[]) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => Promise<pg.QueryResult>;
+    const counted = (...args: unknown[]) => {
       sent.statements++;
       return query(...args);
     };
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const ride = rides.getStore();
+      return ride ? carry(ride, counted, args, rides) : counted(...args);
+    };
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  ridesOf.set(db, rides);
   return { db, dialect: 'postgres', pool, sent, close: () => db.destroy() };
 }
 
@@ -277,6 +284,92 @@ export function writeOnce<T>(db: Db, work: (q: Db | Tx) => Promise<T>): Promise<
   return group ? group.run(work, true) : work(db);
 }
 
+/**
+ * A statement whose answer decides whether the rest of a request may go on (the session check),
+ * sent inside the request's first read on PostgreSQL rather than one round trip before it.
+ */
+export interface Rider {
+  query: CompiledQuery;
+  /** Judges the rider's rows (none for no row): settles when the request may go on, rejects with its refusal. */
+  judge(rows: Promise<Record<string, unknown>[]>): Promise<unknown>;
+}
+
+interface Ride {
+  rider: Rider;
+  /** The judgement, once a statement has carried the rider (or sent it alone). */
+  judged?: Promise<unknown>;
+}
+
+const ridesOf = new WeakMap<Db, AsyncLocalStorage<Ride>>();
+type Send = (...args: unknown[]) => Promise<pg.QueryResult>;
+
+/**
+ * A statement sent during a ride. The first plain read carries the rider: one statement
+ * selects the rider's row beside the read's own rows, and the read's rows are given out only
+ * once the rider's were judged well. Any other statement, and every one after, waits for the
+ * judgement, so nothing is written before it.
+ */
+function carry(ride: Ride, send: Send, args: unknown[], rides: AsyncLocalStorage<Ride>): Promise<pg.QueryResult> {
+  const [text, values] = args;
+  // What the judging itself sends (the session's touch) is no part of the ride: it must not wait for itself.
+  const judge = (rows: Promise<Record<string, unknown>[]>) => rides.exit(() => ride.rider.judge(rows));
+  const { sql: riderSql, parameters } = ride.rider.query;
+  // The rider sent alone, for one who asked for its answer before any statement could carry it.
+  if (text === riderSql) return send(...args);
+  if (ride.judged) return ride.judged.then(() => send(...args));
+  if (typeof text !== 'string' || !Array.isArray(values) || args.length !== 2 || !/^select\s/i.test(text)) {
+    ride.judged = judge(send(riderSql, [...parameters]).then((r) => r.rows));
+    return ride.judged.then(() => send(...args));
+  }
+  // The rider's own placeholders follow the read's; its columns come first, the read's after a marker.
+  const shifted = riderSql.replace(/\$(\d+)/g, (_, n: string) => `$${values.length + Number(n)}`);
+  const both = send({
+    // The read's order is numbered where its rows come out and restored at the end: a join need not keep a subquery's order.
+    text: `with rider as (${shifted}) select rider.*, own.* from rider left join lateral (select 1 as own_row, x.*, row_number() over () as own_ord from (${text}) x) own on true order by own.own_ord`,
+    values: [...values, ...parameters],
+    rowMode: 'array',
+  });
+  const split = both.then((r) => {
+    const at = r.fields.findIndex((f) => f.name === 'own_row');
+    const named = (row: unknown[], from: number, to: number) =>
+      Object.fromEntries(r.fields.slice(from, to).map((f, i) => [f.name, row[from + i]]));
+    const rows = r.rows as unknown as unknown[][];
+    return {
+      rider: rows.map((row) => named(row, 0, at)),
+      own: { ...r, fields: r.fields.slice(at + 1, -1), rowCount: rows.filter((row) => row[at] !== null).length,
+        rows: rows.filter((row) => row[at] !== null).map((row) => named(row, at + 1, r.fields.length - 1)) },
+    };
+  });
+  ride.judged = judge(split.then((s) => s.rider));
+  return ride.judged.then(() => split.then((s) => s.own as pg.QueryResult));
+}
+
+/**
+ * Runs `work` behind `rider`'s judgement. On PostgreSQL `work` starts at once and the rider goes
+ * inside the first read it sends (one round trip for both); every other statement of `work`
+ * waits for the judgement, `work`'s answer is given only after it, and a refusal stands in place
+ * of whatever `work` made of it. So `work` must change nothing before its first read. On SQLite,
+ * where a statement costs no round trip, the rider is sent and judged first.
+ */
+export async function withRider<T>(db: Db, rider: Rider, work: () => Promise<T>): Promise<T> {
+  const rides = ridesOf.get(db);
+  const alone = () => rider.judge(db.executeQuery<Record<string, unknown>>(rider.query).then((r) => r.rows));
+  if (!rides) {
+    await alone();
+    return work();
+  }
+  const ride: Ride = { rider };
+  let result: T;
+  try {
+    result = await rides.run(ride, work);
+  } catch (err) {
+    await (ride.judged ?? alone());
+    throw err;
+  }
+  await (ride.judged ?? alone());
+  return result;
+}
+
 const commitsElsewhere = new WeakMap<Db, () => number>();
 
 /**
@@ -296,17 +389,20 @@ const SLOT = '\u0000slot:';
  * (building and compiling cost about as much as running it on SQLite). `build` receives stand-ins
  * for the arguments and must use each only as a bound value.
  */
-export function compiledOnce<A extends unknown[], R>(build: (db: Db, ...args: A) => Compilable<R>): (db: Db, ...args: A) => Promise<R[]> {
+export function compiledOnce<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): ((db: Db, ...args: A) => Promise<R[]>) & { statement(db: Db, ...args: A): CompiledQuery<R> } {
   const kept = new WeakMap<Db, CompiledQuery<R>>();
-  return async (db, ...args) => {
+  const statement = (db: Db, ...args: A): CompiledQuery<R> => {
     let query = kept.get(db);
     if (!query) {
       query = build(db, ...(args.map((_, i) => SLOT + i) as A)).compile();
       kept.set(db, query);
     }
     const parameters = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? args[Number(p.slice(SLOT.length))] : p));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    return { ...query, parameters };
   };
+  return Object.assign(async (db: Db, ...args: A) => (await db.executeQuery<R>(statement(db, ...args))).rows, { statement });
 }
 
 /** True when the error is a unique-key violation on either engine. */

@@ -60,6 +60,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     fields: lookupFields,
     session: 'student',
     owner: 'nis',
+    readsOnly: true,
     async handle({ fields, session }) {
       const rows = await deedsOfDay(app.db, session.nis, dateOfDay(fields.tgl));
       return rows.length ? rows.map((r) => ({ nama_amalan: r.amalan })) : none(SENTINELS.tampildataAmalan);
@@ -96,6 +97,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
       fields: lookupFields,
       session: 'student',
       owner: 'nis',
+      readsOnly: true,
       async handle({ fields, session }) {
         const r = await tadarusOfDay(app.db, session.nis, dateOfDay(fields.tgl), kind);
         return r ? [{ suratawal: r.surat_awal, ayatawal: r.ayat_awal, suratakhir: r.surat_akhir, ayatakhir: r.ayat_akhir }] : none(SENTINELS[lookup]);
@@ -134,6 +136,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     fields: lookupFields,
     session: 'student',
     owner: 'nis',
+    readsOnly: true,
     async handle({ fields, session }) {
       const r = await ummiOfDay(app.db, session.nis, dateOfDay(fields.tgl));
       return r ? [{ jilid: r.jilid, halamanawal: r.halaman_awal, halamanakhir: r.halaman_akhir }] : none(SENTINELS.tdummidaftar);
@@ -157,6 +160,7 @@ export const logsService: FastifyPluginAsync = async (app) => {
     fields: lookupFields,
     session: 'student',
     owner: 'nis',
+    readsOnly: true,
     async handle({ fields, session }) {
       const r = await tausiyahOfDay(app.db, session.nis, dateOfDay(fields.tgl));
       return r ? [r] : none(SENTINELS.tampildataTausiyah);

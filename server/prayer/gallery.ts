@@ -74,6 +74,7 @@ export const galleryService: FastifyPluginAsync = async (app) => {
     fields: { tgl: int(1, 99), nis: text(30) },
     session: 'student',
     owner: 'nis',
+    readsOnly: true,
     async handle({ fields, session }) {
       const files = await photosOfDay(app.db, session.nis, dateOfDay(fields.tgl));
       return files.length ? files.map((gambar) => ({ gambar })) : { message: NO_PHOTO_SENTINEL };

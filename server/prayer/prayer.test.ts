@@ -234,6 +234,21 @@ describe.each(DIALECTS)('prayer-log service ($name)', (dialect) => {
       expect(await count('prayer_logs')).toBe(before);
     });
 
+    it('refuses an open date outside the calendar, even one holding a record from a calendar since moved', async () => {
+      clock = wib('2026-03-01T09:00');
+      const s = await newStudent();
+      await t.db.insertInto('prayer_logs').values({
+        nis: s.nis, date: '2026-02-28', urut: 1, jenis: 'wajib', nama_sholat: 'Isya', waktu: '19:00', tipe: 'Berjamaah',
+        tempat: 'Masjid', nama: s.nama, kelas: '5', kelas_kat: 'SD', created_at: clock.toISOString(),
+      }).execute();
+      const own = (nama_sholat: string, tanggal_real: string) => insert({ nis: s.nis, nama_sholat, tanggal_real }, s.cookie).then((r) => r.json());
+      expect(await own('Subuh', '2026-02-28')).toEqual({ status: 'Tanggal Sholat Tidak Ada Di Kalender Ramadhan' });
+      expect(await own('Isya', '2026-02-28')).toEqual({ status: 'Tanggal Sholat Tidak Ada Di Kalender Ramadhan' });
+      expect(await own('Subuh', START)).toEqual({ status: 'Alhamdulillah, Sholat Subuh Berhasil Di Simpan' });
+      const rows = await t.db.selectFrom('prayer_logs').select(['date', 'urut', 'nama_sholat']).where('nis', '=', s.nis).orderBy('date').execute();
+      expect(rows).toEqual([{ date: '2026-02-28', urut: 1, nama_sholat: 'Isya' }, { date: START, urut: 1, nama_sholat: 'Subuh' }]);
+    });
+
     it('refuses a save with a missing field and one with a repeated field', async () => {
       const q = insertQuery({ nama_sholat: 'Maghrib' });
       const res = await get('insert_sholat?' + q.replace(/&tempat=[^&]*/, ''), me, { origin: t.origin });

@@ -2,7 +2,7 @@
 // transaction first; nothing of Kysely leaves this file.
 import { compiledOnce, inTransaction, type Db, type Tx } from '../db/index.ts';
 import { insertOnce, rosterSnapshot, type OnceOutcome, type Snapshot } from '../db/once.ts';
-import { seedCalendar, type DateRef } from '../calendar/index.ts';
+import { dayTableOf, seedCalendar, type DateRef } from '../calendar/index.ts';
 import type { PrayerLogsTable } from './tables.ts';
 import { TIMETABLE } from './timetable.ts';
 
@@ -57,12 +57,17 @@ export function tarawihLogsOf(db: Q, nis: string) {
     .execute();
 }
 
-export type NewPrayerLog = Omit<PrayerLogsTable, keyof Snapshot>;
+export type NewPrayerLog = Omit<PrayerLogsTable, keyof Snapshot | 'urut'>;
 
-/** Stores the prayer unless it is already recorded; true when this call stored it (the first record stays). */
-export async function insertPrayerOnce(db: Db, row: NewPrayerLog): Promise<boolean> {
+/**
+ * Stores the prayer unless it is already recorded, on the calendar's day of its date read by the
+ * insert itself: 'stored' when this call stored it (the first record stays), 'no_day' when the
+ * date is no day of the current calendar.
+ */
+export async function insertPrayerOnce(db: Db, row: NewPrayerLog): Promise<'stored' | 'already' | 'no_day'> {
   const { nis, date, jenis, nama_sholat, ...extra } = row;
-  return (await insertOnce(db, { table: 'prayer_logs', key: { nis, date, jenis, nama_sholat }, content: {}, extra })) === 'stored';
+  const outcome = await insertOnce(db, { table: 'prayer_logs', key: { nis, date, jenis, nama_sholat }, content: {}, extra, day: dayTableOf });
+  return outcome === 'stored' || outcome === 'no_day' ? outcome : 'already';
 }
 
 /** The sunnah prayers offered today, in their order. */

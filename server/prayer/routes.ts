@@ -9,8 +9,8 @@ import { checkStateChangingGet } from '../http/origin.ts';
 import { requireStudent, sessionOf } from '../auth/student.ts';
 import niat from './niat.ts';
 import {
-  dayRulesOf, dayToWrite, displayDate, isIsoDate, listDays, niatDay, schoolClock, windowState,
-  writableDay as writableDayOf, type DayRefusal, type DayWindow, type RamadanDay, type SchoolClock,
+  dayRulesOf, displayDate, isIsoDate, listDays, niatDay, schoolClock, windowState,
+  writableDay as writableDayOf, writeOnOpenDay, type DayRefusal, type DayWindow, type RamadanDay, type SchoolClock,
 } from '../calendar/index.ts';
 import {
   OBLIGATORY, insertNiatOnce, insertPrayerOnce, insertSunnahOnce, niatRecorded,
@@ -147,15 +147,16 @@ export const prayerService: FastifyPluginAsync = async (app) => {
     if (!TIPE.includes(v.tipe_sholat)) return TEXTS.tipe;
     if (!TEMPAT.includes(v.tempat)) return TEXTS.tempat;
     if (v.waktu !== '' && !TIME.test(v.waktu)) return TEXTS.waktu;
-    const to = await dayToWrite({ date: v.tanggal_real }, { ...dayRulesOf(app), window: jenis === 'wajib' ? 'day' : 'tarawih' });
-    if ('refused' in to) return REFUSED[to.refused];
-    const { day } = to;
     const label = jenis === 'wajib' ? `Sholat ${v.nama_sholat}` : 'Sholat Tarawih';
-    const stored = await insertPrayerOnce(app.db, {
-      nis, date: day.date, urut: day.urut, jenis, nama_sholat: v.nama_sholat,
-      waktu: v.waktu === '' ? null : v.waktu, tipe: v.tipe_sholat, tempat: v.tempat, created_at: app.now().toISOString(),
+    const { waktu, tipe_sholat: tipe, tempat, nama_sholat } = v;
+    const to = await writeOnOpenDay(v.tanggal_real, { ...dayRulesOf(app), window: jenis === 'wajib' ? 'day' : 'tarawih' }, async (date) => {
+      const outcome = await insertPrayerOnce(app.db, {
+        nis, date, jenis, nama_sholat, waktu: waktu === '' ? null : waktu, tipe, tempat, created_at: app.now().toISOString(),
+      });
+      return outcome === 'no_day' ? outcome : outcome === 'stored';
     });
-    return stored ? TEXTS.saved(label) : TEXTS.already(label);
+    if ('refused' in to) return REFUSED[to.refused];
+    return to.written ? TEXTS.saved(label) : TEXTS.already(label);
   }
 
   app.post(BASE + 'insert_sholat_sunnah', async (request, reply) => {

@@ -40,6 +40,8 @@ export interface TestApp {
   settings: Settings;
   /** The PostgreSQL database's address (null on SQLite), for a second process on the same data. */
   databaseUrl: string | null;
+  /** Statements sent to the database so far (on PostgreSQL each is one round trip). */
+  statements(): number;
   /** A cookie header for a fresh session of the student, made without the sign-in round trip. */
   sessionFor(nis: string): Promise<string>;
   /** Signs in through /login_api and returns the cookie header. */
@@ -112,6 +114,7 @@ export async function buildTestApp(dialect: DialectCase | DialectName, options: 
     db: handle.db,
     settings,
     databaseUrl,
+    statements: () => handle.sent!.statements,
     sessionFor: (nis) => startSessionRow(handle.db, settings, nis, app!.now()),
     async signIn(username, password) {
       const res = await postForm('/login_api', [['username', username], ['password', password]], { headers: { 'x-csrftoken': '{{ csrf_token }}' } });
