@@ -228,15 +228,23 @@ export async function photoProblems(db: DatabaseHandle['db'], dataDir: string, w
   const dir = galleryDir(dataDir);
   const files = new Set(existsSync(dir) ? readdirSync(dir) : []);
   const named = new Set(await photoFiles(db));
+  const toDecode: string[] = [];
   for (const file of named) {
-    if (!files.has(file)) {
-      problems.push(`photo row names ${file}, which is not on disk`);
-      continue;
-    }
-    if (whole.has(file)) continue;
-    if (await sharp(join(dir, file)).stats().then(() => true, () => false)) whole.add(file);
-    else problems.push(`photo ${file} is not a whole image`);
+    if (!files.has(file)) problems.push(`photo row names ${file}, which is not on disk`);
+    else if (!whole.has(file)) toDecode.push(file);
   }
+  // Each file decoded whole (a torn one fails), 16 at once on sharp's threads: one by one, a
+  // month's hundred thousand photos took most of its final check.
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(16, toDecode.length) }, async () => {
+      while (next < toDecode.length) {
+        const file = toDecode[next++];
+        if (await sharp(join(dir, file)).stats().then(() => true, () => false)) whole.add(file);
+        else problems.push(`photo ${file} is not a whole image`);
+      }
+    }),
+  );
   for (const file of files) if (!named.has(file)) problems.push(`photo file ${file} has no row after the sweep`);
   return problems;
 }

@@ -124,6 +124,34 @@ const sha256 = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 /** A moment of a school day on the school's clock. */
 const at = (date: string, time: string) => new Date(`${date}T${time}:00${TZ_OFFSET}`);
 
+/**
+ * A book's lines from its last "Ringkasan" to its end, read from the last page backwards: the
+ * summary closes the book, and reading each of a month's thirty day pages first made the final
+ * check of a whole school take longer than the month.
+ */
+async function summaryLines(bytes: Uint8Array): Promise<string[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
+  try {
+    let lines: string[] = [];
+    for (let p = doc.numPages; p >= 1; p--) {
+      const content = await (await doc.getPage(p)).getTextContent();
+      const byY = new Map<number, string[]>();
+      for (const item of content.items) {
+        if (!('str' in item) || item.str.trim() === '') continue;
+        const y = Math.round(item.transform[5]);
+        byY.set(y, [...(byY.get(y) ?? []), item.str]);
+      }
+      lines = [...[...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, parts]) => parts.join(' ')), ...lines];
+      const start = lines.lastIndexOf('Ringkasan');
+      if (start >= 0) return lines.slice(start);
+    }
+    return [];
+  } finally {
+    await doc.destroy();
+  }
+}
+
 /** Runs `tasks` with at most `limit` at once. */
 async function pool(limit: number, tasks: (() => Promise<void>)[]): Promise<void> {
   let next = 0;
@@ -809,10 +837,13 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     // The finished books' summary pages, against the same truth.
     const bookStudents = options.books === undefined || options.books === 'all' ? students : students.filter((_, i) => i % Math.max(1, Math.floor(students.length / (options.books as number))) === 0);
     const LABELS = ['Sholat Subuh', 'Sholat Dzuhur', 'Sholat Ashar', 'Sholat Maghrib', 'Sholat Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Tadarus Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto'];
-    await pool(4, bookStudents.map((s) => async () => {
+    await pool(12, bookStudents.map((s) => async () => {
       const res = await fetch(`${url}/staff/api/buku.pdf?nis=${s.nis}`, { headers: { cookie: admin.cookie } });
-      const lines = await pdfLines(new Uint8Array(await res.arrayBuffer()));
-      const summary = lines.slice(lines.lastIndexOf('Ringkasan'));
+      if (res.status !== 200) {
+        result.mismatches.push(`book of ${s.nis}: ${res.status}`);
+        return;
+      }
+      const summary = await summaryLines(new Uint8Array(await res.arrayBuffer()));
       const want = expected(s);
       // The book's order of kinds: the recap's, with UMMI before Tahfidz.
       const recapOrder = ['Sholat Subuh', 'Sholat Dzuhur', 'Sholat Ashar', 'Sholat Maghrib', 'Sholat Isya', 'Tarawih', 'Sholat Sunnah', 'Niat Puasa', 'Amalan', 'Tadarus Al-Quran', 'UMMI', 'Tahfidz', 'Tausiyah', 'Foto'];
