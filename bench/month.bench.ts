@@ -16,6 +16,7 @@ import { verdict } from './verdict.ts';
 const STUDENTS = 2600;
 const ASKED = Number(process.env.BENCH_MONTH_OPS ?? 300);
 const WARM = 10;
+const PASSWORD = 'sandi-bench-1';
 const PRAYERS = ['Subuh', 'Dzuhur', 'Ashar', 'Maghrib', 'Isya'];
 
 const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))];
@@ -32,20 +33,23 @@ async function seeded(days: number): Promise<Seeded> {
   const at = new Date();
   const iso = (ms: number) => new Date(at.getTime() + ms).toISOString();
   const snap = `'Siswa', '5', 'a'`;
-  const studentRow = raw.prepare(`insert into students (nis, username, password_hash, status_pass, nama, nama_lengkap, kelas, kelas_kat, jenis_kelamin, unit) values (?, ?, 'x', 'sudah_ubah', ?, ?, '5', 'a', 'Perempuan', '3')`);
+  const studentRow = raw.prepare(`insert into students (nis, username, password_hash, status_pass, nama, nama_lengkap, kelas, kelas_kat, jenis_kelamin, unit) values (?, ?, ?, 'sudah_ubah', ?, ?, '5', 'a', 'Perempuan', '3')`);
   const prayer = raw.prepare(`insert into prayer_logs (nis, date, urut, jenis, nama_sholat, waktu, tipe, tempat, nama, kelas, kelas_kat, created_at) values (?, ?, ?, 'wajib', ?, '04:30', 'Berjamaah', 'Masjid', ${snap}, ?)`);
   const deedDay = raw.prepare(`insert into deed_days (nis, date, urut, deeds, nama, kelas, kelas_kat, created_at) values (?, ?, ?, '1,2', ${snap}, ?)`);
   const deedItem = raw.prepare('insert into deed_items (day_id, deed_id, amalan) values (?, ?, ?)');
   const link = raw.prepare(`insert into parent_links (nis, secret_hash, created, created_by) values (?, ?, ?, 'bench')`);
   const session = raw.prepare(`insert into sessions (id_hash, kind, nis, created, last_seen, expires, password_version) values (?, 'student', ?, ?, ?, ?, 1)`);
   const parentSession = raw.prepare('insert into parent_sessions (id_hash, link_id, nis, created, expires) values (?, ?, ?, ?, ?)');
+  const sunnahDay = raw.prepare(`insert into sunnah_days (nis, date, urut, nama, kelas, kelas_kat, created_at) values (?, ?, ?, ${snap}, ?)`);
+  const sunnahItem = raw.prepare('insert into sunnah_items (day_id, sunnah_id) values (?, ?)');
+  const hash = await s.app.passwords.hash(PASSWORD);
   const signoff = raw.prepare('insert into parent_signoffs (nis, date, at, link_id) values (?, ?, ?, ?)');
   const student = new Map<string, string>();
   const parent = new Map<string, string>();
   raw.transaction(() => {
     for (let i = 0; i < STUDENTS; i++) {
       const nis = `B${String(i).padStart(6, '0')}`;
-      studentRow.run(nis, `bench${i}`, `Siswa ${i}`, `Siswa Bench ${i}`);
+      studentRow.run(nis, `bench${i}`, i < ASKED ? hash : 'x', `Siswa ${i}`, `Siswa Bench ${i}`);
       const linkId = Number(link.run(nis, randomBytes(32).toString('hex'), at.toISOString()).lastInsertRowid);
       for (let d = 1; d <= days; d++) {
         // Past days sit before the calendar's days: only their rows' number matters here.
@@ -54,6 +58,8 @@ async function seeded(days: number): Promise<Seeded> {
         for (const p of PRAYERS) prayer.run(nis, date, 100 + d, p, then);
         const id = Number(deedDay.run(nis, date, 100 + d, then).lastInsertRowid);
         deedItem.run(id, 1, 'Membantu Orang Tua');
+        const sunnah = Number(sunnahDay.run(nis, date, 100 + d, then).lastInsertRowid);
+        sunnahItem.run(sunnah, 1);
         signoff.run(nis, date, then, linkId);
         session.run(randomBytes(32).toString('hex'), nis, then, then, iso(30 * 86_400_000 - d * 86_400_000));
         parentSession.run(randomBytes(32).toString('hex'), linkId, nis, then, iso(30 * 86_400_000 - d * 86_400_000));
@@ -79,6 +85,19 @@ async function timed(x: Seeded, count: number, one: (i: number) => { path: strin
   for (let i = 0; i < count; i++) {
     const t = performance.now();
     await getMany(x.s.port, 1, 1, () => one(i), check);
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+/** Each POST's time in ms, one after another; a refusal stops the run. */
+async function posts(x: Seeded, reqs: { path: string; headers: Record<string, string>; body: string }[], ok = (_body: string) => true): Promise<number[]> {
+  const out: number[] = [];
+  for (const req of reqs) {
+    const t = performance.now();
+    const res = await fetch(x.s.origin + req.path, { method: 'POST', headers: req.headers, body: req.body });
+    const body = await res.text();
+    if (res.status !== 200 || !ok(body)) throw new Error(`${req.path}: ${res.status} ${body.slice(0, 200)}`);
     out.push(performance.now() - t);
   }
   return out;
@@ -116,6 +135,13 @@ async function measure(x: Seeded): Promise<Record<string, number[]>> {
     signoffs.push(performance.now() - t);
   }
   out['sign-off'] = signoffs;
+  const form = { origin: x.s.origin, 'content-type': 'application/x-www-form-urlencoded' };
+  out['sunnah save'] = await posts(x, students.map((nis) => ({
+    path: '/kelvaro/sholat/insert_sholat_sunnah',
+    headers: { ...form, cookie: x.student.get(nis)!, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' },
+    body: new URLSearchParams([['tanggal_real', x.s.today], ['nis', nis], ['nama', 'Siswa'], ['sholat[]', 'Dhuha'], ['sholat[]', 'Witir']]).toString(),
+  })));
+  out['sign-in'] = await posts(x, students.map((nis, i) => ({ path: '/login_api', headers: form, body: new URLSearchParams({ username: `bench${i}`, password: PASSWORD }).toString() })), (body) => body.includes('"status":1'));
   return out;
 }
 
