@@ -85,6 +85,10 @@ async function main(): Promise<void> {
   const stop = async () => {
     stopRetention();
     stopReminders();
+    // A keep-alive connection busy when the stop begins is idle only once its answer is sent;
+    // left alone it would hold the exit until its keep-alive time-out (over a minute) ran out.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+    idle.unref();
     await app.close();
     process.exit(0);
   };

@@ -11,7 +11,8 @@ import { parentMigrations, type ParentTables } from '../parent/tables.ts';
 import { retentionMigrations, type RetentionTables } from '../retention/tables.ts';
 import { pushMigrations, type PushTables } from '../push/tables.ts';
 import { yearRosterMigrations, type YearRosterTables } from '../school/year-rosters.ts';
+import { purgeMigrations } from '../auth/tables.ts';
 
 export type Database = AccountTables & PrayerTables & LogTables & ContentTables & AdminTables & StaffTables & SharedTables & ParentTables & RetentionTables & PushTables & YearRosterTables;
 
-export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...sharedMigrations, ...parentMigrations, ...retentionMigrations, ...pushMigrations, ...yearRosterMigrations];
+export const migrations: readonly Migration[] = [...accountMigrations, ...prayerMigrations, ...logMigrations, ...contentMigrations, ...adminMigrations, ...staffMigrations, ...sharedMigrations, ...parentMigrations, ...retentionMigrations, ...pushMigrations, ...yearRosterMigrations, ...purgeMigrations];
