@@ -33,6 +33,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 180000,
+          // A browser on a loaded machine can take more than a second to show what a poll waits for.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
