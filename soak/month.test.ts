@@ -14,7 +14,10 @@ describe.each(DIALECTS)('a simulated month (%s)', (dialect) => {
   it('ends three faulty days with every acknowledged save once and every recap and book equal to the truth', { timeout: 240_000 }, async () => {
     const r = await simulateMonth({ dialect, students: 24, classes: 2, days: 3, seed: 1448, kills: 1, restoreDay: 3, upgrade: true, log: (l) => console.log(l) });
     console.log(`month: ${r.days} days, ${r.saves} saves (${r.photos} photos), ${r.refused} refused, ${r.marks} marks, ${r.signOffs} sign-offs; ${r.cellsCompared} cells compared`);
+    console.log(`reminders: ${r.reminders.sent} sent, ${r.reminders.expected} expected`);
     expect(r.problems).toEqual([]);
+    expect(r.reminders.expected).toBeGreaterThan(0);
+    expect(r.reminders.sent).toBe(r.reminders.expected);
     expect(r.mismatches).toEqual([]);
     expect([r.lost, r.duplicated]).toEqual([0, 0]);
     // 24 students × 20 columns in the class and the unit recaps, and 18 lines of each book's summary.

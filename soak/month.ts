@@ -22,6 +22,7 @@ import { photoFiles } from '../server/prayer/repository.ts';
 import { findNginx, startBalancer } from '../server/test/cluster.ts';
 import { cookieFrom } from '../server/test/helper.ts';
 import { pdfLines } from '../server/test/pdf.ts';
+import { startPushService, type PushService } from '../server/test/push-service.ts';
 import { ackKey, daySaves, integrity, photoProblems, random, shuffle, storedKeys, type Ack, type Save, type SaveWorld, type SavingStudent } from './crash.ts';
 import { startCluster, type Cluster } from './pg.ts';
 import { freePort, startServer, type ChildServer } from './server.ts';
@@ -75,6 +76,8 @@ export interface MonthResult {
   /** Per day played: the p99 in ms of each kind of request answered. */
   p99: Record<string, number>[];
   tookMs: number;
+  /** The evening reminders the push service accepted, and those the truth asks for. */
+  reminders: { sent: number; expected: number };
 }
 
 interface Student extends SavingStudent {
@@ -88,6 +91,10 @@ interface Student extends SavingStudent {
   changed: boolean;
   secret?: string;
   parentCookie: string;
+  /** The phone's subscription at the push service, when the student allowed reminders. */
+  push?: string;
+  /** The parent's phone's, when the parent turned on "Ingatkan Saya". */
+  parentPush?: { id: string; token: string };
 }
 
 interface Staff {
@@ -216,6 +223,14 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
   const url = `http://127.0.0.1:${balancerPort}`;
   // The cards' links name the school's address, as a real deployment's do.
   const env: Record<string, string> = { TRUST_PROXY: 'loopback', PUBLIC_URL: 'https://sekolah.example', ALLOWED_ORIGINS: url };
+  // The phones' push service: the server knows it by an https name, and the probe sends that
+  // name's requests here, so the server sends as it would in a school, loopback still refused.
+  const PUSH_HOST = 'push.sekolah.example';
+  let vapidKey = '';
+  let clockSetAt = Date.now();
+  const pushService: PushService = await startPushService(() => vapidKey, { origin: `https://${PUSH_HOST}`, now: () => clock.getTime() + (Date.now() - clockSetAt) });
+  env.SOAK_PUSH_HOST = PUSH_HOST;
+  env.SOAK_PUSH_URL = pushService.url;
   let cluster: Cluster | null = null;
   let balancer: ChildProcess | null = null;
   if (dialect === 'postgres') {
@@ -232,7 +247,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     return e;
   };
   const result: MonthResult = {
-    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], tookMs: 0,
+    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], tookMs: 0, reminders: { sent: 0, expected: 0 },
   };
   const dates = Array.from({ length: CALENDAR_DAYS }, (_, i) => addDays(FIRST_DAY, i));
 
@@ -277,6 +292,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
   };
   const setClock = async (moment: Date) => {
     clock = moment;
+    clockSetAt = Date.now();
     await Promise.all(servers.map((s) => s.clock(moment)));
   };
 
@@ -368,11 +384,23 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       await sleep(100);
     }
   };
+  /** The parent's "Ingatkan Saya" turned on, with the phone's subscription; false on a 401. */
+  const askParentReminder = async (s: Student): Promise<boolean> => {
+    for (;;) {
+      const r = await answer('reminder', () => fetch(url + '/orangtua/api/pengingat', form(s.parentCookie, s.address, [['aktif', '1'], ['langganan', s.parentPush!.token]])));
+      if (!r) continue;
+      if (r.res.status === 401) return false;
+      if (r.res.status !== 200 || JSON.parse(r.body).status !== 1) throw new Error(`the reminder of ${s.nis}'s parent: ${r.res.status} ${r.body}`);
+      return true;
+    }
+  };
   const signInParent = async (s: Student): Promise<void> => {
     for (;;) {
       const r = await answer('sign-in', () => fetch(url + '/orangtua/api/masuk', form('', s.address, [['kunci', s.secret!]])));
       if (r && r.res.status === 200) {
         s.parentCookie = cookieFrom(r.res);
+        // The page turns "Ingatkan Saya" on again for the new session, as the phone still wants it.
+        if (s.parentPush) await askParentReminder(s);
         return;
       }
       await sleep(100);
@@ -385,6 +413,8 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
   const refusedKeys = new Set<string>();
   const marks = new Map<string, boolean>();
   const signed = new Set<string>();
+  /** `nis|date` of every day with anything saved: the students' reminders go to the others. */
+  const recorded = new Set<string>();
   const journal: Sent[] = [];
   const closedAccepted: string[] = [];
 
@@ -416,6 +446,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       if (!r) {
         if (save.ack.kind === 'photo' && isPhotoOwner(owner) && (await dayPhotos(owner, save.ack.date)) > (photoTruth.get(key) ?? 0)) {
           photoTruth.set(key, (photoTruth.get(key) ?? 0) + 1);
+          recorded.add(`${save.ack.nis}|${save.ack.date}`);
           if (!replay) journal.push({ owner, save });
           return true;
         }
@@ -430,6 +461,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
         if (expect === 'closed' && save.ack.kind !== 'niat') closedAccepted.push(key);
         if (save.ack.kind === 'photo') photoTruth.set(key, (photoTruth.get(key) ?? 0) + 1);
         else if (save.ack.kind !== 'mark') acks.set(key, save.ack);
+        if (save.ack.kind !== 'mark') recorded.add(`${save.ack.nis}|${save.ack.date}`);
         if (!replay) journal.push({ owner, save });
         return true;
       }
@@ -663,6 +695,79 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       await faulted;
     };
 
+    /** Half the students' phones allow reminders, half the parents turn on "Ingatkan Saya"; the reminders come late in the evening. */
+    const subscribe = async () => {
+      const phone = () => {
+        const { id, ...token } = pushService.subscribe();
+        return { id, token: JSON.stringify({ ...token, endpoint: token.endpoint.replace(pushService.url, `https://${PUSH_HOST}`) }) };
+      };
+      const settings: [string, string][] = [['siswa_aktif', '1'], ['ortu_aktif', '1'], ['siswa_cara', 'jam'], ['siswa_menit', '60'], ['siswa_jam', '23:00'], ['ortu_menit', '30']];
+      for (;;) {
+        const r = await answer('reminder', () => fetch(url + '/staff/api/pengingat', form(admin.cookie, admin.address, settings)));
+        if (!r) continue;
+        if (r.res.status === 401) {
+          await signInStaff(admin);
+          continue;
+        }
+        if (r.res.status !== 200) throw new Error(`the reminder settings: ${r.res.status} ${r.body}`);
+        break;
+      }
+      await pool(limit, students.map((s) => async () => {
+        const pick = rngOf('push', s.nis);
+        if (pick() < 0.5) {
+          const p = phone();
+          for (;;) {
+            const r = await answer('device', () => fetch(url + '/server/morvika3', form(s.cookie, s.address, [['tokenDevice', '1'], ['tokenid', p.token], ['nik', s.nis], ['cordova', ''], ['model', ''], ['platform', 'web'], ['uuid', `uuid-${s.nis}`], ['version', ''], ['manufacturer', ''], ['isVirtual', 'false'], ['serial', ''], ['levellogin', 'siswa']])));
+            if (!r) continue;
+            if (r.res.status === 401) {
+              await signInStudent(s);
+              continue;
+            }
+            if (r.res.status !== 200) throw new Error(`the phone of ${s.nis}: ${r.res.status} ${r.body}`);
+            break;
+          }
+          s.push = p.id;
+        }
+        if (pick() < 0.5) {
+          s.parentPush = phone();
+          if (!(await askParentReminder(s))) await signInParent(s);
+        }
+      }));
+    };
+
+    /** The evening's reminder runs, moved along by the probe, held to the truth of the day. */
+    const reminders = async (date: string) => {
+      await setClock(at(date, '23:45'));
+      vapidKey = ((await (await fetch(url + '/push/vapid')).json()) as { publicKey: string }).publicKey;
+      await Promise.all(servers.map((s) => s.tick()));
+      const h = openDb();
+      try {
+        for (let waited = 0; ; waited += 50) {
+          const runs = await h.db.selectFrom('push_runs').select(['kind', 'finished']).where('day', '=', date).execute();
+          if (runs.length === 2 && runs.every((r) => r.finished)) break;
+          if (waited > 60_000) throw new Error(`the reminders of ${date} did not finish: ${JSON.stringify(runs)}`);
+          await sleep(50);
+        }
+      } finally {
+        await h.close();
+      }
+      for (const s of students) {
+        const none = !recorded.has(`${s.nis}|${date}`);
+        const wanted: [string | undefined, string, string | null][] = [
+          [s.push, 'siswa', none ? 'Jangan lupa isi Buku Ramadhan hari ini, ya!' : null],
+          [s.parentPush?.id, 'ortu', none ? 'Ananda belum mengisi Buku Ramadhan hari ini.' : !signed.has(`${s.nis}|${date}`) ? 'Buku Ramadhan Ananda hari ini belum diparaf.' : null],
+        ];
+        for (const [id, kind, body] of wanted) {
+          if (!id) continue;
+          const got = pushService.deliveries(id).filter((x) => x.payload.tag === `pengingat-${kind}-${date}`);
+          if (body) result.reminders.expected++;
+          result.reminders.sent += got.length;
+          if (got.length !== (body ? 1 : 0) || (body && got[0].payload.body !== body)) result.problems.push(`${date}: ${kind} reminder of ${s.nis} wanted ${body ? `"${body}"` : 'none'}, got ${JSON.stringify(got.map((x) => x.payload.body))}`);
+        }
+      }
+      result.problems.push(...pushService.faults.splice(0).map((f) => `${date}: the push service refused ${f}`));
+    };
+
     // The evening before 1 Ramadan: the first tarawih and the first intentions.
     await setClock(at(addDays(FIRST_DAY, -1), '20:00'));
     await phase(students.map((s) => async () => {
@@ -676,6 +781,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       await setClock(at(date, '04:45'));
       const rush = d === 1 ? students : students.filter((s) => rngOf('rush', d, s.nis)() < 0.1);
       await Promise.all([phase(rush.map((s) => () => signInStudent(s))), pool(8, [admin, ...staff].map((st) => () => signInStaff(st)))]);
+      if (d === 1) await subscribe();
 
       // Noon: the day's records, yesterday's late ones and a few sent after their day closed.
       await setClock(at(date, '12:00'));
@@ -750,6 +856,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       journal.splice(0, from);
       parafJournal.splice(0, parafAt);
       result.faults.push(`night ${d}: backup while saves went on`);
+      await reminders(date);
 
       const p99: Record<string, number> = {};
       for (const [kind, list] of [...timings].sort()) p99[kind] = quantile(list, 0.99);
@@ -861,6 +968,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     return result;
   } finally {
     await Promise.all(servers.map((s) => s.kill('SIGKILL')));
+    await pushService.close();
     (balancer as ChildProcess | null)?.kill('SIGQUIT');
     cluster?.destroy();
     if (oldRoot) await run('git', ['-C', ROOT, 'worktree', 'remove', '--force', oldRoot]).catch(() => {});

@@ -56,3 +56,41 @@ process.on('message', (message: unknown) => {
 });
 // The channel must not keep a server alive that was told to stop.
 process.channel?.unref();
+
+// The reminder schedule's look (every 30 s) is kept and run when the parent sends `tick`, so a
+// simulated evening need not wait for the real half minute.
+const REMINDER_EVERY_MS = 30_000;
+const looks: (() => void)[] = [];
+const realSetInterval = globalThis.setInterval;
+globalThis.setInterval = ((callback: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) => {
+  if (ms === REMINDER_EVERY_MS) looks.push(() => callback(...rest));
+  return realSetInterval(callback, ms, ...rest);
+}) as typeof setInterval;
+process.on('message', (message: unknown) => {
+  if (message !== 'tick') return;
+  for (const look of looks) look();
+  process.send?.({ kind: 'tick', looks: looks.length });
+});
+
+// SOAK_PUSH_HOST's requests go to the soak's own push service (SOAK_PUSH_URL, plain http on
+// loopback): the server sends to it as to any https push service, with no loopback allowed.
+if (process.env.SOAK_PUSH_HOST && process.env.SOAK_PUSH_URL) {
+  const host = process.env.SOAK_PUSH_HOST;
+  const target = new URL(process.env.SOAK_PUSH_URL);
+  const { default: http } = await import('node:http');
+  const { default: https } = await import('node:https');
+  const { syncBuiltinESMExports } = await import('node:module');
+  const realHttps = https.request;
+  https.request = ((...args: unknown[]) => {
+    const [first, second] = args;
+    const url = first instanceof URL ? first : typeof first === 'string' ? new URL(first) : null;
+    const options = (url ? (typeof second === 'object' && second !== null ? second : {}) : first) as import('node:https').RequestOptions;
+    const hostname = url?.hostname ?? options.hostname ?? options.host;
+    if (hostname !== host) return (realHttps as (...a: unknown[]) => unknown)(...args);
+    const rest = url ? args.slice(typeof second === 'object' && second !== null ? 2 : 1) : args.slice(1);
+    const path = url ? url.pathname + url.search : options.path;
+    const { agent: _agent, ...kept } = options;
+    return (http.request as (...a: unknown[]) => unknown)({ ...kept, protocol: 'http:', hostname: target.hostname, host: target.hostname, port: Number(target.port), path, headers: { ...options.headers, host } }, ...rest);
+  }) as typeof https.request;
+  syncBuiltinESMExports();
+}

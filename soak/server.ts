@@ -42,6 +42,8 @@ export interface ChildServer {
   report(): Promise<ProbeReport>;
   /** Sets the school's clock of a server started with `clock`. */
   clock(at: Date): Promise<void>;
+  /** Runs the reminder schedule's look now, as its timer would (it goes on in the background). */
+  tick(): Promise<void>;
 }
 
 export { freePort } from '../server/test/resources.ts';
@@ -121,5 +123,6 @@ export async function startServer(options: ServerOptions): Promise<ChildServer> 
     reset: () => ask<unknown>('reset', 'reset').then(() => {}),
     report: () => ask<ProbeReport>('report', 'report'),
     clock: (at) => ask<unknown>({ kind: 'clock', at: at.toISOString() }, 'clock').then(() => {}),
+    tick: () => ask<unknown>('tick', 'tick').then(() => {}),
   };
 }

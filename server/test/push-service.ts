@@ -51,7 +51,7 @@ function decrypt(body: Buffer, browser: Browser): Buffer {
 }
 
 /** RFC 8292: "vapid t=<jwt>, k=<key>", signed by the key the server gives at /push/vapid. */
-function checkVapid(header: string | undefined, serverKey: string, origin: string): string | null {
+function checkVapid(header: string | undefined, serverKey: string, origin: string, now: number): string | null {
   const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(header ?? '');
   if (!m) return 'no vapid authorization';
   if (m[2] !== serverKey) return 'another key';
@@ -61,7 +61,7 @@ function checkVapid(header: string | undefined, serverKey: string, origin: strin
   if (!verify('sha256', Buffer.from(`${h}.${p}`), { key, dsaEncoding: 'ieee-p1363' }, Buffer.from(s, 'base64url'))) return 'bad signature';
   const claims = JSON.parse(Buffer.from(p, 'base64url').toString()) as { aud: string; exp: number; sub: string };
   if (claims.aud !== origin) return 'wrong audience';
-  if (!(claims.exp * 1000 > Date.now() && claims.exp * 1000 <= Date.now() + 24 * 3600_000 + 60_000)) return 'bad expiry';
+  if (!(claims.exp * 1000 > now && claims.exp * 1000 <= now + 24 * 3600_000 + 60_000)) return 'bad expiry';
   if (!/^(mailto:|https:)/.test(claims.sub)) return 'bad subject';
   return null;
 }
@@ -81,7 +81,14 @@ export interface PushService {
   close(): Promise<void>;
 }
 
-export async function startPushService(serverKey: () => string): Promise<PushService> {
+export interface PushServiceOptions {
+  /** The origin the server signs for, when it reaches this service under another name. */
+  origin?: string;
+  /** The server's clock, when it is not the real one. */
+  now?: () => number;
+}
+
+export async function startPushService(serverKey: () => string, options: PushServiceOptions = {}): Promise<PushService> {
   const browsers = new Map<string, Browser>();
   const accepted = new Map<string, Delivery[]>();
   const faults: string[] = [];
@@ -102,7 +109,7 @@ export async function startPushService(serverKey: () => string): Promise<PushSer
         res.on('close', () => holding.delete(res));
         return;
       }
-      const fault = checkVapid(req.headers.authorization, serverKey(), `http://127.0.0.1:${(server.address() as AddressInfo).port}`) ?? (req.headers['content-encoding'] !== 'aes128gcm' ? 'not aes128gcm' : null);
+      const fault = checkVapid(req.headers.authorization, serverKey(), options.origin ?? `http://127.0.0.1:${(server.address() as AddressInfo).port}`, options.now?.() ?? Date.now()) ?? (req.headers['content-encoding'] !== 'aes128gcm' ? 'not aes128gcm' : null);
       let payload: PushPayload | null = null;
       try {
         payload = fault ? null : (JSON.parse(decrypt(Buffer.concat(chunks), browser).toString()) as PushPayload);
