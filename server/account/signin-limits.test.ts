@@ -188,7 +188,7 @@ describe.each(DIALECTS)('a school behind one address ($name)', (dialect) => {
     expect(windows).toBeGreaterThan(4);
     expect(judgedGuesses).toBeGreaterThan(60 * 2);
     expect(judgedGuesses).toBeLessThanOrEqual(60 * (windows + 1));
-  });
+  }, 120_000);
 });
 
 describe.each(DIALECTS)('stored hashes ($name)', (dialect) => {

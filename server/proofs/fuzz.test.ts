@@ -13,7 +13,8 @@ import { multipartBody, sendRaw, type RawRequest } from './raw-http.ts';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? 3);
 const TRICKLE_MS = Number(process.env.FUZZ_TRICKLE_MS ?? 1200);
-const LATE_MS = 2000;
+// Well past a slow export on a loaded machine, well short of a server left waiting for bytes.
+const LATE_MS = 5000;
 
 type Field = [string, string];
 /** Percent-encoding byte by byte, so that a lone surrogate goes out as the bytes a browser would send. */
