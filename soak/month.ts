@@ -21,7 +21,7 @@ import { galleryDir } from '../server/prayer/gallery.ts';
 import { photoFiles } from '../server/prayer/repository.ts';
 import { findNginx, startBalancer } from '../server/test/cluster.ts';
 import { cookieFrom } from '../server/test/helper.ts';
-import { pdfLines } from '../server/test/pdf.ts';
+import { openPdf, pageLines, pdfLines } from '../server/test/pdf.ts';
 import { startPushService, type PushService } from '../server/test/push-service.ts';
 import { ackKey, daySaves, integrity, photoProblems, random, shuffle, storedKeys, type Ack, type Save, type SaveWorld, type SavingStudent } from './crash.ts';
 import { startCluster, type Cluster } from './pg.ts';
@@ -137,19 +137,11 @@ const at = (date: string, time: string) => new Date(`${date}T${time}:00${TZ_OFFS
  * check of a whole school take longer than the month.
  */
 async function summaryLines(bytes: Uint8Array): Promise<string[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
+  const doc = await openPdf(bytes);
   try {
     let lines: string[] = [];
     for (let p = doc.numPages; p >= 1; p--) {
-      const content = await (await doc.getPage(p)).getTextContent();
-      const byY = new Map<number, string[]>();
-      for (const item of content.items) {
-        if (!('str' in item) || item.str.trim() === '') continue;
-        const y = Math.round(item.transform[5]);
-        byY.set(y, [...(byY.get(y) ?? []), item.str]);
-      }
-      lines = [...[...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, parts]) => parts.join(' ')), ...lines];
+      lines = [...(await pageLines(doc, p)), ...lines];
       const start = lines.lastIndexOf('Ringkasan');
       if (start >= 0) return lines.slice(start);
     }

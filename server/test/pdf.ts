@@ -1,21 +1,31 @@
 // A PDF's text as a reader opens it, for tests of the printed pages.
 import { inflateSync } from 'node:zlib';
 
-/** The lines of a PDF's text: items of one baseline joined by a blank, top to bottom. */
-export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
+type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist/legacy/build/pdf.mjs').getDocument>['promise']>;
+
+/** The PDF opened as a reader opens it; the caller destroys it. */
+export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
-  const lines: string[] = [];
-  for (let p = 1; p <= doc.numPages; p++) {
-    const content = await (await doc.getPage(p)).getTextContent();
-    const byY = new Map<number, string[]>();
-    for (const item of content.items) {
-      if (!('str' in item) || item.str.trim() === '') continue;
-      const y = Math.round(item.transform[5]);
-      byY.set(y, [...(byY.get(y) ?? []), item.str]);
-    }
-    lines.push(...[...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, parts]) => parts.join(' ')));
+  return pdfjs.getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
+}
+
+/** Page `p`'s lines: items of one baseline joined by a blank, top to bottom. */
+export async function pageLines(doc: PdfDocument, p: number): Promise<string[]> {
+  const content = await (await doc.getPage(p)).getTextContent();
+  const byY = new Map<number, string[]>();
+  for (const item of content.items) {
+    if (!('str' in item) || item.str.trim() === '') continue;
+    const y = Math.round(item.transform[5]);
+    byY.set(y, [...(byY.get(y) ?? []), item.str]);
   }
+  return [...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, parts]) => parts.join(' '));
+}
+
+/** The lines of a PDF's text, page after page. */
+export async function pdfLines(bytes: Uint8Array): Promise<string[]> {
+  const doc = await openPdf(bytes);
+  const lines: string[] = [];
+  for (let p = 1; p <= doc.numPages; p++) lines.push(...(await pageLines(doc, p)));
   await doc.destroy();
   return lines;
 }
