@@ -77,6 +77,18 @@ export async function consoleSignIn(t: TestApp, username: string, password: stri
 }
 
 export async function buildTestApp(dialect: DialectCase | DialectName, options: TestAppOptions = {}): Promise<TestApp> {
+  // The port is free when picked but another process (a spawned server, nginx) may take it
+  // before the listen: then pick again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await buildTestAppOnce(dialect, options);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'EADDRINUSE' || attempt === 5) throw err;
+    }
+  }
+}
+
+async function buildTestAppOnce(dialect: DialectCase | DialectName, options: TestAppOptions = {}): Promise<TestApp> {
   const name = typeof dialect === 'string' ? dialect : dialect.name;
   const dataDir = mkdtempSync(join(tmpdir(), 'sabyanta-test-'));
   const port = await freePort();
