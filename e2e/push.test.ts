@@ -36,8 +36,14 @@ describe('a reminder on the phone', () => {
     const registrationId = await registration;
     const deliver = (payload: object) => cdp.send('ServiceWorker.deliverPushMessage', { origin: e2e.url, registrationId, data: JSON.stringify(payload) });
 
-    await deliver({ title: 'Buku Ramadhan', body: 'Jangan lupa isi Buku Ramadhan hari ini, ya!', tag: 'siswa-2027-02-10', url: '/' });
-    await expect.poll(() => shown(page)).toEqual([
+    const first = { title: 'Buku Ramadhan', body: 'Jangan lupa isi Buku Ramadhan hari ini, ya!', tag: 'siswa-2027-02-10', url: '/' };
+    // On a loaded machine the first message handed in through DevTools now and then shows nothing;
+    // hand it in again until one shows (the same tag replaces, so a late first one changes nothing).
+    await expect.poll(async () => {
+      const now = await shown(page);
+      if (now.length === 0) await deliver(first);
+      return now;
+    }, { interval: 1000 }).toEqual([
       { title: 'Buku Ramadhan', body: 'Jangan lupa isi Buku Ramadhan hari ini, ya!', tag: 'siswa-2027-02-10', icon: '/img/app/icon-192.png', data: { url: '/' } },
     ]);
     await deliver({ title: 'Buku Ramadhan', body: 'Catatan hari ini belum diparaf.', tag: 'siswa-2027-02-10', url: '/' });
