@@ -66,6 +66,18 @@ async function start(dataDir: string, databaseUrl: string | null, seed: boolean,
   };
 }
 
+/** The demo student siswa2 signed in, and today's day of the calendar. */
+async function signedInToday(live: Running): Promise<{ cookie: string; today: string; day: { urut: number } }> {
+  const signIn = await fetch(live.url + '/login_api', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: live.url, 'x-csrftoken': '{{ csrf_token }}' },
+    body: encodeForm([['username', 'siswa2'], ['password', 'tarawih22']]),
+  });
+  const today = schoolClock(new Date(), live.settings.schoolTimeZone).today;
+  const day = await live.database.db.selectFrom('ramadan_days').select('urut').where('date', '=', today).executeTakeFirstOrThrow();
+  return { cookie: cookieFrom(signIn), today, day };
+}
+
 const jpeg = (n: number) => sharp({ create: { width: 16, height: 16, channels: 3, background: { r: n * 40, g: 90, b: 200 - n * 30 } } }).jpeg().toBuffer();
 
 describe.each(DIALECTS)('backup on $name', ({ name }) => {
@@ -76,14 +88,7 @@ describe.each(DIALECTS)('backup on $name', ({ name }) => {
     const origin = live.url;
 
     // Day photos through the upload, by a demo student who signs in.
-    const signIn = await fetch(live.url + '/login_api', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'x-csrftoken': '{{ csrf_token }}' },
-      body: encodeForm([['username', 'siswa2'], ['password', 'tarawih22']]),
-    });
-    const cookie = cookieFrom(signIn);
-    const today = schoolClock(new Date(), live.settings.schoolTimeZone).today;
-    const day = await db.selectFrom('ramadan_days').select('urut').where('date', '=', today).executeTakeFirstOrThrow();
+    const { cookie, today, day } = await signedInToday(live);
     for (let n = 1; n <= 3; n++) {
       const form = new FormData();
       for (const [k, v] of [['simpangalerifoto', '1'], ['tanggal', String(day.urut)], ['nis', '20210002']]) form.append(k, v);
@@ -167,14 +172,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('backup with PHOTO_STORE=database 
     cleanups.push(() => live.close());
     const { db } = live.database;
     const origin = live.url;
-    const signIn = await fetch(live.url + '/login_api', {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, 'x-csrftoken': '{{ csrf_token }}' },
-      body: encodeForm([['username', 'siswa2'], ['password', 'tarawih22']]),
-    });
-    const cookie = cookieFrom(signIn);
-    const today = schoolClock(new Date(), live.settings.schoolTimeZone).today;
-    const day = await db.selectFrom('ramadan_days').select('urut').where('date', '=', today).executeTakeFirstOrThrow();
+    const { cookie, day } = await signedInToday(live);
     const upload = async (path: string, fields: [string, string][], n: number) => {
       const form = new FormData();
       for (const [k, v] of fields) form.append(k, v);
