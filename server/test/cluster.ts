@@ -93,6 +93,7 @@ http {
   client_max_body_size 12m;
   upstream sabyanta {
 ${upstreams.map((p) => `    server 127.0.0.1:${p};`).join('\n')}
+    keepalive 32;
   }
   server {
     listen 127.0.0.1:${listen};
