@@ -4,7 +4,9 @@
 // itself), each beside the same queries run directly on PostgreSQL in the same run; p50/p99 in
 // ms. The PostgreSQL is BENCH_DATABASE_URL or TEST_DATABASE_URL (a server where databases may be
 // created), else a throw-away one started here.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -92,6 +94,72 @@ async function seed(db: import('../server/db/index.ts').Db, today: string): Prom
   await sql`analyze`.execute(db);
 }
 
+
+/** The lookups' and the save's own statements, each with the day found inside it. */
+const BARE_LOOKUPS: Record<string, string> = {
+  tampildataAmalan: 'select i.amalan from deed_days d join deed_items i on i.day_id = d.id join deeds on deeds.id = i.deed_id where d.nis = $1 and d.date = (select date from ramadan_days where urut = $2) order by deeds.sort, deeds.id',
+  tdtadarusquran: "select surat_awal, ayat_awal, surat_akhir, ayat_akhir from tadarus_logs where nis = $1 and date = (select date from ramadan_days where urut = $2) and kind = 'quran'",
+  tdtahfidz: "select surat_awal, ayat_awal, surat_akhir, ayat_akhir from tadarus_logs where nis = $1 and date = (select date from ramadan_days where urut = $2) and kind = 'tahfidz'",
+  tdummidaftar: 'select jilid, halaman_awal, halaman_akhir from ummi_logs where nis = $1 and date = (select date from ramadan_days where urut = $2)',
+  tampildataTausiyah: 'select penceramah, judul, lokasi, rangkuman from tausiyah_logs where nis = $1 and date = (select date from ramadan_days where urut = $2)',
+  tampildataGaleriFoto: 'select file from gallery_photos where nis = $1 and date = (select date from ramadan_days where urut = $2) order by slot',
+};
+const BARE_SAVE = `insert into prayer_logs (nis, date, urut, jenis, nama_sholat, waktu, tipe, tempat, nama, kelas, kelas_kat, created_at)
+  select s.nis, d.date, d.urut, 'wajib', $3, $4, $5, $6, s.nama, s.kelas, s.kelas_kat, $7 from students s cross join ramadan_days d where s.nis = $1 and d.date = $2
+  on conflict (nis, date, jenis, nama_sholat) do nothing`;
+
+/**
+ * The fair ceiling of one process: a bare node:http server that answers each lookup with its one
+ * statement and each save with its one insert, on a pool as large as ours, with no session, no
+ * rules and no framework. What no server of one process on this machine can go below.
+ */
+async function bareServer(url: string): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const answer = (rows: unknown[]) => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(rows));
+      };
+      const fail = (err: Error) => {
+        res.writeHead(500);
+        res.end(String(err));
+      };
+      if (req.method === 'GET') {
+        const q = new URL(req.url ?? '/', 'http://x').searchParams;
+        pool.query(BARE_SAVE, [q.get('nis'), q.get('tanggal_real'), q.get('nama_sholat'), q.get('waktu'), q.get('tipe_sholat'), q.get('tempat'), new Date().toISOString()])
+          .then(() => answer([{ status: 'Berhasil Di Simpan' }]), fail);
+        return;
+      }
+      const f = new URLSearchParams(Buffer.concat(chunks).toString());
+      const flag = Object.keys(BARE_LOOKUPS).find((k) => f.has(k));
+      if (!flag) return fail(new Error('no lookup'));
+      pool.query(BARE_LOOKUPS[flag], [f.get('nis'), Number(f.get('tgl'))]).then((r) => answer(r.rows), fail);
+    });
+  });
+  server.listen(0, '127.0.0.1', () => console.log(`PORT ${(server.address() as { port: number }).port}`));
+}
+
+function startBare(url: string): Promise<{ port: number; stop(): void }> {
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url)], {
+    cwd: root,
+    env: { ...process.env, BENCH_SCALE_BARE: url },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d;
+      const m = /PORT (\d+)/.exec(out);
+      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGINT') });
+    });
+    child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
+  });
+}
+
 export async function run(): Promise<void> {
   const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   const own = given ? null : throwawayPostgres();
@@ -99,6 +167,7 @@ export async function run(): Promise<void> {
   const c = await startCluster(nginx, given ?? own!.url, { env: { DEMO: 'off' } });
   const direct = new pg.Pool({ connectionString: c.databaseUrl, max: 10 });
   const clients: ReturnType<typeof client>[] = [];
+  const bare = await startBare(c.databaseUrl);
   try {
     const db = c.database.db;
     const today = schoolClock(new Date(), 'Asia/Jakarta').today;
@@ -137,7 +206,7 @@ export async function run(): Promise<void> {
       headers: { cookie: cookies.get(w.nis)!, origin: c.origin, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' },
     });
 
-    const ways: [string, number[]][] = [['one process', [c.servers[0].port]]];
+    const ways: [string, number[]][] = [['one process', [c.servers[0].port]], ['bare node:http + pg', [bare.port]]];
     if (nginx) ways.push(['two behind nginx', [Number(new URL(c.url).port)]]);
     ways.push(['two, client spreading', c.servers.map((s) => s.port)]);
 
@@ -234,6 +303,7 @@ export async function run(): Promise<void> {
     }
     report('a prayer save', saveBase, saveRows, `one save ${cost.save.toFixed(1)} round trips one after another; direct: 1`);
   } finally {
+    bare.stop();
     for (const cl of clients) cl.close();
     await direct.end();
     await c.close();
@@ -241,4 +311,8 @@ export async function run(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await run();
+if (process.env.BENCH_SCALE_BARE) {
+  process.once('SIGINT', () => process.exit(0));
+  await bareServer(process.env.BENCH_SCALE_BARE);
+}
+else if (import.meta.url === `file://${process.argv[1]}`) await run();

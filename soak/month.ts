@@ -76,8 +76,11 @@ export interface MonthResult {
   /** Per day played: the p99 in ms of each kind of request answered. */
   p99: Record<string, number>[];
   tookMs: number;
-  /** The evening reminders the push service accepted, and those the truth asks for. */
-  reminders: { sent: number; expected: number };
+  /**
+   * The evening reminders the push service accepted, those the truth asks for, and those a kill
+   * left unsent: logged as being sent when their process died, and so never sent again.
+   */
+  reminders: { sent: number; expected: number; inFlight: number };
 }
 
 interface Student extends SavingStudent {
@@ -239,7 +242,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     return e;
   };
   const result: MonthResult = {
-    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], tookMs: 0, reminders: { sent: 0, expected: 0 },
+    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], tookMs: 0, reminders: { sent: 0, expected: 0, inFlight: 0 },
   };
   const dates = Array.from({ length: CALENDAR_DAYS }, (_, i) => addDays(FIRST_DAY, i));
 
@@ -615,11 +618,11 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     let lastBackup: string | null = null;
 
     /** The server killed and started again: what a power cut or an OOM kill does. */
-    const killAndRestart = async (why: string) => {
+    const killAndRestart = async (why: string, pick = rnd) => {
       let release!: () => void;
       // With two processes the balancer sends the phones to the other meanwhile.
       if (processes === 1) up = new Promise((r) => (release = r));
-      const i = Math.floor(rnd() * processes);
+      const i = Math.floor(pick() * processes);
       await servers[i].kill('SIGKILL');
       servers[i] = await startServer({ port: ports[i], dataDir, env, clock });
       result.faults.push(processes > 1 ? `${why} (process ${i + 1} of ${processes})` : why);
@@ -727,35 +730,77 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       }));
     };
 
-    /** The evening's reminder runs, moved along by the probe, held to the truth of the day. */
-    const reminders = async (date: string) => {
+    /**
+     * The evening's reminder runs, moved along by the probe, held to the truth of the day. With
+     * `killShare`, a server process is killed once that share of the evening's reminders has
+     * arrived; past the dead run's claim, the next look takes it over.
+     */
+    const reminders = async (date: string, day: number, killShare?: number) => {
       await setClock(at(date, '23:45'));
       vapidKey = ((await (await fetch(url + '/push/vapid')).json()) as { publicKey: string }).publicKey;
-      await Promise.all(servers.map((s) => s.tick()));
+      const wanted = students.flatMap((s) => {
+        const none = !recorded.has(`${s.nis}|${date}`);
+        const both: [string | undefined, string, string | null][] = [
+          [s.push, 'siswa', none ? 'Jangan lupa isi Buku Ramadhan hari ini, ya!' : null],
+          [s.parentPush?.id, 'ortu', none ? 'Ananda belum mengisi Buku Ramadhan hari ini.' : !signed.has(`${s.nis}|${date}`) ? 'Buku Ramadhan Ananda hari ini belum diparaf.' : null],
+        ];
+        return both.flatMap(([id, kind, body]) => (id ? [{ s, id, kind, body }] : []));
+      });
       const h = openDb();
+      const finished = async () => {
+        const runs = await h.db.selectFrom('push_runs').select(['kind', 'finished']).where('day', '=', date).execute();
+        return runs.length === 2 && runs.every((r) => r.finished) ? true : runs;
+      };
+      const before = pushService.accepted();
+      let killed = false;
       try {
+        await Promise.all(servers.map((s) => s.tick()));
+        if (killShare !== undefined) {
+          const due = wanted.filter((w) => w.body).length;
+          const goal = Math.max(1, Math.ceil(due * killShare));
+          for (let i = 0; pushService.accepted() - before < goal; i++) {
+            if (i % 25 === 0 && (await finished()) === true) break;
+            await sleep(2);
+          }
+          const arrived = pushService.accepted() - before;
+          if (arrived < goal) {
+            result.notes.push(`day ${day}: the reminder runs ended (${arrived} of ${due}) before the kill meant for them`);
+          } else {
+            await killAndRestart(`day ${day}: SIGKILL during the reminder runs, ${arrived} of ${due} reminders in`, rngOf('reminder-kill', day));
+            killed = true;
+            // The dead run's claim holds two minutes: past it, a look takes the run over.
+            await setClock(at(date, '23:48'));
+            await Promise.all(servers.map((s) => s.tick()));
+          }
+        }
         for (let waited = 0; ; waited += 50) {
-          const runs = await h.db.selectFrom('push_runs').select(['kind', 'finished']).where('day', '=', date).execute();
-          if (runs.length === 2 && runs.every((r) => r.finished)) break;
+          const runs = await finished();
+          if (runs === true) break;
           if (waited > 60_000) throw new Error(`the reminders of ${date} did not finish: ${JSON.stringify(runs)}`);
           await sleep(50);
         }
       } finally {
-        await h.close();
+        await h.close().catch(() => {});
       }
-      for (const s of students) {
-        const none = !recorded.has(`${s.nis}|${date}`);
-        const wanted: [string | undefined, string, string | null][] = [
-          [s.push, 'siswa', none ? 'Jangan lupa isi Buku Ramadhan hari ini, ya!' : null],
-          [s.parentPush?.id, 'ortu', none ? 'Ananda belum mengisi Buku Ramadhan hari ini.' : !signed.has(`${s.nis}|${date}`) ? 'Buku Ramadhan Ananda hari ini belum diparaf.' : null],
-        ];
-        for (const [id, kind, body] of wanted) {
-          if (!id) continue;
-          const got = pushService.deliveries(id).filter((x) => x.payload.tag === `pengingat-${kind}-${date}`);
-          if (body) result.reminders.expected++;
-          result.reminders.sent += got.length;
-          if (got.length !== (body ? 1 : 0) || (body && got[0].payload.body !== body)) result.problems.push(`${date}: ${kind} reminder of ${s.nis} wanted ${body ? `"${body}"` : 'none'}, got ${JSON.stringify(got.map((x) => x.payload.body))}`);
+      // What a kill cut off stays logged as being sent, and is not sent again.
+      const sending = new Set<string>();
+      if (killed) {
+        const q = openDb();
+        try {
+          for (const r of await q.db.selectFrom('push_sent').select(['kind', 'endpoint']).where('day', '=', date).where('state', '=', 'sending').execute()) sending.add(`${r.kind} ${r.endpoint}`);
+        } finally {
+          await q.close();
         }
+      }
+      for (const { s, id, kind, body } of wanted) {
+        const got = pushService.deliveries(id).filter((x) => x.payload.tag === `pengingat-${kind}-${date}`);
+        if (body) result.reminders.expected++;
+        result.reminders.sent += got.length;
+        if (body && got.length === 0 && sending.has(`${kind} https://${PUSH_HOST}/push/${id}`)) {
+          result.reminders.inFlight++;
+          continue;
+        }
+        if (got.length !== (body ? 1 : 0) || (body && got[0].payload.body !== body)) result.problems.push(`${date}: ${kind} reminder of ${s.nis} wanted ${body ? `"${body}"` : 'none'}, got ${JSON.stringify(got.map((x) => x.payload.body))}`);
       }
       result.problems.push(...pushService.faults.splice(0).map((f) => `${date}: the push service refused ${f}`));
     };
@@ -848,7 +893,8 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       journal.splice(0, from);
       parafJournal.splice(0, parafAt);
       result.faults.push(`night ${d}: backup while saves went on`);
-      await reminders(date);
+      // The first kill day's evening has a second kill, in the middle of the reminder runs.
+      await reminders(date, d, d === Math.min(...killDays) ? 0.1 + 0.8 * rngOf('reminder-kill-share', d)() : undefined);
 
       const p99: Record<string, number> = {};
       for (const [kind, list] of [...timings].sort()) p99[kind] = quantile(list, 0.99);

@@ -44,7 +44,7 @@ async function month(dialect: DialectName): Promise<number> {
   console.log(`month on ${dialect}: ${r.days} days of ${r.students} students in ${((r.tookMs) / 60_000).toFixed(1)} min; ${r.saves} saves acknowledged (${r.photos} photos), ${r.refused} refused, ${r.marks} marks, ${r.signOffs} sign-offs, ${r.signIns} sign-ins`);
   console.log(`  faults ${r.faults.length}:`);
   for (const f of r.faults) console.log(`    ${f}`);
-  console.log(`  reminders: ${r.reminders.sent} sent, ${r.reminders.expected} expected`);
+  console.log(`  reminders: ${r.reminders.sent} sent, ${r.reminders.expected} expected${r.reminders.inFlight ? `, ${r.reminders.inFlight} cut off by a kill (logged as being sent, not sent again)` : ''}`);
   console.log(`  lost ${r.lost}, duplicated ${r.duplicated}; ${r.cellsCompared} recap and book cells compared, ${r.mismatches.length} mismatches; ${r.problems.length} problems`);
   for (const p of [...r.problems, ...r.mismatches].slice(0, 50)) console.log(`  PROBLEM ${p}`);
   if (r.lost || r.duplicated || r.problems.length || r.mismatches.length) failed.push('the month did not end equal to its truth');

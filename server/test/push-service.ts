@@ -71,6 +71,8 @@ export interface PushService {
   /** A new browser subscription, as PushSubscription.toJSON() gives it. */
   subscribe(behaviour?: Behaviour): PushToken & { id: string };
   deliveries(id: string): Delivery[];
+  /** Messages accepted so far, every subscription's together. */
+  accepted(): number;
   /** Requests that reached it (answered or not) for the subscription. */
   tries(id: string): number;
   /** Requests it refused for a bad signature or body. */
@@ -92,6 +94,7 @@ export async function startPushService(serverKey: () => string, options: PushSer
   const browsers = new Map<string, Browser>();
   const accepted = new Map<string, Delivery[]>();
   const faults: string[] = [];
+  let acceptedCount = 0;
   const holding = new Set<ServerResponse>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = [];
@@ -121,6 +124,7 @@ export async function startPushService(serverKey: () => string, options: PushSer
         faults.push(`${id}: ${fault}`);
         return void res.writeHead(403).end();
       }
+      acceptedCount++;
       accepted.get(id)!.push({ id, payload, ttl: Number(req.headers.ttl), urgency: (req.headers.urgency as string) ?? null, topic: (req.headers.topic as string) ?? null, at: Date.now() });
       res.writeHead(201).end();
     });
@@ -140,6 +144,7 @@ export async function startPushService(serverKey: () => string, options: PushSer
       return { id, endpoint: `${url}/push/${id}`, expirationTime: null, keys: { p256dh: b64(ecdh.getPublicKey()), auth: b64(auth) } };
     },
     deliveries: (id) => accepted.get(id) ?? [],
+    accepted: () => acceptedCount,
     tries: (id) => browsers.get(id)?.tries ?? 0,
     held: () => holding.size,
     behave: (id, behaviour) => void (browsers.get(id)!.behaviour = behaviour),
