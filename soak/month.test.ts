@@ -21,6 +21,9 @@ describe.each(DIALECTS)('a simulated month (%s)', (dialect) => {
     // A reminder the kill cut off is logged as being sent and not sent again: none is sent twice.
     expect(r.reminders.sent + r.reminders.inFlight).toBe(r.reminders.expected);
     expect(r.mismatches).toEqual([]);
+    // The server's own times come back from its probe for every day, by the kinds the phones name.
+    expect(r.serverP99).toHaveLength(3);
+    for (const day of r.serverP99) expect(Object.keys(day)).toEqual(expect.arrayContaining(['daily-log', 'photo', 'prayer', 'sunnah', 'niat', 'paraf']));
     expect([r.lost, r.duplicated]).toEqual([0, 0]);
     // 24 students × 20 columns in the class and the unit recaps, and 18 lines of each book's summary.
     expect(r.cellsCompared).toBe(24 * 20 * 2 + 24 * 18);

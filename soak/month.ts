@@ -11,6 +11,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -73,8 +74,12 @@ export interface MonthResult {
   cellsCompared: number;
   mismatches: string[];
   problems: string[];
-  /** Per day played: the p99 in ms of each kind of request answered. */
+  /** Per day played: the p99 in ms of each kind of request answered, as the phones timed it. */
   p99: Record<string, number>[];
+  /** Per day played: the p99 in ms of the server's own time over each kind (headers read to answer sent). */
+  serverP99: Record<string, number>[];
+  /** Per day played: the simulator's own event loop, its p99 and longest delay in ms (carried in the phones' figures). */
+  phoneLoop: { p99: number; max: number }[];
   tookMs: number;
   /**
    * The evening reminders the push service accepted, those the truth asks for, and those a kill
@@ -242,7 +247,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     return e;
   };
   const result: MonthResult = {
-    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], tookMs: 0, reminders: { sent: 0, expected: 0, inFlight: 0 },
+    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], serverP99: [], phoneLoop: [], tookMs: 0, reminders: { sent: 0, expected: 0, inFlight: 0 },
   };
   const dates = Array.from({ length: CALENDAR_DAYS }, (_, i) => addDays(FIRST_DAY, i));
 
@@ -269,6 +274,23 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
   let answered = 0;
   let trigger: { at: number; fire: () => void } | null = null;
   let timings = new Map<string, number[]>();
+  // The server's own times of the day, gathered from each process before it is stopped or killed.
+  let served = new Map<string, number[]>();
+  const gather = async (list: ChildServer[]) => {
+    for (const part of await Promise.all(list.map((s) => s.timings().catch(() => ({}) as Record<string, number[]>)))) {
+      for (const [kind, times] of Object.entries(part)) served.set(kind, [...(served.get(kind) ?? []), ...times]);
+    }
+  };
+  // Each timed request names its kind to the server's probe; the sends go through the global fetch.
+  let sendingKind: string | undefined;
+  const realFetch = globalThis.fetch;
+  const taggedFetch = ((input: Parameters<typeof fetch>[0], init?: RequestInit) => {
+    if (sendingKind === undefined) return realFetch(input, init);
+    const headers = new Headers(init?.headers);
+    headers.set('x-soak-kind', sendingKind);
+    return realFetch(input, { ...init, headers });
+  }) as typeof fetch;
+  const loop = monitorEventLoopDelay({ resolution: 10 });
   // The phones sending again after a restore go ahead of those waiting for the server.
   const replaying = new AsyncLocalStorage<boolean>();
 
@@ -294,7 +316,14 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
   /** One request as a phone sends it, timed by kind when answered. */
   const timed = async (kind: string, send: () => Promise<Response>): Promise<{ res: Response; body: string }> => {
     const begun = performance.now();
-    const res = await send();
+    sendingKind = kind;
+    let sent: Promise<Response>;
+    try {
+      sent = send();
+    } finally {
+      sendingKind = undefined;
+    }
+    const res = await sent;
     const body = await res.text();
     const list = timings.get(kind) ?? [];
     list.push(performance.now() - begun);
@@ -497,6 +526,8 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
   const parafJournal: { s: Student; date: string }[] = [];
 
   try {
+    globalThis.fetch = taggedFetch;
+    loop.enable();
     // The school, imported through the commands a school's IT person runs.
     const classes = schoolClasses(options.classes);
     const students: Student[] = Array.from({ length: options.students }, (_, i) => {
@@ -623,6 +654,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       // With two processes the balancer sends the phones to the other meanwhile.
       if (processes === 1) up = new Promise((r) => (release = r));
       const i = Math.floor(pick() * processes);
+      await gather([servers[i]]);
       await servers[i].kill('SIGKILL');
       servers[i] = await startServer({ port: ports[i], dataDir, env, clock });
       result.faults.push(processes > 1 ? `${why} (process ${i + 1} of ${processes})` : why);
@@ -632,6 +664,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     const loseAndRestore = async (day: number) => {
       let release!: () => void;
       up = new Promise((r) => (release = r));
+      await gather(servers);
       await Promise.all(servers.map((s) => s.kill('SIGKILL')));
       if (!lastBackup) throw new Error('no backup to restore');
       renameSync(dataDir, join(work, `lost-${day}`));
@@ -814,6 +847,8 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     for (let d = 1; d <= daysPlayed; d++) {
       const date = dates[d - 1];
       timings = new Map();
+      served = new Map();
+      loop.reset();
       // The morning rush: everyone on the first day (and the first password changed), a tenth later.
       await setClock(at(date, '04:45'));
       const rush = d === 1 ? students : students.filter((s) => rngOf('rush', d, s.nis)() < 0.1);
@@ -838,6 +873,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
             up = new Promise((r) => (release = r));
             // Stopped as systemd stops it, with a shorter patience: a graceful stop waits for
             // keep-alive connections that were busy when it began (Fastify keeps them 72 s).
+            await gather(servers);
             const t = performance.now();
             const graceful = await Promise.race([Promise.all(servers.map((s) => s.kill('SIGTERM'))).then(() => true), sleep(5000).then(() => false)]);
             if (!graceful) await Promise.all(servers.map((s) => s.kill('SIGKILL')));
@@ -899,8 +935,14 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       const p99: Record<string, number> = {};
       for (const [kind, list] of [...timings].sort()) p99[kind] = quantile(list, 0.99);
       result.p99.push(p99);
+      await gather(servers);
+      const own: Record<string, number> = {};
+      for (const [kind, list] of [...served].sort()) own[kind] = quantile(list, 0.99);
+      result.serverP99.push(own);
+      result.phoneLoop.push({ p99: Math.max(0, loop.percentile(99) / 1e6 - 10), max: Math.max(0, loop.max / 1e6 - 10) });
       result.days++;
       log(`  day ${d} (${date}, ${((performance.now() - t0) / 1000).toFixed(1)} s): ${acks.size + [...photoTruth.values()].reduce((a, b) => a + b, 0)} saves so far; p99 ${Object.entries(p99).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')} ms`);
+      log(`    the server's own p99 ${Object.entries(own).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')} ms; the phones' event loop p99 ${result.phoneLoop.at(-1)!.p99.toFixed(0)}, longest ${result.phoneLoop.at(-1)!.max.toFixed(0)} ms`);
     }
 
     // The end: the database, the photo files, the recaps and the books against the truth.
@@ -1005,6 +1047,8 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     result.tookMs = performance.now() - t0;
     return result;
   } finally {
+    globalThis.fetch = realFetch;
+    loop.disable();
     await Promise.all(servers.map((s) => s.kill('SIGKILL')));
     await pushService.close();
     (balancer as ChildProcess | null)?.kill('SIGQUIT');

@@ -1,6 +1,7 @@
 // Loaded before the server (node --import) by the soak runs: watches the event loop and the
 // memory from inside the process and answers the parent over the IPC channel, so the server
 // itself needs no endpoint for it. `reset` starts a new measuring window.
+import { Server } from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const RESOLUTION_MS = 10;
@@ -56,6 +57,33 @@ process.on('message', (message: unknown) => {
 });
 // The channel must not keep a server alive that was told to stop.
 process.channel?.unref();
+
+// How long the server itself took over each request the soak named by kind (x-soak-kind): from
+// its headers read to its answer's last byte handed on, without the phones' own delays. `timings`
+// hands them over and starts afresh.
+let served = new Map<string, number[]>();
+const realEmit = Server.prototype.emit;
+Server.prototype.emit = function (this: Server, event: string | symbol, ...args: unknown[]) {
+  if (event === 'request') {
+    const [req, res] = args as [import('node:http').IncomingMessage, import('node:http').ServerResponse];
+    const kind = req.headers['x-soak-kind'];
+    if (typeof kind === 'string') {
+      const begun = performance.now();
+      res.once('finish', () => {
+        const list = served.get(kind) ?? [];
+        list.push(performance.now() - begun);
+        served.set(kind, list);
+      });
+    }
+  }
+  return (realEmit as (this: Server, event: string | symbol, ...a: unknown[]) => boolean).call(this, event, ...args);
+} as typeof Server.prototype.emit;
+process.on('message', (message: unknown) => {
+  if (message !== 'timings') return;
+  const timings = Object.fromEntries(served);
+  served = new Map();
+  process.send?.({ kind: 'timings', timings });
+});
 
 // The reminder schedule's look (every 30 s) is kept and run when the parent sends `tick`, so a
 // simulated evening need not wait for the real half minute.

@@ -48,15 +48,25 @@ async function month(dialect: DialectName): Promise<number> {
   console.log(`  lost ${r.lost}, duplicated ${r.duplicated}; ${r.cellsCompared} recap and book cells compared, ${r.mismatches.length} mismatches; ${r.problems.length} problems`);
   for (const p of [...r.problems, ...r.mismatches].slice(0, 50)) console.log(`  PROBLEM ${p}`);
   if (r.lost || r.duplicated || r.problems.length || r.mismatches.length) failed.push('the month did not end equal to its truth');
-  const first = r.p99[0] ?? {};
-  const last = r.p99.at(-1) ?? {};
-  console.log(`  p99 per request kind, day ${r.p99.length} against day 1 (ms):`);
-  for (const kind of Object.keys(last).filter((k) => k in first)) {
-    const ratio = last[kind] / Math.max(first[kind], 1);
-    console.log(`    ${kind.padEnd(11)} ${first[kind].toFixed(0).padStart(6)} → ${last[kind].toFixed(0).padStart(6)}  ${verdict(ratio, { atMost: 1.5 })}`);
-    if (!meets(ratio, { atMost: 1.5 })) failed.push(`${kind}: day ${r.p99.length}'s p99 ${ratio.toFixed(2)}× day 1's`);
+  // The target is the server's own time: the phones' figures also carry the simulator's delays.
+  const own = (days: Record<string, number>[]) => ({ first: days[0] ?? {}, last: days.at(-1) ?? {} });
+  const server = own(r.serverP99);
+  console.log(`  the server's own p99 per request kind, day ${r.serverP99.length} against day 1 (ms):`);
+  for (const kind of Object.keys(server.last).filter((k) => k in server.first)) {
+    const ratio = server.last[kind] / Math.max(server.first[kind], 1);
+    console.log(`    ${kind.padEnd(11)} ${server.first[kind].toFixed(0).padStart(6)} → ${server.last[kind].toFixed(0).padStart(6)}  ${verdict(ratio, { atMost: 1.5 })}`);
+    if (!meets(ratio, { atMost: 1.5 })) failed.push(`${kind}: day ${r.serverP99.length}'s p99 ${ratio.toFixed(2)}× day 1's`);
   }
-  for (const [i, p] of r.p99.entries()) console.log(`    day ${String(i + 1).padStart(2)}: ${Object.entries(p).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`);
+  const phones = own(r.p99);
+  console.log(`  as the phones timed it (the simulator's own delays included), day ${r.p99.length} against day 1 (ms):`);
+  for (const kind of Object.keys(phones.last).filter((k) => k in phones.first)) {
+    console.log(`    ${kind.padEnd(11)} ${phones.first[kind].toFixed(0).padStart(6)} → ${phones.last[kind].toFixed(0).padStart(6)}  ${(phones.last[kind] / Math.max(phones.first[kind], 1)).toFixed(2)}×`);
+  }
+  const line = (p: Record<string, number>) => Object.entries(p).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ');
+  for (const [i, p] of r.serverP99.entries()) {
+    const loop = r.phoneLoop[i];
+    console.log(`    day ${String(i + 1).padStart(2)}: server ${line(p)}; phones ${line(r.p99[i] ?? {})}; the phones' loop p99 ${loop.p99.toFixed(0)}, longest ${loop.max.toFixed(0)}`);
+  }
   console.log(failed.length ? `\nmissed:\n${failed.map((m) => `  ${m}`).join('\n')}` : '\nevery target held');
   return failed.length ? 1 : 0;
 }

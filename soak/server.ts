@@ -44,6 +44,8 @@ export interface ChildServer {
   clock(at: Date): Promise<void>;
   /** Runs the reminder schedule's look now, as its timer would (it goes on in the background). */
   tick(): Promise<void>;
+  /** The server's own time in ms over each request named by kind since the last call. */
+  timings(): Promise<Record<string, number[]>>;
 }
 
 export { freePort } from '../server/test/resources.ts';
@@ -124,5 +126,6 @@ export async function startServer(options: ServerOptions): Promise<ChildServer> 
     report: () => ask<ProbeReport>('report', 'report'),
     clock: (at) => ask<unknown>({ kind: 'clock', at: at.toISOString() }, 'clock').then(() => {}),
     tick: () => ask<unknown>('tick', 'tick').then(() => {}),
+    timings: () => ask<{ timings: Record<string, number[]> }>('timings', 'timings').then((m) => m.timings),
   };
 }
