@@ -233,14 +233,15 @@ export async function photoProblems(db: DatabaseHandle['db'], dataDir: string, w
     if (!files.has(file)) problems.push(`photo row names ${file}, which is not on disk`);
     else if (!whole.has(file)) toDecode.push(file);
   }
-  // Each file decoded whole (a torn one fails), 16 at once on sharp's threads: one by one, a
-  // month's hundred thousand photos took most of its final check.
+  // Each file decoded whole to its pixels (a torn one fails), 16 at once on sharp's threads: one by
+  // one, a month's hundred thousand photos took most of its final check, and working out their
+  // statistics as well cost twenty times the decoding.
   let next = 0;
   await Promise.all(
     Array.from({ length: Math.min(16, toDecode.length) }, async () => {
       while (next < toDecode.length) {
         const file = toDecode[next++];
-        if (await sharp(join(dir, file)).stats().then(() => true, () => false)) whole.add(file);
+        if (await sharp(join(dir, file)).raw().toBuffer().then(() => true, () => false)) whole.add(file);
         else problems.push(`photo ${file} is not a whole image`);
       }
     }),
