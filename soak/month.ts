@@ -86,6 +86,11 @@ export interface MonthResult {
    * left unsent: logged as being sent when their process died, and so never sent again.
    */
   reminders: { sent: number; expected: number; inFlight: number };
+  /**
+   * Sign-offs a restore took with it for good: made after the backup's copy, and refused when the
+   * phone sent them again because their day had meanwhile left the parents' window.
+   */
+  signOffsLostToRestore: number;
 }
 
 interface Student extends SavingStudent {
@@ -247,7 +252,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
     return e;
   };
   const result: MonthResult = {
-    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], serverP99: [], phoneLoop: [], tookMs: 0, reminders: { sent: 0, expected: 0, inFlight: 0 },
+    days: 0, students: options.students, saves: 0, photos: 0, refused: 0, marks: 0, signOffs: 0, signIns: 0, faults: [], notes: [], lost: 0, duplicated: 0, cellsCompared: 0, mismatches: [], problems: [], p99: [], serverP99: [], phoneLoop: [], tookMs: 0, reminders: { sent: 0, expected: 0, inFlight: 0 }, signOffsLostToRestore: 0,
   };
   const dates = Array.from({ length: CALENDAR_DAYS }, (_, i) => addDays(FIRST_DAY, i));
 
@@ -519,6 +524,19 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
         signed.add(`${s.nis}|${date}`);
         if (!replay) parafJournal.push({ s, date });
         result.signOffs += replay ? 0 : 1;
+      } else if (replay && r.res.status === 400) {
+        // Sent again after a restore, for a day that has since left the parents' window: it stands
+        // as the backup has it (made before the backup's copy) or is gone with the lost data.
+        const h = openDb();
+        try {
+          const kept = await h.db.selectFrom('parent_signoffs').select('nis').where('nis', '=', s.nis).where('date', '=', date).executeTakeFirst();
+          if (!kept) {
+            signed.delete(`${s.nis}|${date}`);
+            result.signOffsLostToRestore++;
+          }
+        } finally {
+          await h.close();
+        }
       }
       return;
     }

@@ -45,6 +45,7 @@ async function month(dialect: DialectName): Promise<number> {
   console.log(`  faults ${r.faults.length}:`);
   for (const f of r.faults) console.log(`    ${f}`);
   console.log(`  reminders: ${r.reminders.sent} sent, ${r.reminders.expected} expected${r.reminders.inFlight ? `, ${r.reminders.inFlight} cut off by a kill (logged as being sent, not sent again)` : ''}`);
+  if (r.signOffsLostToRestore) console.log(`  sign-offs the restore took with it: ${r.signOffsLostToRestore} (made after the backup's copy, and refused when sent again: their day had left the parents' window)`);
   console.log(`  lost ${r.lost}, duplicated ${r.duplicated}; ${r.cellsCompared} recap and book cells compared, ${r.mismatches.length} mismatches; ${r.problems.length} problems`);
   for (const p of [...r.problems, ...r.mismatches].slice(0, 50)) console.log(`  PROBLEM ${p}`);
   if (r.lost || r.duplicated || r.problems.length || r.mismatches.length) failed.push('the month did not end equal to its truth');
