@@ -3,13 +3,14 @@
 // processes, so that the load generator is never the bottleneck.
 // Target: ours ≥ 0.7× the bare server's throughput, under pipelined load (100 connections, each
 // with 10 requests written ahead of their answers) as well as 4 × 16 one-at-a-time connections.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startChild } from './child.ts';
 import { verdict } from './verdict.ts';
 
 const TARGET = 0.7;
@@ -70,23 +71,10 @@ async function serve(role: string): Promise<void> {
   console.log(`PORT ${settings.port}`);
 }
 
-function start(role: 'ours' | 'bare' | 'fastify' | 'client', env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', self], {
-    cwd: root,
-    env: { ...process.env, BENCH_ROLE: role, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /PORT (\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-      const done = /DONE (\d+) ([\d.]+)/.exec(out);
-      if (done) resolve({ child, port: Number(done[1]) / Number(done[2]) });
-    });
-    child.once('exit', (code) => reject(new Error(`${role} process exited with ${code}`)));
-  });
+async function start(role: 'ours' | 'bare' | 'fastify' | 'client', env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
+  // A server says its port; a client, when done, how many it sent and in how many seconds.
+  const { child, match } = await startChild(self, { BENCH_ROLE: role, ...env }, /PORT (\d+)|DONE (\d+) ([\d.]+)/);
+  return { child, port: match[1] ? Number(match[1]) : Number(match[2]) / Number(match[3]) };
 }
 
 function freePort(): Promise<number> {

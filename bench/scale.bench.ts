@@ -4,7 +4,7 @@
 // itself), each beside the same queries run directly on PostgreSQL in the same run; p50/p99 in
 // ms. The PostgreSQL is BENCH_DATABASE_URL or TEST_DATABASE_URL (a server where databases may be
 // created), else a throw-away one started here.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -22,6 +22,7 @@ import { openDatabase } from '../server/db/index.ts';
 import { loadSettings } from '../server/settings.ts';
 import { freePort } from '../server/test/resources.ts';
 import { client, dayLookups } from './logs-common.ts';
+import { startChild } from './child.ts';
 import { verdict } from './verdict.ts';
 import type { BenchServer } from './prayer-common.ts';
 import { root } from './prayer-common.ts';
@@ -142,22 +143,9 @@ async function bareServer(url: string): Promise<void> {
   server.listen(0, '127.0.0.1', () => console.log(`PORT ${(server.address() as { port: number }).port}`));
 }
 
-function startBare(url: string): Promise<{ port: number; stop(): void }> {
-  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', fileURLToPath(import.meta.url)], {
-    cwd: root,
-    env: { ...process.env, BENCH_SCALE_BARE: url },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d;
-      const m = /PORT (\d+)/.exec(out);
-      if (m) resolve({ port: Number(m[1]), stop: () => child.kill('SIGINT') });
-    });
-    child.once('exit', (code) => reject(new Error(`the bare server exited with ${code}`)));
-  });
+async function startBare(url: string): Promise<{ port: number; stop(): void }> {
+  const { child, match } = await startChild(fileURLToPath(import.meta.url), { BENCH_SCALE_BARE: url }, /PORT (\d+)/);
+  return { port: Number(match[1]), stop: () => child.kill('SIGINT') };
 }
 
 export async function run(): Promise<void> {

@@ -1,0 +1,22 @@
+// temporary: profile a running process through its inspector for N seconds
+import WebSocket from 'ws';
+import { writeFileSync } from 'node:fs';
+const [pid, secs, out] = process.argv.slice(2);
+process.kill(Number(pid), 'SIGUSR1');
+await new Promise((r) => setTimeout(r, 1000));
+const list = await (await fetch('http://127.0.0.1:9229/json/list')).json();
+const ws = new WebSocket(list[0].webSocketDebuggerUrl);
+let id = 0; const pending = new Map();
+const send = (method, params = {}) => new Promise((r) => { const i = ++id; pending.set(i, r); ws.send(JSON.stringify({ id: i, method, params })); });
+ws.on('message', (m) => { const d = JSON.parse(m); if (d.id && pending.has(d.id)) { pending.get(d.id)(d.result); pending.delete(d.id); } });
+await new Promise((r) => ws.on('open', r));
+await send('Profiler.enable');
+await send('Profiler.setSamplingInterval', { interval: 500 });
+await send('Profiler.start');
+await new Promise((r) => setTimeout(r, Number(secs) * 1000));
+const { profile } = await send('Profiler.stop');
+writeFileSync(out, JSON.stringify(profile));
+await send('Profiler.disable');
+ws.close();
+console.log('written', out);
+process.exit(0);
