@@ -2,14 +2,13 @@
 // parent it is ready by a line on its standard output.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { cpuProfileArgs } from '../server/test/cluster.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 /** Starts `file` with `env` added; settles with the first match of `ready` in what it prints. */
 export function startChild(file: string, env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  // BENCH_CPU_PROF=<folder>: the process writes its CPU profile there when it stops.
-  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', file], {
+  const child = spawn(process.execPath, [...cpuProfileArgs(), '--import', 'tsx', file], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -804,6 +804,7 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
       };
       const before = pushService.accepted();
       let killed = false;
+      const sending = new Set<string>();
       try {
         await Promise.all(servers.map((s) => s.tick()));
         if (killShare !== undefined) {
@@ -830,18 +831,12 @@ export async function simulateMonth(options: MonthOptions): Promise<MonthResult>
           if (waited > 60_000) throw new Error(`the reminders of ${date} did not finish: ${JSON.stringify(runs)}`);
           await sleep(50);
         }
+        // What a kill cut off stays logged as being sent, and is not sent again.
+        if (killed) {
+          for (const r of await h.db.selectFrom('push_sent').select(['kind', 'endpoint']).where('day', '=', date).where('state', '=', 'sending').execute()) sending.add(`${r.kind} ${r.endpoint}`);
+        }
       } finally {
         await h.close().catch(() => {});
-      }
-      // What a kill cut off stays logged as being sent, and is not sent again.
-      const sending = new Set<string>();
-      if (killed) {
-        const q = openDb();
-        try {
-          for (const r of await q.db.selectFrom('push_sent').select(['kind', 'endpoint']).where('day', '=', date).where('state', '=', 'sending').execute()) sending.add(`${r.kind} ${r.endpoint}`);
-        } finally {
-          await q.close();
-        }
       }
       for (const { s, id, kind, body } of wanted) {
         const got = pushService.deliveries(id).filter((x) => x.payload.tag === `pengingat-${kind}-${date}`);

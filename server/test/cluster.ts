@@ -58,10 +58,11 @@ async function whenListening(server: ServerProcess, timeoutMs: number): Promise<
   throw new Error(`server on ${server.port} did not listen within ${timeoutMs} ms:\n${server.output()}`);
 }
 
+/** BENCH_CPU_PROF=<folder>: a process started with these writes its CPU profile there when it stops. */
+export const cpuProfileArgs = (): string[] => (process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []);
+
 export function startServer(root: string, port: number, env: Record<string, string>): ServerProcess {
-  // BENCH_CPU_PROF=<folder>: each server process writes its CPU profile there when it stops.
-  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(root, 'server/main.ts')], {
+  const child = spawn(process.execPath, [...cpuProfileArgs(), '--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? root, LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
